@@ -1,0 +1,14 @@
+// Every platform module is replaced by its in-memory fake (src/platform/__mocks__), so tests
+// fake exactly one boundary: the platform layer (plus global fetch, faked per test).
+const platformModules = ['appState'] as const;
+
+for (const name of platformModules) {
+  jest.mock(`./src/platform/${name}`);
+}
+
+beforeEach(() => {
+  for (const name of platformModules) {
+    const fake = jest.requireMock(`./src/platform/${name}`) as { resetFake?: () => void };
+    fake.resetFake?.();
+  }
+});
