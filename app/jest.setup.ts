@@ -1,6 +1,6 @@
 // Every platform module is replaced by its in-memory fake (src/platform/__mocks__), so tests
 // fake exactly one boundary: the platform layer (plus global fetch, faked per test).
-const platformModules = ['appState'] as const;
+const platformModules = ['appState', 'buildSettings'] as const;
 
 for (const name of platformModules) {
   jest.mock(`./src/platform/${name}`);
