@@ -1,0 +1,136 @@
+import type { ReactNode } from 'react';
+import type { CustomStatus, RepairJob } from '../service/records';
+
+/** Routes whose screen works on one repair, as the pushing screen last loaded it. */
+export type JobRouteName = 'messages' | 'history' | 'deliveries' | 'channels' | 'price';
+
+/** Routes the workshop screen opens; their screens take no inputs. */
+export type WorkshopRouteName = 'billing' | 'sms' | 'custom-statuses' | 'spreadsheet' | 'delete';
+
+/** One entry of the shell's screen stack; the last entry is the screen shown. */
+export type Route =
+  | { name: 'tracking'; /** the tracking token */ id: string }
+  | { name: 'repair'; /** the repair id */ id: string }
+  | { name: 'create' }
+  | { name: JobRouteName; job: RepairJob }
+  | { name: 'custom-status'; job: RepairJob; workflowStatus: CustomStatus }
+  | { name: WorkshopRouteName };
+
+export type RouteName = Route['name'];
+
+export type TabName = 'Dashboard' | 'Inbox' | 'Repair' | 'Updates' | 'Workshop';
+
+export type TabIcon = 'dashboard' | 'message' | 'repair' | 'updates' | 'workshop';
+
+/** The tab bar, in order. The "Repair" tab's label goes through the workshop's words. */
+export const TABS: readonly { tab: TabName; label: string; icon: TabIcon }[] = [
+  { tab: 'Dashboard', label: 'Dashboard', icon: 'dashboard' },
+  { tab: 'Inbox', label: 'Inbox', icon: 'message' },
+  { tab: 'Repair', label: 'Repairs', icon: 'repair' },
+  { tab: 'Updates', label: 'Updates', icon: 'updates' },
+  { tab: 'Workshop', label: 'Workshop', icon: 'workshop' },
+];
+
+// Inputs the shell gives each screen. Screens never see the stack: they navigate only through
+// these callbacks.
+
+/** "tracking" route. */
+export interface TrackingProps {
+  /** The tracking token of the repair to show. */
+  token: string;
+}
+
+/** "repair" route. */
+export interface RepairDetailProps {
+  /** The repair to show. */
+  id: string;
+  /** Opens one of the repair's sub-screens for the repair as last loaded. */
+  act: (name: JobRouteName, job: RepairJob) => void;
+  /** Opens the status chooser to send the customer an update with the chosen status. */
+  updateCustomer: (job: RepairJob, workflowStatus: CustomStatus) => void;
+}
+
+/** "create" route. */
+export interface CreateRepairProps {
+  /** Called with the new repair's id; its detail becomes the only route. */
+  done: (id: string) => void;
+}
+
+/** "messages" route. */
+export interface MessagesProps {
+  /** The repair whose conversation is shown. */
+  job: RepairJob;
+}
+
+/** "history" route. */
+export interface CustomerHistoryProps {
+  /** The repair whose customer's history is shown. */
+  job: RepairJob;
+  /** Opens the detail of another repair of the customer. */
+  openRepair: (id: string) => void;
+  /** Opens the conversation of a repair of the customer. */
+  openMessages: (job: RepairJob) => void;
+}
+
+/** "deliveries" route. */
+export interface DeliveriesProps {
+  /** The repair whose delivery attempts are shown. */
+  job: RepairJob;
+}
+
+/** "custom-status" route. */
+export interface ChooseCustomStatusProps {
+  /** The repair to update. */
+  job: RepairJob;
+  /** The status chosen on the repair detail. */
+  initialStatus: CustomStatus;
+  /** Goes back to the repair detail. */
+  done: () => void;
+}
+
+/** "channels" and "price" routes. */
+export interface RepairActionProps {
+  /** Which action: the customer update channels or the price. */
+  kind: 'channels' | 'price';
+  /** The repair to change. */
+  job: RepairJob;
+  /** Goes back to the repair detail. */
+  done: () => void;
+}
+
+// "custom-statuses", "billing", "sms", "spreadsheet" and "delete" take no inputs.
+
+/** "Dashboard" tab. */
+export interface DashboardScreenProps {
+  /** Opens a repair's detail. */
+  open: (id: string) => void;
+}
+
+/** "Inbox" tab. */
+export interface InboxScreenProps {
+  /** Opens the conversation of a repair; resolves when done, and never fails (a repair that
+   * cannot be fetched leaves the inbox as it is). */
+  open: (repairJobId: string) => Promise<void>;
+  /** The notification-settings card, shown below the list. */
+  notificationSettings: ReactNode;
+}
+
+/** "Repair" tab. */
+export interface RepairsProps {
+  /** Opens a repair's detail. */
+  open: (id: string) => void;
+  /** Opens the create-repair form. */
+  create: () => void;
+}
+
+/** "Updates" tab. */
+export interface UpdatesProps {
+  /** Opens a repair's detail. */
+  open: (id: string) => void;
+}
+
+/** "Workshop" tab. */
+export interface WorkshopScreenProps {
+  /** Opens one of the workshop's administration screens. */
+  navigate: (name: WorkshopRouteName) => void;
+}
