@@ -1,0 +1,11 @@
+export type { DeliveryChannel, DeliveryTransport, OutgoingMessage } from './types.ts';
+export { DeliveryError } from './types.ts';
+export { createDeliveryTransport, type DeliverySettings } from './transport.ts';
+export {
+  customerMessage,
+  passwordResetMessage,
+  type CustomerMessageInput,
+  type CustomerMessageKind,
+  type MessageText,
+} from './messages.ts';
+export { DEFAULT_EMAIL_FROM } from './smtp.ts';

@@ -1,0 +1,28 @@
+export type DeliveryChannel = 'Email' | 'Sms';
+
+/** One message to one recipient; the transport decides how it travels. */
+export interface OutgoingMessage {
+  channel: DeliveryChannel;
+  /** An e-mail address for "Email", a phone number for "Sms". */
+  to: string;
+  /** Used by e-mail only; SMS carries `text` alone. */
+  subject: string;
+  text: string;
+}
+
+/**
+ * Resolves once the message has been handed over (SMTP accepted it, the gateway answered 2xx, the
+ * outbox file exists). Rejects with an Error whose message is a short failure text that is safe to
+ * store and show: it never contains the recipient or the body.
+ */
+export interface DeliveryTransport {
+  send(message: OutgoingMessage): Promise<void>;
+}
+
+/** Thrown by every transport; `message` is the stored failure text. */
+export class DeliveryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeliveryError';
+  }
+}
