@@ -1,6 +1,21 @@
 // Every platform module is replaced by its in-memory fake (src/platform/__mocks__), so tests
 // fake exactly one boundary: the platform layer (plus global fetch, faked per test).
-const platformModules = ['appState', 'buildSettings'] as const;
+const platformModules = [
+  'appState',
+  'buildSettings',
+  'secureStore',
+  'backButton',
+  'linking',
+  'clipboard',
+  'dialogs',
+  'browser',
+  'documentPicker',
+  'imagePicker',
+  'files',
+  'dateTimePicker',
+  'notifications',
+  'uuid',
+] as const;
 
 for (const name of platformModules) {
   jest.mock(`./src/platform/${name}`);

@@ -1,0 +1,13 @@
+import * as WebBrowser from 'expo-web-browser';
+
+/**
+ * Opens `url` in the in-app browser. On Android it completes when the user closes the browser,
+ * so callers can reload what the page may have changed; in a web build, once the tab is opened.
+ */
+export async function openInAppBrowser(url: string): Promise<void> {
+  try {
+    await WebBrowser.openBrowserAsync(url);
+  } catch {
+    throw new Error('Could not open the browser.');
+  }
+}
