@@ -1,0 +1,148 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { loadSettings, type Settings } from './config.ts';
+import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
+
+export interface BuildOptions {
+  /** Where the database (unless `database` says otherwise), uploads and the outbox live. */
+  dataDir: string;
+  /** SQLite file, or ":memory:"; default `{dataDir}/wrenly.sqlite`. */
+  database?: string;
+  /** Settings over those read from the environment. */
+  settings?: Partial<Settings>;
+  /** The service's notion of now; tests move it. */
+  clock?: () => Date;
+  /** Folder of the app's web build, served at "/" when given. */
+  webDir?: string;
+  /** Fastify logger options; off by default. Requests themselves are never logged. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    /** The current time (the clock of `BuildOptions`). */
+    now: () => Date;
+  }
+}
+
+/** Largest accepted request: repair videos are the biggest uploads. */
+const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
+
+const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
+
+/** Builds the whole service: the API under /api and, when given, the web build at /. */
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings, dataDir: options.dataDir };
+  mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(options.database ?? path.join(settings.dataDir, 'wrenly.sqlite'));
+  await migrateToLatest(db);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Request lines carry tracking and reset tokens; only failures are logged, without requests.
+    disableRequestLogging: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', options.clock ?? (() => new Date()));
+  app.decorateRequest('caller', null);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ message: 'Not found.' });
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many requests. Please wait ${context.after} and try again.`,
+    }),
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+
+  await app.register(api, { prefix: '/api' });
+  if (options.webDir) await app.register(webApp, { webDir: options.webDir });
+  return app;
+}
+
+/** Every route of the service API. */
+async function api(app: FastifyInstance): Promise<void> {
+  app.get('/health', { schema: {} }, async () => ({ ok: true }));
+}
+
+/** The app's web build: files as they are, and the app's own page for its client-side routes. */
+async function webApp(app: FastifyInstance, options: { webDir: string }): Promise<void> {
+  const index = path.join(options.webDir, 'index.html');
+  if (!existsSync(index)) return;
+  await app.register(fastifyStatic, {
+    root: options.webDir,
+    index: ['index.html'],
+    wildcard: true,
+  });
+  const page = (_request: unknown, reply: { sendFile: (file: string) => unknown }) =>
+    reply.sendFile('index.html');
+  app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
+  app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+interface ClientError {
+  statusCode?: number;
+  code?: string;
+  validation?: unknown;
+  message: string;
+}
+
+function errorHandler(
+  error: FastifyError | ClientError,
+  request: import('fastify').FastifyRequest,
+  reply: import('fastify').FastifyReply,
+) {
+  const status = error.statusCode ?? 500;
+  if (error.validation) {
+    return reply.code(400).send({ message: validationMessage(error.message) });
+  }
+  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return reply.code(413).send({ message: 'The upload is too large.' });
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return reply.code(400).send({ message: 'The request body is not valid JSON.' });
+  }
+  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return reply.code(400).send({ message: 'The request body is empty.' });
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return reply.code(415).send({ message: 'Send the request body as JSON.' });
+  }
+  if (status >= 400 && status < 500) {
+    return reply
+      .code(status)
+      .send({ message: error.message || 'The request could not be handled.' });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ message: GENERIC_FAILURE });
+}
+
+/** "body/email must match format "email"" → "email must match format "email"." */
+function validationMessage(raw: string): string {
+  const text = raw.replace(/^(body|querystring|params|headers)\/?/, '').trim();
+  const sentence = text.length ? text[0].toUpperCase() + text.slice(1) : 'Invalid input';
+  return `Invalid input: ${sentence}${sentence.endsWith('.') ? '' : '.'}`;
+}

@@ -1,0 +1,62 @@
+import path from 'node:path';
+
+/** Service settings, read once at start from environment variables. */
+export interface Settings {
+  /** HTTP port (`PORT`, default 8080). */
+  port: number;
+  /** Listen address (`HOST`, default 127.0.0.1). */
+  host: string;
+  /** SQLite database, uploaded files and the delivery outbox (`DATA_DIR`, default ./data). */
+  dataDir: string;
+  /** Seed the demo workshop into an empty data directory (`DEMO_SEED=1`). */
+  demoSeed: boolean;
+  /** Password of the seeded demo sign-in (`DEMO_PASSWORD`). */
+  demoPassword: string;
+  /** Host of the public web app, used in tracking and reset links (`PUBLIC_APP_HOST`). */
+  publicAppHost: string;
+  /** SMTP server for e-mail (`SMTP_URL`); unset means the file outbox. */
+  smtpUrl?: string;
+  /** HTTP gateway for text messages (`SMS_GATEWAY_URL`); unset means the file outbox. */
+  smsGatewayUrl?: string;
+  /** Sender address of outgoing e-mail (`EMAIL_FROM`). */
+  emailFrom?: string;
+  /** Push provider (`PUSH_PROVIDER`): "expo", or an http(s) URL of a push gateway; unset means off. */
+  pushProvider?: string;
+}
+
+/**
+ * The demo sign-in's password when `DEMO_PASSWORD` is not set. It only ever protects the seeded
+ * demo workshop on a local data directory; set `DEMO_PASSWORD` for anything reachable by others.
+ */
+export const DEFAULT_DEMO_PASSWORD = 'wrenly-demo';
+
+export const DEFAULT_PUBLIC_APP_HOST = 'track.wrenly.app';
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return parsed;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: port(env.PORT),
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(text(env.DATA_DIR) ?? './data'),
+    demoSeed: env.DEMO_SEED?.trim() === '1',
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    publicAppHost: text(env.PUBLIC_APP_HOST) ?? DEFAULT_PUBLIC_APP_HOST,
+    smtpUrl: text(env.SMTP_URL),
+    smsGatewayUrl: text(env.SMS_GATEWAY_URL),
+    emailFrom: text(env.EMAIL_FROM),
+    pushProvider: text(env.PUSH_PROVIDER),
+  };
+}

@@ -1,0 +1,152 @@
+// Table shapes as Kysely sees them. SQLite has no boolean type: flags are 0/1 integers, times are
+// ISO-8601 UTC texts (which sort chronologically as texts), money is stored in whole cents.
+//
+// Each feature area adds its tables to `Database` with its own migration file.
+
+export interface WorkshopsTable {
+  id: string;
+  name: string;
+  slug: string;
+  repair_label: string;
+  repair_label_plural: string;
+  support_email: string | null;
+  support_phone: string | null;
+  accent_color: string;
+  /** Stored name of the logo file, or null. */
+  logo_file: string | null;
+  billing_plan: string;
+  /** The plan chosen at sign-up, kept for checkout. */
+  selected_plan: string;
+  /** The next repair reference sequence number. */
+  next_reference: number;
+  created_at_utc: string;
+}
+
+export interface UsersTable {
+  id: string;
+  workshop_id: string;
+  display_name: string;
+  /** Lower-cased; unique over the whole service (sign-in is by e-mail alone). */
+  email: string;
+  password_hash: string;
+  created_at_utc: string;
+}
+
+export interface SessionsTable {
+  /** sha256 of the bearer token, hex. */
+  token_hash: string;
+  user_id: string;
+  expires_at_utc: string;
+  created_at_utc: string;
+}
+
+export interface PasswordResetsTable {
+  /** sha256 of the reset token, hex. */
+  token_hash: string;
+  user_id: string;
+  expires_at_utc: string;
+  used_at_utc: string | null;
+  created_at_utc: string;
+}
+
+export interface RepairStatusesTable {
+  id: string;
+  workshop_id: string;
+  name: string;
+  stage: string;
+  sort_order: number;
+  is_archived: number;
+  is_system: number;
+  is_protected: number;
+  created_at_utc: string;
+}
+
+export interface RepairJobsTable {
+  id: string;
+  workshop_id: string;
+  /** Per-workshop sequence behind `reference_number`; sorts numerically. */
+  reference_seq: number;
+  reference_number: string;
+  item_name: string;
+  customer_name: string;
+  customer_email: string | null;
+  customer_phone: string | null;
+  description: string;
+  status: string;
+  custom_status_id: string | null;
+  customer_status_label: string | null;
+  customer_note: string;
+  estimated_completion_date: string | null;
+  estimated_completion_at_utc: string | null;
+  estimate_amount_cents: number | null;
+  estimate_decision: string | null;
+  estimate_decision_comment: string | null;
+  part_name: string | null;
+  part_expected_date: string | null;
+  part_tracking_number: string | null;
+  notification_preference: string;
+  sms_consent: number;
+  is_sheet_managed: number;
+  tracking_token: string;
+  /**
+   * Customer messages the workshop has not read yet. Kept by the conversation routes (a customer
+   * message adds one, marking them read sets 0) so that lists need no count per row.
+   */
+  unread_customer_messages: number;
+  internal_note: string | null;
+  /** When the customer last heard from the workshop (status change, estimate, update). */
+  last_customer_update_at_utc: string;
+  created_at_utc: string;
+  updated_at_utc: string;
+}
+
+export interface RepairEventsTable {
+  id: string;
+  job_id: string;
+  workshop_id: string;
+  status: string;
+  display_status: string | null;
+  message: string;
+  created_at_utc: string;
+}
+
+export interface DeliveryAttemptsTable {
+  id: string;
+  workshop_id: string;
+  job_id: string;
+  channel: string;
+  /** "Queued", "Sent" or "Failed". */
+  status: string;
+  recipient: string;
+  attempt_count: number;
+  subject: string | null;
+  message: string;
+  error: string | null;
+  created_at_utc: string;
+  updated_at_utc: string;
+}
+
+export interface PushDevicesTable {
+  installation_id: string;
+  workshop_id: string;
+  user_id: string;
+  token: string;
+  created_at_utc: string;
+  updated_at_utc: string;
+}
+
+export interface CoreTables {
+  workshops: WorkshopsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  repair_statuses: RepairStatusesTable;
+  repair_jobs: RepairJobsTable;
+  repair_events: RepairEventsTable;
+  delivery_attempts: DeliveryAttemptsTable;
+  push_devices: PushDevicesTable;
+}
+
+// Conversation and media tables are added here by their migration's owner.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends CoreTables {}

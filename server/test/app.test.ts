@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { createTestApp, type TestApp } from './helpers.ts';
+
+describe('service shell', () => {
+  let t: TestApp;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(path.join(tmpdir(), 'wrenly-web-'));
+    mkdirSync(path.join(webDir, '_expo'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Wrenly</title>');
+    writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    t = await createTestApp({ webDir });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('answers unknown API paths with 404 and a message', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/no-such-thing' });
+    assert.equal(response.statusCode, 404);
+    assert.equal(typeof response.json().message, 'string');
+  });
+
+  it('serves the web app at / and for its tracking and reset links', async () => {
+    for (const url of ['/', '/track/abcDEF123_-', '/reset-password?token=xyz']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.match(response.body, /<title>Wrenly<\/title>/, url);
+    }
+    const script = await t.app.inject({ method: 'GET', url: '/_expo/app.js' });
+    assert.equal(script.statusCode, 200);
+    assert.match(String(script.headers['content-type']), /javascript/);
+  });
+});

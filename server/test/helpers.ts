@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { build, type BuildOptions } from '../src/app.ts';
+import type { Session } from '../src/wire.ts';
+
+/** A settable clock for tests. */
+export class TestClock {
+  constructor(public current = new Date('2025-03-05T12:00:00.000Z')) {}
+  now = (): Date => new Date(this.current);
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh service on a fresh temporary data directory and in-memory database. */
+export async function createTestApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'wrenly-test-'));
+  const clock = new TestClock();
+  const app = await build({
+    dataDir,
+    database: ':memory:',
+    clock: clock.now,
+    ...options,
+    settings: {
+      publicAppHost: 'track.example.test',
+      smtpUrl: undefined,
+      smsGatewayUrl: undefined,
+      pushProvider: undefined,
+      ...options.settings,
+    },
+  });
+  await app.ready();
+  return {
+    app,
+    clock,
+    dataDir,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+/** Registers a new workshop with its owner and answers the session. */
+export async function registerWorkshop(
+  app: FastifyInstance,
+  overrides: Partial<{
+    workshopName: string;
+    displayName: string;
+    email: string;
+    password: string;
+  }> = {},
+): Promise<Session> {
+  counter += 1;
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: {
+      workshopName: `Bench Works ${counter}`,
+      displayName: `Sam Owner ${counter}`,
+      email: `owner${counter}-${Date.now()}@example.test`,
+      password: 'correct horse 1',
+      selectedPlan: 'Free',
+      ...overrides,
+    },
+  });
+  if (response.statusCode !== 200 && response.statusCode !== 201) {
+    throw new Error(`register failed: ${response.statusCode} ${response.body}`);
+  }
+  return response.json<Session>();
+}
+
+/** Sends an authorised JSON request with the session's token. */
+export function call(
+  app: FastifyInstance,
+  token: string | undefined,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+}
