@@ -1,0 +1,190 @@
+// The one way the app talks to the service: base URL, JSON and bearer headers, a time-out that
+// also honours the caller's cancellation, the expired-session sign-out and one user-facing text
+// for every failure.
+import { API_BASE } from '../platform/buildSettings';
+
+export { API_BASE };
+
+/** How long a request may take before it is given up. */
+export const DEFAULT_TIMEOUT_MS = 30000;
+
+export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
+export const TIMED_OUT_TEXT = 'Request timed out. Check your connection and try again.';
+
+export interface RequestOptions {
+  /** HTTP method; absent means GET. */
+  method?: string;
+  /** A JSON text or a multipart form. */
+  body?: string | FormData;
+  /** Passed on to the HTTP client, e.g. "no-store". */
+  cache?: RequestCache;
+  /** The caller's cancellation; a cancelled request fails with the time-out text. */
+  signal?: AbortSignal;
+  /** Extra headers; each replaces a transport header of the same name. */
+  headers?: Record<string, string>;
+}
+
+/** A failure whose text is already meant for the user; it passes on unchanged. */
+class ServiceFailure extends Error {}
+
+/** Raised inside a request when its internal cancellation fires. */
+class Cancelled extends Error {}
+
+// The session-expired slot: at most one handler, registered by the session owner.
+let sessionExpiredHandler: (() => void) | null = null;
+
+/** Registers the handler that signs the user out on a 401; returns its release. */
+export function onSessionExpired(handler: () => void): () => void {
+  sessionExpiredHandler = handler;
+  return () => {
+    // A release that comes after a newer registration must leave the newer handler in place.
+    if (sessionExpiredHandler === handler) sessionExpiredHandler = null;
+  };
+}
+
+/**
+ * The expired-session rule: a 401 to a request that carried a token signs the user out and fails
+ * the request. A 401 without a token (a wrong password, say) is left to the caller.
+ */
+export function rejectExpiredSession(response: Response, token?: string): void {
+  if (response.status === 401 && token) {
+    sessionExpiredHandler?.();
+    throw new ServiceFailure(SESSION_EXPIRED_TEXT);
+  }
+}
+
+function isMultipart(body: RequestOptions['body']): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+/** Header names are case-insensitive: a later entry replaces an earlier one of any case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === lower) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+function buildHeaders(options: RequestOptions, token?: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  // For a multipart form the HTTP client writes the content type itself, with its boundary.
+  if (!isMultipart(options.body)) setHeader(headers, 'Content-Type', 'application/json');
+  if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
+  for (const [name, value] of Object.entries(options.headers ?? {}))
+    setHeader(headers, name, value);
+  return headers;
+}
+
+function textsOf(value: unknown): string[] {
+  if (typeof value === 'string') return value === '' ? [] : [value];
+  if (Array.isArray(value))
+    return value.filter((v): v is string => typeof v === 'string' && v !== '');
+  return [];
+}
+
+/** The user-facing text of a failed response: its `message`, else its `errors`, else the status. */
+export async function failureText(response: Response): Promise<string> {
+  let body: unknown = null;
+  try {
+    body = await response.json();
+  } catch {
+    body = null;
+  }
+  if (body !== null && typeof body === 'object') {
+    const { message, errors } = body as { message?: unknown; errors?: unknown };
+    if (typeof message === 'string' && message.trim() !== '') return message;
+    const values = Array.isArray(errors)
+      ? errors
+      : errors !== null && typeof errors === 'object'
+        ? Object.values(errors)
+        : [];
+    const joined = values.flatMap(textsOf).join(' ');
+    if (joined.trim() !== '') return joined;
+  }
+  return `Request failed (${response.status})`;
+}
+
+async function send(
+  path: string,
+  options: RequestOptions,
+  token: string | undefined,
+  timeoutMs: number,
+): Promise<Response> {
+  const { signal: callerSignal, headers: _callerHeaders, ...passOn } = options;
+  const controller = new AbortController();
+  const cancel = () => controller.abort();
+
+  // The HTTP client is expected to reject on abort; racing it as well means a cancellation ends
+  // the request even while a client ignores the signal (or is busy reading a body).
+  let rejectCancelled: (error: Error) => void = () => undefined;
+  const cancelled = new Promise<never>((_, reject) => {
+    rejectCancelled = reject;
+  });
+  cancelled.catch(() => undefined);
+  const onAbort = () => rejectCancelled(new Cancelled('cancelled'));
+  controller.signal.addEventListener('abort', onAbort);
+
+  if (callerSignal?.aborted) cancel();
+  callerSignal?.addEventListener('abort', cancel);
+  const timer = setTimeout(cancel, timeoutMs);
+
+  try {
+    const response = await Promise.race([
+      fetch(`${API_BASE}${path}`, {
+        ...passOn,
+        headers: buildHeaders(options, token),
+        signal: controller.signal,
+      }),
+      cancelled,
+    ]);
+    rejectExpiredSession(response, token);
+    if (response.status >= 200 && response.status <= 299) return response;
+    const text = await Promise.race([failureText(response), cancelled]);
+    throw new ServiceFailure(text);
+  } catch (error) {
+    if (error instanceof ServiceFailure) throw error;
+    if (error instanceof Cancelled || controller.signal.aborted || isAbortError(error)) {
+      throw new Error(TIMED_OUT_TEXT);
+    }
+    throw error;
+  } finally {
+    callerSignal?.removeEventListener('abort', cancel);
+    clearTimeout(timer);
+    controller.signal.removeEventListener('abort', onAbort);
+  }
+}
+
+function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+/** Sends a request and returns its JSON body. The body is read after the time-out has ended. */
+export async function request<T>(
+  path: string,
+  options: RequestOptions = {},
+  token?: string,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<T> {
+  const response = await send(path, options, token, timeoutMs);
+  return (await response.json()) as T;
+}
+
+/** Sends a request whose answer carries nothing the app reads; the body is never read. */
+export async function requestVoid(
+  path: string,
+  options: RequestOptions = {},
+  token?: string,
+): Promise<void> {
+  await send(path, options, token, DEFAULT_TIMEOUT_MS);
+}
+
+/**
+ * Makes a file path the service returned (logo, media) absolute against the service's origin;
+ * absolute http(s) URLs come back unchanged, an absent or empty input gives undefined.
+ */
+export function resolveAssetUrl(pathOrUrl: string | null | undefined): string | undefined {
+  if (!pathOrUrl) return undefined;
+  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
+  return new URL(pathOrUrl, new URL(API_BASE).origin).toString();
+}
