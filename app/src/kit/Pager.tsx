@@ -20,9 +20,7 @@ export interface PagerProps {
 export function Pager({ page, totalPages, totalItems, onChange, busy = false }: PagerProps) {
   return (
     <Card>
-      <Muted>
-        {`${totalItems} results · Page ${page} of ${Math.max(1, totalPages)}`}
-      </Muted>
+      <Muted>{`${totalItems} results · Page ${page} of ${Math.max(1, totalPages)}`}</Muted>
       <Row>
         <Button
           title="Previous"

@@ -17,7 +17,13 @@ export const styles = StyleSheet.create({
     paddingBottom: 32,
   },
   title: { ...font('500'), fontSize: 30, lineHeight: 36, color: colors.ink, letterSpacing: -1.2 },
-  subtitle: { ...font('600'), fontSize: 18, lineHeight: 24, color: colors.ink, letterSpacing: -0.5 },
+  subtitle: {
+    ...font('600'),
+    fontSize: 18,
+    lineHeight: 24,
+    color: colors.ink,
+    letterSpacing: -0.5,
+  },
   text: { ...font(), fontSize: 14, lineHeight: 21, color: colors.ink },
   muted: { ...font(), fontSize: 12, lineHeight: 19, color: colors.muted },
   label: {
