@@ -14,6 +14,9 @@ const config: ExpoConfig = {
   backgroundColor: '#101418',
   android: {
     package: 'app.wrenly.workshop',
+    // The image picker library asks for the microphone for video capture; the app only picks
+    // from the library, so the permission is left out.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
     intentFilters: [
       {
         action: 'VIEW',

@@ -30,7 +30,11 @@ test('back presses go to the newest handler first and fall through when unhandle
 
 test('appended file parts carry the picked name and type', async () => {
   const form = new FormData();
-  await files.appendFile(form, 'file', { uri: 'file:///c/a.png', name: 'a.png', type: 'image/png' });
+  await files.appendFile(form, 'file', {
+    uri: 'file:///c/a.png',
+    name: 'a.png',
+    type: 'image/png',
+  });
   const part = form.get('file') as File;
   expect(part.name).toBe('a.png');
   expect(part.type).toBe('image/png');

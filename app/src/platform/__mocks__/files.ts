@@ -42,12 +42,16 @@ export function appendedFiles(): { field: string; file: PickedFile }[] {
 }
 
 /** Test control: make writing fail with `message` (null: succeed again). */
-export function failWrite(message: string | null = 'Could not write the file on this device.'): void {
+export function failWrite(
+  message: string | null = 'Could not write the file on this device.',
+): void {
   writeFailure = message;
 }
 
 /** Test control: make sharing fail with `message` (null: succeed again). */
-export function failShare(message: string | null = 'Sharing is not available on this device.'): void {
+export function failShare(
+  message: string | null = 'Sharing is not available on this device.',
+): void {
   shareFailure = message;
 }
 

@@ -54,7 +54,9 @@ export function settingsOpenCount(): number {
 }
 
 /** Test control: make `openUrl` fail with `message` (null: succeed again). */
-export function failOpenUrl(message: string | null = 'No app on this device can open this link.'): void {
+export function failOpenUrl(
+  message: string | null = 'No app on this device can open this link.',
+): void {
   openFailure = message;
 }
 
