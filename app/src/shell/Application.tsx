@@ -1,0 +1,343 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Pressable, View } from 'react-native';
+import { BrandMark, Icon, Label, Loading, Muted, colors, font } from '../kit';
+import type { InboxNotice } from '../live/inboxRules';
+import { useLiveInbox } from '../live/useLiveInbox';
+import { onHardwareBack } from '../platform/backButton';
+import { PUBLIC_APP_HOST } from '../platform/buildSettings';
+import { getLaunchLink, onIncomingLink } from '../platform/linking';
+import { api } from '../service/api';
+import { Auth } from '../session/Auth';
+import { useCopy } from '../session/copy';
+import { useSession } from '../session/SessionProvider';
+import { localOrigin } from './localOrigin';
+import { parseAppLink } from './parseAppLink';
+import { TABS, type Route, type TabName } from './routes';
+import { renderRoute, renderTab, type Navigator } from './screens';
+
+interface Navigation {
+  tab: TabName;
+  stack: Route[];
+  /** A password-reset token from an app link, waiting for the reset form. */
+  resetToken: string | null;
+}
+
+const START: Navigation = { tab: 'Dashboard', stack: [], resetToken: null };
+
+const WHITE = '#FFFFFF';
+const GREY = '#aab2ac';
+
+/** A key that gives each stack depth (and each route kind) a fresh screen. */
+function routeKey(route: Route, depth: number): string {
+  return `${depth}:${route.name}:${'id' in route ? route.id : ''}`;
+}
+
+/** The app's frame and only navigator: header, banner, content, tab bar and the route stack. */
+export function Application() {
+  const { session, loading, signOut } = useSession();
+  const copy = useCopy();
+  const token = session?.token;
+  const live = useLiveInbox(token);
+
+  const [navigation, setNavigation] = useState<Navigation>(START);
+  // Handlers that outlive a render (hardware back, links, fetches) read and change the navigation
+  // through this ref, so two events before the next redraw still see each other's change.
+  const current = useRef(navigation);
+  const change = useCallback((next: (from: Navigation) => Navigation) => {
+    current.current = next(current.current);
+    setNavigation(current.current);
+  }, []);
+
+  const sessionRef = useRef(session);
+  sessionRef.current = session;
+
+  const nav = useMemo<Navigator>(() => {
+    const push = (route: Route) => change((from) => ({ ...from, stack: [...from.stack, route] }));
+    return {
+      push,
+      back: () => change((from) => ({ ...from, stack: from.stack.slice(0, -1) })),
+      replace: (stack) => change((from) => ({ ...from, stack: [...stack] })),
+      openConversation: async (repairJobId) => {
+        const opening = sessionRef.current;
+        if (!opening) return;
+        const job = await api.job(opening.token, repairJobId);
+        // A conversation fetched for a session that has ended meanwhile is not opened.
+        if (sessionRef.current?.token !== opening.token) return;
+        push({ name: 'messages', job });
+      },
+    };
+  }, [change]);
+
+  const userId = session?.user.id;
+  const signedIn = Boolean(session);
+  useEffect(() => {
+    if (!signedIn) change((from) => ({ ...from, tab: 'Dashboard', stack: [] }));
+  }, [userId, signedIn, change]);
+
+  useEffect(
+    () =>
+      onHardwareBack(() => {
+        const { stack, tab } = current.current;
+        if (stack.length > 0) {
+          nav.back();
+          return true;
+        }
+        if (tab !== 'Dashboard') {
+          change((from) => ({ ...from, tab: 'Dashboard' }));
+          return true;
+        }
+        return false;
+      }),
+    [nav, change],
+  );
+
+  // The launch link stays the same for the whole run, so it is handled again after every change
+  // of session. A reset link is the exception: it is taken once, or a finished reset (whose token
+  // the service has spent) would come back after each sign-in with no way out of the form.
+  const launchResetsTaken = useRef(new Set<string>());
+  useEffect(() => {
+    let active = true;
+    const handle = (url: string, launch: boolean) => {
+      if (!active) return;
+      const link = parseAppLink(url, { host: PUBLIC_APP_HOST, localOrigin: localOrigin() });
+      if (!link) return;
+      if (link.kind === 'tracking') {
+        change((from) => ({ ...from, stack: [{ name: 'tracking', id: link.token }] }));
+      } else if (link.kind === 'reset') {
+        if (launch) {
+          if (launchResetsTaken.current.has(url)) return;
+          launchResetsTaken.current.add(url);
+        }
+        change((from) => ({ ...from, resetToken: link.token }));
+      } else if (token) {
+        // The purchase is settled by the service either way; the credits screen shows the result.
+        api.confirmSmsCredits(token, link.sessionId).catch(() => undefined);
+      }
+    };
+    const offIncoming = onIncomingLink((url) => handle(url, false));
+    getLaunchLink()
+      .then((url) => {
+        if (url) handle(url, true);
+      })
+      .catch(() => undefined);
+    return () => {
+      active = false;
+      offIncoming();
+    };
+  }, [token, change]);
+
+  const openingNotice = useRef(false);
+  const openNotice = async (notice: InboxNotice) => {
+    if (openingNotice.current) return;
+    openingNotice.current = true;
+    try {
+      await nav.openConversation(notice.repairJobId);
+    } catch {
+      change((from) => ({ ...from, stack: [], tab: 'Inbox' }));
+    } finally {
+      openingNotice.current = false;
+      live.dismiss();
+    }
+  };
+
+  const { stack, tab, resetToken } = navigation;
+  const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+  const clearReset = () => change((from) => ({ ...from, resetToken: null }));
+
+  let content: ReactElement;
+  if (loading) {
+    content = <Loading />;
+  } else if (top?.name === 'tracking') {
+    content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
+  } else if (!session || resetToken) {
+    content = <Auth key="auth" resetToken={resetToken} onResetDone={clearReset} />;
+  } else if (top) {
+    content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
+  } else {
+    content = (
+      <Fill key={`tab:${tab}`}>
+        {renderTab(
+          tab,
+          {
+            ...nav,
+            openConversation: (id) => nav.openConversation(id).catch(() => undefined),
+          },
+          // The notification-settings card of push registration goes here.
+          null,
+        )}
+      </Fill>
+    );
+  }
+  const notice = live.notice;
+  const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
+
+  return (
+    // The root view draws the dark frame inside the safe area, with light status-bar content.
+    <View style={{ flex: 1, backgroundColor: colors.ink }}>
+      {session || top ? (
+        <View
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 10,
+            paddingHorizontal: 14,
+            paddingVertical: 10,
+          }}
+        >
+          {top ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={nav.back}
+              hitSlop={8}
+              style={{ width: 32, height: 32, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <Icon name="back" color={colors.acid} size={24} />
+            </Pressable>
+          ) : (
+            <BrandMark />
+          )}
+          <Label numberOfLines={1} style={{ flex: 1, color: colors.white }}>
+            {session ? session.workshop.name : 'Wrenly'}
+          </Label>
+          {session ? (
+            <>
+              <InboxButton
+                count={live.count}
+                onPress={() => change((from) => ({ ...from, stack: [], tab: 'Inbox' }))}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Sign out"
+                onPress={() => void signOut()}
+                hitSlop={8}
+                style={{ width: 36, height: 36, alignItems: 'center', justifyContent: 'center' }}
+              >
+                <Icon name="logout" color={GREY} />
+              </Pressable>
+            </>
+          ) : null}
+        </View>
+      ) : null}
+      {session && notice && !noticeHidden ? (
+        <Banner notice={notice} onOpen={() => void openNotice(notice)} onDismiss={live.dismiss} />
+      ) : null}
+      <View style={{ flex: 1, backgroundColor: colors.paper }}>{content}</View>
+      {session && !top && !resetToken ? (
+        <View style={{ flexDirection: 'row', paddingHorizontal: 6, paddingVertical: 6, gap: 4 }}>
+          {TABS.map((entry) => {
+            const selected = entry.tab === tab;
+            const label = entry.tab === 'Repair' ? copy(entry.label) : entry.label;
+            const tint = selected ? colors.acid : GREY;
+            return (
+              <Pressable
+                key={entry.tab}
+                accessibilityRole="tab"
+                accessibilityLabel={label}
+                accessibilityState={{ selected }}
+                onPress={() => change((from) => ({ ...from, tab: entry.tab }))}
+                style={{
+                  flex: 1,
+                  alignItems: 'center',
+                  gap: 3,
+                  paddingVertical: 7,
+                  borderRadius: 10,
+                  backgroundColor: selected ? '#0d130f' : 'transparent',
+                }}
+              >
+                <Icon name={entry.icon} color={tint} />
+                <Muted numberOfLines={1} style={{ ...font('600'), fontSize: 10, color: tint }}>
+                  {label}
+                </Muted>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Fill({ children }: { children: ReactElement }) {
+  return <View style={{ flex: 1 }}>{children}</View>;
+}
+
+function InboxButton({ count, onPress }: { count: number; onPress: () => void }) {
+  const loud = count > 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Inbox, ${count} unread customer messages`}
+      onPress={onPress}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 5,
+        minHeight: 36,
+        paddingHorizontal: 10,
+        borderRadius: 18,
+        borderWidth: 1,
+        backgroundColor: loud ? '#E35F46' : '#2A382F',
+        borderColor: loud ? '#FF9E86' : '#435248',
+      }}
+    >
+      <Icon name="message" color={loud ? WHITE : colors.acid} size={18} />
+      {loud ? (
+        <Muted style={{ ...font('700'), fontSize: 13, lineHeight: 18, color: WHITE }}>
+          {count}
+        </Muted>
+      ) : null}
+    </Pressable>
+  );
+}
+
+interface BannerProps {
+  notice: InboxNotice;
+  onOpen: () => void;
+  onDismiss: () => void;
+}
+
+function Banner({ notice, onOpen, onDismiss }: BannerProps) {
+  return (
+    <View
+      accessibilityLiveRegion="polite"
+      style={{
+        flexDirection: 'row',
+        alignItems: 'flex-start',
+        marginHorizontal: 12,
+        marginBottom: 10,
+        borderRadius: 14,
+        backgroundColor: colors.white,
+        borderWidth: 1,
+        borderColor: colors.coral,
+      }}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`New message from ${notice.customerName}. Open chat`}
+        onPress={onOpen}
+        style={{ flex: 1, paddingVertical: 11, paddingLeft: 14, gap: 2 }}
+      >
+        <Muted style={{ ...font('700'), color: colors.ink, fontSize: 13 }}>
+          New customer message
+        </Muted>
+        <Muted numberOfLines={1}>
+          {notice.customerName} · {notice.referenceNumber}
+        </Muted>
+        <Muted numberOfLines={2} style={{ color: colors.ink, fontSize: 13 }}>
+          {notice.message}
+        </Muted>
+        <Muted style={{ ...font('700'), color: colors.ink }}>Open chat →</Muted>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss message notification"
+        onPress={onDismiss}
+        hitSlop={6}
+        style={{ width: 44, height: 44, alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Label style={{ color: colors.muted }}>×</Label>
+      </Pressable>
+    </View>
+  );
+}

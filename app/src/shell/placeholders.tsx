@@ -1,0 +1,68 @@
+// Stand-ins for the screens that are still being built. Each takes exactly the inputs its real
+// screen will take, so replacing one is a change of import in screens.tsx and nothing else.
+import { Muted, Page, PageHeader } from '../kit';
+import type {
+  ChooseCustomStatusProps,
+  CreateRepairProps,
+  CustomerHistoryProps,
+  DashboardScreenProps,
+  DeliveriesProps,
+  InboxScreenProps,
+  MessagesProps,
+  RepairActionProps,
+  RepairDetailProps,
+  RepairsProps,
+  TrackingProps,
+  UpdatesProps,
+  WorkshopScreenProps,
+} from './routes';
+
+function Placeholder({ title }: { title: string }) {
+  return (
+    <Page>
+      <PageHeader eyebrow="Wrenly" title={title} />
+      <Muted>This screen is not available in this version yet.</Muted>
+    </Page>
+  );
+}
+
+export const TrackingPlaceholder = (_props: TrackingProps) => <Placeholder title="Tracking" />;
+export const RepairDetailPlaceholder = (_props: RepairDetailProps) => (
+  <Placeholder title="Repair" />
+);
+export const CreateRepairPlaceholder = (_props: CreateRepairProps) => (
+  <Placeholder title="New repair" />
+);
+export const MessagesPlaceholder = (_props: MessagesProps) => <Placeholder title="Messages" />;
+export const CustomerHistoryPlaceholder = (_props: CustomerHistoryProps) => (
+  <Placeholder title="Customer history" />
+);
+export const DeliveriesPlaceholder = (_props: DeliveriesProps) => (
+  <Placeholder title="Delivery history" />
+);
+export const CustomStatusesSettingsPlaceholder = () => <Placeholder title="Statuses" />;
+export const ChooseCustomStatusPlaceholder = (_props: ChooseCustomStatusProps) => (
+  <Placeholder title="Update customer" />
+);
+export const RepairActionPlaceholder = (_props: RepairActionProps) => (
+  <Placeholder title="Repair action" />
+);
+export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />;
+export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;
+export const SpreadsheetPlaceholder = () => <Placeholder title="Spreadsheet" />;
+export const DeleteAccountPlaceholder = () => <Placeholder title="Delete account" />;
+export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
+  <Placeholder title="Dashboard" />
+);
+export const InboxPlaceholder = ({ notificationSettings }: InboxScreenProps) => (
+  <Page>
+    <PageHeader eyebrow="Wrenly" title="Inbox" />
+    <Muted>This screen is not available in this version yet.</Muted>
+    {notificationSettings}
+  </Page>
+);
+export const RepairsPlaceholder = (_props: RepairsProps) => <Placeholder title="Repairs" />;
+export const UpdatesPlaceholder = (_props: UpdatesProps) => <Placeholder title="Updates" />;
+export const WorkshopPlaceholder = (_props: WorkshopScreenProps) => (
+  <Placeholder title="Workshop" />
+);

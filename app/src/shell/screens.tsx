@@ -1,0 +1,112 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  BillingPlaceholder,
+  ChooseCustomStatusPlaceholder,
+  CreateRepairPlaceholder,
+  CustomStatusesSettingsPlaceholder,
+  CustomerHistoryPlaceholder,
+  DashboardPlaceholder,
+  DeleteAccountPlaceholder,
+  DeliveriesPlaceholder,
+  InboxPlaceholder,
+  MessagesPlaceholder,
+  RepairActionPlaceholder,
+  RepairDetailPlaceholder,
+  RepairsPlaceholder,
+  SmsCreditsPlaceholder,
+  SpreadsheetPlaceholder,
+  TrackingPlaceholder,
+  UpdatesPlaceholder,
+  WorkshopPlaceholder,
+} from './placeholders';
+import type { Route, TabName } from './routes';
+
+/** The navigation the shell lends its screens. */
+export interface Navigator {
+  /** Opens a route on top of the current one. */
+  push: (route: Route) => void;
+  /** Closes the current route. */
+  back: () => void;
+  /** Makes `stack` the whole route stack. */
+  replace: (stack: Route[]) => void;
+  /** Opens a repair's conversation; never fails (the Inbox tab drops a failure). */
+  openConversation: (repairJobId: string) => Promise<void>;
+}
+
+/** The screen of the route on top of the stack. */
+export function renderRoute(route: Route, nav: Navigator): ReactElement {
+  switch (route.name) {
+    case 'tracking':
+      return <TrackingPlaceholder token={route.id} />;
+    case 'repair':
+      return (
+        <RepairDetailPlaceholder
+          id={route.id}
+          act={(name, job) => nav.push({ name, job })}
+          updateCustomer={(job, workflowStatus) =>
+            nav.push({ name: 'custom-status', job, workflowStatus })
+          }
+        />
+      );
+    case 'create':
+      return <CreateRepairPlaceholder done={(id) => nav.replace([{ name: 'repair', id }])} />;
+    case 'messages':
+      return <MessagesPlaceholder job={route.job} />;
+    case 'history':
+      return (
+        <CustomerHistoryPlaceholder
+          job={route.job}
+          openRepair={(id) => nav.push({ name: 'repair', id })}
+          openMessages={(job) => nav.push({ name: 'messages', job })}
+        />
+      );
+    case 'deliveries':
+      return <DeliveriesPlaceholder job={route.job} />;
+    case 'custom-statuses':
+      return <CustomStatusesSettingsPlaceholder />;
+    case 'custom-status':
+      return (
+        <ChooseCustomStatusPlaceholder
+          job={route.job}
+          initialStatus={route.workflowStatus}
+          done={nav.back}
+        />
+      );
+    case 'channels':
+    case 'price':
+      return (
+        <RepairActionPlaceholder
+          kind={route.name === 'price' ? 'price' : 'channels'}
+          job={route.job}
+          done={nav.back}
+        />
+      );
+    case 'billing':
+      return <BillingPlaceholder />;
+    case 'sms':
+      return <SmsCreditsPlaceholder />;
+    case 'spreadsheet':
+      return <SpreadsheetPlaceholder />;
+    case 'delete':
+      return <DeleteAccountPlaceholder />;
+  }
+}
+
+/** The screen of a tab, shown while the route stack is empty. */
+export function renderTab(tab: TabName, nav: Navigator, notificationSettings: ReactNode) {
+  const open = (id: string) => nav.push({ name: 'repair', id });
+  switch (tab) {
+    case 'Inbox':
+      return (
+        <InboxPlaceholder open={nav.openConversation} notificationSettings={notificationSettings} />
+      );
+    case 'Repair':
+      return <RepairsPlaceholder open={open} create={() => nav.push({ name: 'create' })} />;
+    case 'Updates':
+      return <UpdatesPlaceholder open={open} />;
+    case 'Workshop':
+      return <WorkshopPlaceholder navigate={(name) => nav.push({ name })} />;
+    default:
+      return <DashboardPlaceholder open={open} />;
+  }
+}
