@@ -131,16 +131,16 @@ async function send(
 
   try {
     const response = await Promise.race([
+      cancelled,
       fetch(`${API_BASE}${path}`, {
         ...passOn,
         headers: buildHeaders(options, token),
         signal: controller.signal,
       }),
-      cancelled,
     ]);
     rejectExpiredSession(response, token);
     if (response.status >= 200 && response.status <= 299) return response;
-    const text = await Promise.race([failureText(response), cancelled]);
+    const text = await Promise.race([cancelled, failureText(response)]);
     throw new ServiceFailure(text);
   } catch (error) {
     if (error instanceof ServiceFailure) throw error;
