@@ -1,0 +1,153 @@
+// Shared test helpers: a fake service behind global fetch, record fixtures, and rendering inside
+// the session owner with a stored session.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import type { InboxSummary, RepairJob, Session } from '../service/records';
+import { SessionProvider } from '../session/SessionProvider';
+import { fakes } from './fakes';
+
+/** One request the app sent, as the fake service saw it. */
+export interface SentRequest {
+  method: string;
+  /** Path below the API base, query included. */
+  path: string;
+  /** The bearer token, if any. */
+  token: string | null;
+  /** The JSON body, parsed. */
+  body: unknown;
+  signal: AbortSignal | null;
+}
+
+/** What a handler answers: a JSON body (status 200), an explicit status, or a never-ending wait. */
+export type Answer = unknown | { status: number; body?: unknown } | typeof HANG;
+
+/** Answer from a handler that keeps the request open until the app cancels it. */
+export const HANG = Symbol('hang');
+
+type Handler = (request: SentRequest) => Answer | Promise<Answer>;
+
+function isStatusAnswer(answer: unknown): answer is { status: number; body?: unknown } {
+  return typeof answer === 'object' && answer !== null && 'status' in answer;
+}
+
+/**
+ * Installs a fake service as global fetch. Handlers are keyed "METHOD /path" (path without the
+ * query); a request without a handler answers 404.
+ */
+export function fakeService(handlers: Record<string, Handler> = {}) {
+  const routes = new Map(Object.entries(handlers));
+  const requests: SentRequest[] = [];
+  const base = fakes.buildSettings.API_BASE;
+
+  const fetchFake = jest.fn(async (input: unknown, init: RequestInit = {}) => {
+    const url = String(input);
+    const path = url.startsWith(base) ? url.slice(base.length) : url;
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const auth = headers.Authorization ?? headers.authorization;
+    const request: SentRequest = {
+      method: (init.method ?? 'GET').toUpperCase(),
+      path,
+      token: auth ? auth.replace(/^Bearer /, '') : null,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : null,
+      signal: init.signal ?? null,
+    };
+    requests.push(request);
+    const handler = routes.get(`${request.method} ${path.split('?')[0]}`);
+    const answer = handler
+      ? await handler(request)
+      : { status: 404, body: { message: 'Not found' } };
+    if (answer === HANG) {
+      return new Promise<Response>((_, reject) => {
+        request.signal?.addEventListener('abort', () =>
+          reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+        );
+      });
+    }
+    const { status, body } = isStatusAnswer(answer) ? answer : { status: 200, body: answer };
+    return new Response(body === undefined ? null : JSON.stringify(body), {
+      status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  });
+  global.fetch = fetchFake as unknown as typeof fetch;
+
+  return {
+    requests,
+    /** Requests to `method path` (path without the query). */
+    sent: (route: string) =>
+      requests.filter((r) => `${r.method} ${r.path.split('?')[0]}` === route),
+    /** Adds or replaces a handler. */
+    on: (route: string, handler: Handler) => routes.set(route, handler),
+  };
+}
+
+export type FakeService = ReturnType<typeof fakeService>;
+
+export function makeSession(overrides: Partial<Session> = {}): Session {
+  return {
+    token: 'token-1',
+    expiresAtUtc: new Date(Date.now() + 86_400_000).toISOString(),
+    user: { id: 'user-1', displayName: 'Robin Fixer', email: 'robin@shop.test' },
+    workshop: {
+      id: 'ws-1',
+      name: 'Northside Fix',
+      slug: 'northside-fix',
+      accentColor: '#D8FF63',
+      billingPlan: 'Free',
+    },
+    ...overrides,
+  };
+}
+
+export function makeJob(overrides: Partial<RepairJob> = {}): RepairJob {
+  return {
+    id: 'job-1',
+    referenceNumber: 'R-1001',
+    itemName: 'Road bike',
+    customerName: 'Ada Byron',
+    customerEmail: 'ada@example.test',
+    customerPhone: null,
+    status: 'Received',
+    customerNote: '',
+    estimatedCompletionDate: null,
+    estimatedCompletionAtUtc: null,
+    estimateAmount: null,
+    notificationPreference: 'Email',
+    smsConsent: false,
+    isSheetManaged: false,
+    trackingToken: 'trk-1',
+    unreadCustomerMessages: 0,
+    events: [],
+    ...overrides,
+  };
+}
+
+export function inboxSummary(
+  count: number,
+  latest?: Partial<NonNullable<InboxSummary['latestMessage']>> & { id: string },
+): InboxSummary {
+  return {
+    unreadCustomerMessages: count,
+    latestMessage: latest
+      ? {
+          isUnread: true,
+          repairJobId: 'job-1',
+          customerName: 'Ada Byron',
+          referenceNumber: 'R-1001',
+          message: 'Is my bike ready?',
+          ...latest,
+        }
+      : null,
+  };
+}
+
+/** Stores `session` where the session owner restores it from at start. */
+export function storeSession(session: Session): void {
+  fakes.secureStore.preset({ 'wrenly.session': JSON.stringify(session) });
+}
+
+/** Renders `ui` inside the session owner, optionally with a stored session to restore. */
+export function renderWithSession(ui: ReactElement, session?: Session) {
+  if (session) storeSession(session);
+  return render(<SessionProvider>{ui}</SessionProvider>);
+}
