@@ -165,9 +165,10 @@ describe('useLiveInbox', () => {
 
   it('drops the earlier session’s count, notice and late answers when the token changes', async () => {
     const server = inbox(inboxSummary(0));
-    const { result, rerender } = renderHook(({ token }) => useLiveInbox(token), {
-      initialProps: { token: 'token-1' as string | null },
-    });
+    const { result, rerender } = renderHook(
+      ({ token }: { token: string | null }) => useLiveInbox(token),
+      { initialProps: { token: 'token-1' as string | null } },
+    );
     await settle();
     server.set(inboxSummary(1, { id: 'm1' }));
     await tick();
