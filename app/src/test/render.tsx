@@ -149,5 +149,6 @@ export function storeSession(session: Session): void {
 /** Renders `ui` inside the session owner, optionally with a stored session to restore. */
 export function renderWithSession(ui: ReactElement, session?: Session) {
   if (session) storeSession(session);
-  return render(<SessionProvider>{ui}</SessionProvider>);
+  // As a wrapper, so that `rerender` keeps the same session owner.
+  return render(ui, { wrapper: SessionProvider });
 }
