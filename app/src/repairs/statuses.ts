@@ -1,0 +1,168 @@
+// The repair status vocabulary and the rules every screen uses to show or offer statuses.
+import type {
+  BuiltInStatus,
+  CustomStatus,
+  NotificationChannel,
+  RepairJob,
+  RepairListItem,
+  WorkflowStatus,
+} from '../service/records';
+
+/** A display-text transformer such as the one `useCopy` returns (the workshop's own words). */
+export type Copy = (text: string) => string;
+
+/** The built-in workflow stages, in workflow order. */
+export const statuses: readonly BuiltInStatus[] = [
+  'Received',
+  'Diagnosing',
+  'AwaitingApproval',
+  'WaitingForParts',
+  'InProgress',
+  'QualityCheck',
+  'ReadyForPickup',
+  'Completed',
+  'OnHold',
+  'Removed',
+];
+
+export const statusLabels: Readonly<Record<WorkflowStatus, string>> = {
+  Received: 'Received',
+  Diagnosing: 'Diagnosing',
+  AwaitingApproval: 'Needs approval',
+  WaitingForParts: 'Waiting for parts',
+  InProgress: 'In progress',
+  QualityCheck: 'Quality check',
+  ReadyForPickup: 'Ready for pickup',
+  Completed: 'Completed',
+  OnHold: 'On hold',
+  Removed: 'Removed',
+  Custom: 'Custom status',
+};
+
+/** The default customer note of each stage (shown through the workshop's words). */
+export const statusNotes: Readonly<Record<WorkflowStatus, string>> = {
+  Received: 'Your item is checked in and safely in our queue.',
+  Diagnosing: 'A technician is inspecting your item and narrowing down the issue.',
+  AwaitingApproval: 'Diagnosis is complete. Please review the estimate before work begins.',
+  WaitingForParts: 'The required parts have been ordered. We will update you when they arrive.',
+  InProgress: 'Bench work is underway and everything is moving as planned.',
+  QualityCheck: 'The repair is complete and is now going through final checks.',
+  ReadyForPickup: 'Good news — your item is ready for pickup.',
+  Completed: 'This repair has been completed. Thank you for choosing us.',
+  OnHold: 'This repair is currently on hold. The workshop will contact you about next steps.',
+  Removed: 'This repair has been removed from the active workshop queue.',
+  Custom: "The workshop has updated your item's status.",
+};
+
+/** The customer update channels, in the order the pickers offer them. */
+export const channelOptions: readonly { value: NotificationChannel; label: string }[] = [
+  { value: 'Email', label: 'Email' },
+  { value: 'Sms', label: 'SMS' },
+  { value: 'EmailAndSms', label: 'Email and SMS' },
+];
+
+/** Every channel but e-mail alone sends text messages, which need a phone and consent. */
+export function usesSms(channel: NotificationChannel): boolean {
+  return channel !== 'Email';
+}
+
+function lookup(table: Readonly<Record<string, string>>, status: string): string {
+  // A stage introduced by a newer service has neither label nor note here.
+  return Object.prototype.hasOwnProperty.call(table, status) ? table[status] : '';
+}
+
+/** The built-in label of a status value; empty for a value outside the vocabulary. */
+export function builtInLabel(status: string): string {
+  return lookup(statusLabels, status);
+}
+
+/** The built-in customer note of a status value; empty for a value outside the vocabulary. */
+export function builtInNote(status: string): string {
+  return lookup(statusNotes, status);
+}
+
+export interface RepairActionAvailability {
+  /** The "Update Customer" status picker is offered. */
+  workflow: boolean;
+  /** Workshop statuses may be applied. */
+  customStatus: boolean;
+  /** An estimate may be sent. */
+  estimate: boolean;
+  /** The client tracking link can be copied. */
+  tracking: boolean;
+}
+
+/** Which actions a repair offers: a spreadsheet-owned repair takes its status from the sheet. */
+export function repairActionAvailability(
+  job: Pick<RepairJob, 'isSheetManaged' | 'trackingToken'>,
+): RepairActionAvailability {
+  const free = !job.isSheetManaged;
+  return {
+    workflow: free,
+    customStatus: free,
+    estimate: free,
+    tracking: Boolean(job.trackingToken),
+  };
+}
+
+/**
+ * The label a repair's status is shown under to staff: the workshop status name the customer
+ * sees, else the built-in label in the workshop's words.
+ */
+export function statusLabel(
+  repair: Pick<RepairJob | RepairListItem, 'status' | 'customerStatusLabel'>,
+  copy: Copy,
+): string {
+  if (repair.customerStatusLabel) return repair.customerStatusLabel;
+  return copy(builtInLabel(repair.status));
+}
+
+/** The label of a status history entry: the label it was shown under, else the built-in one. */
+export function eventStatusLabel(
+  event: { status: string; displayStatus?: string | null },
+  copy: Copy,
+): string {
+  if (event.displayStatus) return event.displayStatus;
+  return copy(builtInLabel(event.status));
+}
+
+/** The name of a workshop status as staff see it; system names speak the workshop's words. */
+export function customStatusName(status: Pick<CustomStatus, 'name' | 'isSystem'>, copy: Copy) {
+  return status.isSystem ? copy(status.name) : status.name;
+}
+
+/** The workshop statuses that are offered or listed anywhere: all but the archived ones. */
+export function activeStatuses(list: readonly CustomStatus[] | undefined | null): CustomStatus[] {
+  return (list ?? []).filter((status) => !status.isArchived);
+}
+
+/** Status choices for pickers and filters: the active workshop statuses, value `id`. */
+export function statusOptions(
+  list: readonly CustomStatus[] | undefined | null,
+  copy: Copy,
+): { value: string; label: string }[] {
+  return activeStatuses(list).map((status) => ({
+    value: status.id,
+    label: customStatusName(status, copy),
+  }));
+}
+
+/**
+ * The customer note proposed for a workshop status: its own name for an independent status,
+ * else the default note of its stage in the workshop's words.
+ */
+export function defaultCustomerNote(status: Pick<CustomStatus, 'name' | 'stage'>, copy: Copy) {
+  if (status.stage === 'Custom') return `Status: ${status.name}`;
+  return copy(builtInNote(status.stage));
+}
+
+/**
+ * The key under which a spreadsheet status value is matched: trimmed, lower-cased and reduced to
+ * its letters and digits, so "Ready for Pickup" and "ready-for-pickup!" meet.
+ */
+export function normalizeStatus(text: string): string {
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '');
+}
