@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Table shapes as Kysely sees them. SQLite has no boolean type: flags are 0/1 integers, times are
 // ISO-8601 UTC texts (which sort chronologically as texts), money is stored in whole cents.
 //
@@ -147,6 +149,39 @@ export interface CoreTables {
   push_devices: PushDevicesTable;
 }
 
-// Conversation and media tables are added here by their migration's owner.
+export interface JobMessagesTable {
+  /** Insertion order, to order messages written within the same millisecond. */
+  seq: Generated<number>;
+  id: string;
+  workshop_id: string;
+  job_id: string;
+  /** "Workshop" or "Customer". */
+  sender: string;
+  message: string;
+  created_at_utc: string;
+  /** When the other side read it; null while unread. */
+  read_at_utc: string | null;
+}
+
+export interface MediaItemsTable {
+  id: string;
+  workshop_id: string;
+  job_id: string;
+  repair_event_id: string | null;
+  /** Name of the file in the media store, also its public path segment. */
+  stored_name: string;
+  content_type: string;
+  size_bytes: number;
+  caption: string | null;
+  /** The stage label at upload time, so later status renames do not rewrite history. */
+  stage_label: string;
+  created_at_utc: string;
+}
+
+export interface ConversationTables {
+  job_messages: JobMessagesTable;
+  media_items: MediaItemsTable;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, ConversationTables {}

@@ -1,0 +1,72 @@
+import { type Kysely, sql } from 'kysely';
+
+// Repair conversations between the workshop and its customer, and the photos and videos a repair
+// carries.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('job_messages')
+    // Insertion order breaks ties between messages written within the same millisecond.
+    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'text', (c) => c.notNull().unique())
+    .addColumn('workshop_id', 'text', (c) =>
+      c.notNull().references('workshops.id').onDelete('cascade'),
+    )
+    .addColumn('job_id', 'text', (c) =>
+      c.notNull().references('repair_jobs.id').onDelete('cascade'),
+    )
+    .addColumn('sender', 'text', (c) => c.notNull())
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('created_at_utc', 'text', (c) => c.notNull())
+    .addColumn('read_at_utc', 'text')
+    .execute();
+  await db.schema
+    .createIndex('job_messages_thread')
+    .on('job_messages')
+    .columns(['job_id', 'created_at_utc', 'seq'])
+    .execute();
+  await db.schema
+    .createIndex('job_messages_workshop_sender')
+    .on('job_messages')
+    .columns(['workshop_id', 'sender', 'created_at_utc', 'seq'])
+    .execute();
+  await db.schema
+    .createIndex('job_messages_workshop_job')
+    .on('job_messages')
+    .columns(['workshop_id', 'job_id', 'created_at_utc', 'seq'])
+    .execute();
+  // The live inbox polls the unread count every few seconds: keep it proportional to what is
+  // unread, not to the workshop's history.
+  await sql`CREATE INDEX job_messages_unread_customer ON job_messages (workshop_id) WHERE sender = 'Customer' AND read_at_utc IS NULL`.execute(
+    db,
+  );
+
+  await db.schema
+    .createTable('media_items')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('workshop_id', 'text', (c) =>
+      c.notNull().references('workshops.id').onDelete('cascade'),
+    )
+    .addColumn('job_id', 'text', (c) =>
+      c.notNull().references('repair_jobs.id').onDelete('cascade'),
+    )
+    .addColumn('repair_event_id', 'text', (c) =>
+      c.references('repair_events.id').onDelete('set null'),
+    )
+    .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+    .addColumn('content_type', 'text', (c) => c.notNull())
+    .addColumn('size_bytes', 'integer', (c) => c.notNull())
+    .addColumn('caption', 'text')
+    .addColumn('stage_label', 'text', (c) => c.notNull())
+    .addColumn('created_at_utc', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('media_items_job')
+    .on('media_items')
+    .columns(['job_id', 'created_at_utc'])
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('media_items').ifExists().execute();
+  await db.schema.dropTable('job_messages').ifExists().execute();
+}

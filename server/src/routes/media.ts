@@ -1,0 +1,286 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import { caller, requireAuth } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import type { MediaItemsTable } from '../db/schema.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import {
+  createMediaStore,
+  MEDIA_LIMITS,
+  sniffFile,
+  SNIFF_BYTES,
+  type MediaStore,
+  type SniffedType,
+} from '../media/index.ts';
+import { statusLabel } from '../vocabulary.ts';
+import type { MediaItem } from '../wire.ts';
+import { ownJob } from './conversations.ts';
+import { idParam } from './schemas.ts';
+
+/** Public path under which stored media files (repair media, logos) are served. */
+export const MEDIA_PATH = '/media/';
+
+export function mediaUrl(storedName: string): string {
+  return `${MEDIA_PATH}${storedName}`;
+}
+
+/** Folder of the media store inside the data directory. */
+export function mediaDir(dataDir: string): string {
+  return path.join(dataDir, 'media');
+}
+
+export const UNSUPPORTED_TYPE =
+  'Only JPG, PNG and WebP photos and MP4 and WebM videos can be added.';
+export const TOO_LARGE = 'Photos can be at most 10 MB and videos at most 50 MB.';
+export const TOO_MANY = `A repair can have at most ${MEDIA_LIMITS.filesPerRepair} photos and videos. Remove one to add another.`;
+export const MEDIA_NOT_FOUND = 'Photo or video not found.';
+
+function toMediaItem(row: Selectable<MediaItemsTable>): MediaItem {
+  return {
+    id: row.id,
+    url: mediaUrl(row.stored_name),
+    contentType: row.content_type,
+    caption: row.caption,
+    stageLabel: row.stage_label,
+    createdAtUtc: row.created_at_utc,
+  };
+}
+
+export async function mediaOf(db: Db, jobId: string): Promise<MediaItem[]> {
+  const rows = await db
+    .selectFrom('media_items')
+    .selectAll()
+    .where('job_id', '=', jobId)
+    .orderBy('created_at_utc', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+  return rows.map(toMediaItem);
+}
+
+async function mediaCount(db: Db, jobId: string): Promise<number> {
+  const row = await db
+    .selectFrom('media_items')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('job_id', '=', jobId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+type FileVerdict =
+  | { ok: true; data: Buffer; type: SniffedType }
+  | { ok: false; status: number; message: string };
+
+/**
+ * Reads an uploaded file, deciding its type from its first bytes and holding it to that type's
+ * size limit. Stops keeping bytes as soon as the file is refused, but always drains the stream so
+ * that the rest of the form can be read.
+ */
+async function readFile(stream: Readable & { truncated?: boolean }): Promise<FileVerdict> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let type: SniffedType | null = null;
+  let refusal: FileVerdict | null = null;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    if (refusal) continue;
+    chunks.push(chunk);
+    size += chunk.length;
+    if (!type && size >= SNIFF_BYTES) {
+      type = sniffFile(Buffer.concat(chunks));
+      if (!type) refusal = { ok: false, status: 422, message: UNSUPPORTED_TYPE };
+    }
+    if (type && size > MEDIA_LIMITS.maxBytes[type.kind]) {
+      refusal = { ok: false, status: 413, message: TOO_LARGE };
+    }
+    if (refusal) chunks.length = 0;
+  }
+  if (refusal) return refusal;
+  if (stream.truncated) return { ok: false, status: 413, message: TOO_LARGE };
+  const data = Buffer.concat(chunks);
+  type ??= sniffFile(data);
+  if (!type) return { ok: false, status: 422, message: UNSUPPORTED_TYPE };
+  return { ok: true, data, type };
+}
+
+interface UploadForm {
+  file: FileVerdict | null;
+  caption: string;
+  repairEventId: string | null;
+}
+
+async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
+  if (!request.isMultipart()) {
+    throw badRequest('Send the photo or video as a multipart form with a "file" part.');
+  }
+  const form: UploadForm = { file: null, caption: '', repairEventId: null };
+  const parts = request.parts({
+    limits: { fileSize: MEDIA_LIMITS.maxUploadBytes, files: 1, fields: 5, fieldSize: 4096 },
+    throwFileSizeLimit: false,
+  } as Parameters<FastifyRequest['parts']>[0]);
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || form.file) {
+        part.file.resume();
+        throw badRequest('Send the photo or video in the "file" part.');
+      }
+      form.file = await readFile(part.file);
+    } else {
+      if (part.valueTruncated) throw badRequest('A form field is too long.');
+      const value = typeof part.value === 'string' ? part.value : '';
+      if (part.fieldname === 'caption') form.caption = value;
+      else if (part.fieldname === 'repairEventId') form.repairEventId = value.trim() || null;
+    }
+  }
+  return form;
+}
+
+async function stageLabelFor(
+  db: Db,
+  job: { id: string; status: string; customer_status_label: string | null },
+  repairEventId: string | null,
+): Promise<{ label: string; eventId: string | null }> {
+  if (!repairEventId) {
+    return { label: statusLabel(job.status, job.customer_status_label), eventId: null };
+  }
+  const event = await db
+    .selectFrom('repair_events')
+    .select(['id', 'status', 'display_status'])
+    .where('id', '=', repairEventId)
+    .where('job_id', '=', job.id)
+    .executeTakeFirst();
+  if (!event) throw badRequest("The chosen stage is not part of this repair's history.");
+  return { label: statusLabel(event.status, event.display_status), eventId: event.id };
+}
+
+interface MediaRequest {
+  Params: { id: string; mediaId: string };
+}
+
+export interface MediaRouteOptions {
+  /** Where files are kept; default the data directory's media folder. */
+  store?: MediaStore;
+}
+
+/** Photos and videos of a repair: the workshop's list, upload and removal. */
+export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptions): Promise<void> {
+  const store = options.store ?? createMediaStore(mediaDir(app.settings.dataDir));
+
+  await app.register(async (staff) => {
+    staff.addHook('onRequest', requireAuth);
+
+    staff.get<{ Params: { id: string } }>(
+      '/jobs/:id/media',
+      { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } } } },
+      async (request) => {
+        const job = await ownJob(request, request.params.id);
+        return mediaOf(app.db, job.id);
+      },
+    );
+
+    staff.post<{ Params: { id: string } }>(
+      '/jobs/:id/media',
+      { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } } } },
+      async (request, reply) => upload(request, reply),
+    );
+
+    staff.delete<MediaRequest>(
+      '/jobs/:id/media/:mediaId',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id', 'mediaId'],
+            properties: { id: idParam, mediaId: idParam },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { workshopId } = caller(request);
+        const item = await app.db
+          .selectFrom('media_items')
+          .select(['id', 'stored_name'])
+          .where('id', '=', request.params.mediaId)
+          .where('job_id', '=', request.params.id)
+          .where('workshop_id', '=', workshopId)
+          .executeTakeFirst();
+        if (!item) throw notFound(MEDIA_NOT_FOUND);
+        await app.db.deleteFrom('media_items').where('id', '=', item.id).execute();
+        await store.remove(item.stored_name);
+        return reply.code(204).send();
+      },
+    );
+  });
+
+  async function upload(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+    const job = await ownJob(request, request.params.id);
+    if ((await mediaCount(app.db, job.id)) >= MEDIA_LIMITS.filesPerRepair) {
+      throw conflict(TOO_MANY);
+    }
+    const form = await readUploadForm(request);
+    if (!form.file) throw badRequest('Choose a photo or video to upload.');
+    // Sent as is: the shared error handler would put its own words on a 413.
+    if (!form.file.ok) return reply.code(form.file.status).send({ message: form.file.message });
+    const caption = form.caption.trim() || null;
+    if (caption && caption.length > MEDIA_LIMITS.captionMaxLength) {
+      throw badRequest(`Captions can be at most ${MEDIA_LIMITS.captionMaxLength} characters.`);
+    }
+    const stage = await stageLabelFor(app.db, job, form.repairEventId);
+
+    const storedName = await store.save(form.file.data, form.file.type.extension);
+    const row = {
+      id: randomUUID(),
+      workshop_id: job.workshop_id,
+      job_id: job.id,
+      repair_event_id: stage.eventId,
+      stored_name: storedName,
+      content_type: form.file.type.contentType,
+      size_bytes: form.file.data.length,
+      caption,
+      stage_label: stage.label,
+      created_at_utc: app.now().toISOString(),
+    };
+    try {
+      await app.db.transaction().execute(async (tx) => {
+        // Checked again beside the insert: uploads running side by side must not pass 30 together.
+        const { count } = await tx
+          .selectFrom('media_items')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('job_id', '=', job.id)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= MEDIA_LIMITS.filesPerRepair) throw conflict(TOO_MANY);
+        await tx.insertInto('media_items').values(row).execute();
+      });
+    } catch (error) {
+      await store.remove(storedName);
+      throw error;
+    }
+    return reply.code(201).send(toMediaItem(row));
+  }
+}
+
+const NO_SNIFF_HEADERS = (res: { setHeader(name: string, value: string): void }) => {
+  res.setHeader('x-content-type-options', 'nosniff');
+  // Names are never reused, but a removed file should not outlive its removal for long.
+  res.setHeader('cache-control', 'private, max-age=3600');
+};
+
+/** Stored files, by their unguessable names, with the content type of their extension. */
+export async function mediaFiles(app: FastifyInstance): Promise<void> {
+  const root = mediaDir(app.settings.dataDir);
+  mkdirSync(root, { recursive: true });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: MEDIA_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: NO_SNIFF_HEADERS,
+  });
+}

@@ -1,0 +1,239 @@
+import type { FastifyInstance } from 'fastify';
+import { logoPath } from '../accounts.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { toEvent } from '../repairs.ts';
+import type {
+  EstimateDecisionBody,
+  JobMessage,
+  TrackingView,
+  WorkflowStatus,
+} from '../wire.ts';
+import {
+  acceptEmptyJsonBody,
+  addMessage,
+  markRead,
+  messageBody,
+  readMessageText,
+  threadOf,
+} from './conversations.ts';
+import { mediaOf } from './media.ts';
+
+export const TRACKING_NOT_FOUND =
+  'This tracking link is not valid. Check the link or contact the workshop.';
+
+// Tracking tokens are random base64url texts; anything else cannot name a repair.
+const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
+
+/**
+ * Per-IP limits of the public routes. The page reloads its record and its media every 15 seconds,
+ * so reads allow several open pages behind one address; writes are what a person types.
+ */
+export const TRACKING_RATE_LIMITS = {
+  read: { max: 120, timeWindow: '1 minute' },
+  write: { max: 30, timeWindow: '1 minute' },
+} as const;
+
+export const COMMENT_MAX_LENGTH = 1000;
+
+export const trackingParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 200 } },
+} as const;
+
+export interface TrackingRequest {
+  Params: { token: string };
+}
+
+/** The repair behind a tracking token, or 404. */
+export async function trackedJob(app: FastifyInstance, token: string) {
+  if (!TOKEN.test(token)) throw notFound(TRACKING_NOT_FOUND);
+  const job = await app.db
+    .selectFrom('repair_jobs')
+    .selectAll()
+    .where('tracking_token', '=', token)
+    .executeTakeFirst();
+  if (!job) throw notFound(TRACKING_NOT_FOUND);
+  return job;
+}
+
+function firstName(fullName: string): string {
+  return fullName.trim().split(/\s+/)[0] ?? '';
+}
+
+async function trackingView(app: FastifyInstance, token: string): Promise<TrackingView> {
+  const job = await trackedJob(app, token);
+  const workshop = await app.db
+    .selectFrom('workshops')
+    .selectAll()
+    .where('id', '=', job.workshop_id)
+    .executeTakeFirstOrThrow();
+  let supportEmail = workshop.support_email;
+  if (!supportEmail) {
+    // The e-mail button is always shown: without a support address the owner's sign-in address
+    // is the workshop's contact.
+    const owner = await app.db
+      .selectFrom('users')
+      .select('email')
+      .where('workshop_id', '=', workshop.id)
+      .orderBy('created_at_utc', 'asc')
+      .limit(1)
+      .executeTakeFirst();
+    supportEmail = owner?.email ?? '';
+  }
+  const events = await app.db
+    .selectFrom('repair_events')
+    .selectAll()
+    .where('job_id', '=', job.id)
+    .orderBy('created_at_utc', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+
+  return {
+    workshopName: workshop.name,
+    logoUrl: workshop.logo_file ? logoPath(workshop.logo_file) : null,
+    customerFirstName: firstName(job.customer_name),
+    referenceNumber: job.reference_number,
+    itemName: job.item_name,
+    status: job.status as WorkflowStatus,
+    customerStatusLabel: job.customer_status_label,
+    customerNote: job.customer_note,
+    description: job.description,
+    estimatedCompletionDate: job.estimated_completion_date,
+    estimatedCompletionAtUtc: job.estimated_completion_at_utc,
+    updatedAtUtc: job.updated_at_utc,
+    estimateAmount: job.estimate_amount_cents === null ? null : job.estimate_amount_cents / 100,
+    estimateDecision: job.estimate_decision ?? '',
+    timeline: events.map(toEvent),
+    messages: await threadOf(app.db, job.id),
+    supportEmail,
+    supportPhone: workshop.support_phone,
+    repairLabel: workshop.repair_label,
+    repairLabelPlural: workshop.repair_label_plural,
+  };
+}
+
+const decisionBody = {
+  type: 'object',
+  required: ['decision'],
+  properties: {
+    decision: { type: 'string', enum: ['Approved', 'Declined'] },
+    comment: { type: ['string', 'null'], maxLength: COMMENT_MAX_LENGTH * 4 },
+  },
+} as const;
+
+/** The customer's public view of one repair, reached by its tracking token alone. */
+export async function trackingRoutes(app: FastifyInstance): Promise<void> {
+  acceptEmptyJsonBody(app);
+  const read = { rateLimit: TRACKING_RATE_LIMITS.read };
+  const write = { rateLimit: TRACKING_RATE_LIMITS.write };
+
+  app.get<TrackingRequest>(
+    '/public/track/:token',
+    { schema: { params: trackingParams }, config: read },
+    async (request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      return trackingView(app, request.params.token);
+    },
+  );
+
+  app.post<TrackingRequest & { Body: EstimateDecisionBody }>(
+    '/public/track/:token/estimate-decision',
+    { schema: { params: trackingParams, body: decisionBody }, config: write },
+    async (request) => {
+      const job = await trackedJob(app, request.params.token);
+      const comment = request.body.comment?.trim() || null;
+      if (comment && comment.length > COMMENT_MAX_LENGTH) {
+        throw badRequest(`Comments can be at most ${COMMENT_MAX_LENGTH} characters.`);
+      }
+      if (job.estimate_amount_cents === null || !job.estimate_decision) {
+        throw conflict('There is no estimate waiting for your decision.');
+      }
+      const { decision } = request.body;
+      const now = app.now();
+      const decided = await app.db.transaction().execute(async (tx) => {
+        // Only the first decision on a pending estimate counts, however many arrive at once.
+        const result = await tx
+          .updateTable('repair_jobs')
+          .set({
+            estimate_decision: decision,
+            estimate_decision_comment: comment,
+            updated_at_utc: now.toISOString(),
+          })
+          .where('id', '=', job.id)
+          .where('estimate_decision', '=', 'Pending')
+          .executeTakeFirst();
+        return result.numUpdatedRows > 0n;
+      });
+      if (!decided) throw conflict('This estimate has already been decided.');
+      if (comment) {
+        // The comment reaches the workshop where it reads customers' words: the conversation.
+        const verb = decision === 'Approved' ? 'approved' : 'declined';
+        const message = await addMessage(
+          app.db,
+          { id: job.id, workshopId: job.workshop_id },
+          'Customer',
+          `Estimate ${verb}: ${comment}`,
+          now,
+        );
+        notifyWorkshop(app, job, message);
+      }
+      return { estimateDecision: decision };
+    },
+  );
+
+  app.post<TrackingRequest & { Body: { message: string } }>(
+    '/public/track/:token/messages',
+    { schema: { params: trackingParams, body: messageBody }, config: write },
+    async (request, reply) => {
+      const job = await trackedJob(app, request.params.token);
+      const text = readMessageText(request.body.message);
+      const message = await addMessage(
+        app.db,
+        { id: job.id, workshopId: job.workshop_id },
+        'Customer',
+        text,
+        app.now(),
+      );
+      notifyWorkshop(app, job, message);
+      return reply.code(201).send(message);
+    },
+  );
+
+  app.get<TrackingRequest>(
+    '/public/track/:token/media',
+    { schema: { params: trackingParams }, config: read },
+    async (request, reply) => {
+      const job = await trackedJob(app, request.params.token);
+      void reply.header('cache-control', 'no-store');
+      return mediaOf(app.db, job.id);
+    },
+  );
+
+  app.post<TrackingRequest>(
+    '/public/track/:token/messages/read',
+    { schema: { params: trackingParams }, config: read },
+    async (request, reply) => {
+      const job = await trackedJob(app, request.params.token);
+      await markRead(app.db, job.id, 'Customer', app.now());
+      return reply.code(204).send();
+    },
+  );
+}
+
+const PUSH_BODY_MAX = 180;
+
+/** A push to the workshop's devices (when push is configured), sent in the background. */
+function notifyWorkshop(
+  app: FastifyInstance,
+  job: { id: string; workshop_id: string; customer_name: string; reference_number: string },
+  message: JobMessage,
+): void {
+  const text = `${job.customer_name} · ${job.reference_number}: ${message.message}`;
+  app.push.customerMessage({
+    workshopId: job.workshop_id,
+    repairJobId: job.id,
+    title: 'New customer message',
+    body: text.length > PUSH_BODY_MAX ? `${text.slice(0, PUSH_BODY_MAX - 1)}…` : text,
+  });
+}
