@@ -10,6 +10,20 @@ import Fastify, {
 } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
+import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
+import { MEDIA_LIMITS } from './media/index.ts';
+import { HttpError } from './errors.ts';
+import { createNotifier, type Notifier } from './notifications.ts';
+import { createPushService, type PushService } from './push.ts';
+import { authRoutes } from './routes/auth.ts';
+import { jobActionRoutes } from './routes/job-actions.ts';
+import { jobRoutes } from './routes/jobs.ts';
+import { pushRoutes } from './routes/push.ts';
+import { statusRoutes } from './routes/statuses.ts';
+import { workshopRoutes } from './routes/workshop.ts';
+import { conversationRoutes } from './routes/conversations.ts';
+import { mediaFiles, mediaRoutes } from './routes/media.ts';
+import { trackingRoutes } from './routes/tracking.ts';
 
 export interface BuildOptions {
   /** Where the database (unless `database` says otherwise), uploads and the outbox live. */
@@ -22,6 +36,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Folder of the app's web build, served at "/" when given. */
   webDir?: string;
+  /** Delivery transport in place of the one the settings choose (tests). */
+  transport?: DeliveryTransport;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -32,11 +48,15 @@ declare module 'fastify' {
     settings: Settings;
     /** The current time (the clock of `BuildOptions`). */
     now: () => Date;
+    /** Customer notifications: delivery attempts and their sending. */
+    notifier: Notifier;
+    /** Push notifications to the workshop's devices. */
+    push: PushService;
   }
 }
 
-/** Largest accepted request: repair videos are the biggest uploads. */
-const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
+/** Largest accepted upload: repair videos are the biggest files. */
+const MAX_UPLOAD_BYTES = MEDIA_LIMITS.maxUploadBytes;
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 
@@ -56,9 +76,22 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('now', options.clock ?? (() => new Date()));
+  const now = options.clock ?? (() => new Date());
+  app.decorate('now', now);
+  app.decorate(
+    'notifier',
+    createNotifier({
+      db,
+      settings,
+      now,
+      log: app.log,
+      transport: options.transport ?? createDeliveryTransport(settings),
+    }),
+  );
+  app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
+    await Promise.all([app.notifier.idle(), app.push.idle()]);
     await db.destroy();
   });
 
@@ -79,6 +112,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(api, { prefix: '/api' });
+  await app.register(mediaFiles);
   if (options.webDir) await app.register(webApp, { webDir: options.webDir });
   return app;
 }
@@ -86,6 +120,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 /** Every route of the service API. */
 async function api(app: FastifyInstance): Promise<void> {
   app.get('/health', { schema: {} }, async () => ({ ok: true }));
+  await app.register(authRoutes);
+  await app.register(workshopRoutes);
+  await app.register(statusRoutes);
+  await app.register(jobRoutes);
+  await app.register(jobActionRoutes);
+  await app.register(pushRoutes);
+  await app.register(conversationRoutes);
+  await app.register(trackingRoutes);
+  await app.register(mediaRoutes);
 }
 
 /** The app's web build: files as they are, and the app's own page for its client-side routes. */
@@ -116,6 +159,9 @@ function errorHandler(
   reply: import('fastify').FastifyReply,
 ) {
   const status = error.statusCode ?? 500;
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).send({ message: error.message });
+  }
   if (error.validation) {
     return reply.code(400).send({ message: validationMessage(error.message) });
   }

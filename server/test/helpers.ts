@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../src/app.ts';
-import type { Session } from '../src/wire.ts';
+import { DeliveryError, type OutgoingMessage } from '../src/delivery/index.ts';
+import type { RepairJob, Session } from '../src/wire.ts';
 
 /** A settable clock for tests. */
 export class TestClock {
@@ -95,4 +96,39 @@ export function call(
     headers: token ? { authorization: `Bearer ${token}` } : {},
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
+}
+
+/** A delivery transport that keeps what it is given and fails while `failWith` is set. */
+export class RecordingTransport {
+  sent: OutgoingMessage[] = [];
+  failWith: string | null = null;
+  send = async (message: OutgoingMessage): Promise<void> => {
+    if (this.failWith) throw new DeliveryError(this.failWith);
+    this.sent.push(message);
+  };
+}
+
+/** Creates a repair through the API and answers it. */
+export async function createJob(
+  app: FastifyInstance,
+  token: string,
+  overrides: Record<string, unknown> = {},
+): Promise<RepairJob> {
+  const response = await call(app, token, 'POST', '/api/jobs', {
+    customerName: 'Ada Lovelace',
+    customerEmail: 'ada@example.test',
+    customerPhone: null,
+    itemName: 'Road bike',
+    description: 'Gears slip',
+    estimatedCompletionDate: null,
+    estimatedCompletionTime: '',
+    estimatedCompletionAtUtc: null,
+    notificationPreference: 'Email',
+    smsConsent: false,
+    customerNote: 'We received your item and will update you after diagnosis.',
+    ...overrides,
+  });
+  if (response.statusCode !== 201)
+    throw new Error(`create job failed: ${response.statusCode} ${response.body}`);
+  return response.json<RepairJob>();
 }

@@ -1,0 +1,146 @@
+import type { Selectable } from 'kysely';
+import type { Db } from './db/index.ts';
+import type { RepairEventsTable, RepairJobsTable } from './db/schema.ts';
+import { notFound } from './errors.ts';
+import { CLOSED_STAGES } from './vocabulary.ts';
+import type {
+  NotificationChannel,
+  RepairEvent,
+  RepairJob,
+  RepairListItem,
+  WorkflowStatus,
+} from './wire.ts';
+
+export type JobRow = Selectable<RepairJobsTable>;
+export type EventRow = Selectable<RepairEventsTable>;
+
+export const REPAIR_NOT_FOUND = 'Repair not found.';
+
+/**
+ * A repair is stale — the customer is due an update — while it is open (not Completed or Removed)
+ * and the customer has heard nothing for three days: no status change, estimate or update since.
+ */
+export const STALE_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
+
+/** Stages in which a target completion no longer counts against the workshop. */
+const PROMISE_KEPT_STAGES: ReadonlySet<string> = new Set([
+  'ReadyForPickup',
+  'Completed',
+  'Removed',
+]);
+
+export function isStale(row: JobRow, now: Date): boolean {
+  if (CLOSED_STAGES.has(row.status)) return false;
+  return now.getTime() - Date.parse(row.last_customer_update_at_utc) > STALE_AFTER_MS;
+}
+
+/**
+ * The promise is overdue when the repair is not yet ready (or completed, or removed) and its
+ * target has passed: the target instant when a time was set; for a date alone, once that day has
+ * ended everywhere (the stored day is the workshop's local day, whose zone the service does not
+ * know, so it waits for the end of the day at UTC−12).
+ */
+export function isPromiseOverdue(row: JobRow, now: Date): boolean {
+  if (PROMISE_KEPT_STAGES.has(row.status)) return false;
+  if (row.estimated_completion_at_utc) {
+    return now.getTime() > Date.parse(row.estimated_completion_at_utc);
+  }
+  if (row.estimated_completion_date) {
+    const endEverywhere =
+      Date.parse(`${row.estimated_completion_date}T00:00:00.000Z`) + 36 * 3600 * 1000;
+    return now.getTime() > endEverywhere;
+  }
+  return false;
+}
+
+export function toListItem(row: JobRow, now: Date): RepairListItem {
+  return {
+    id: row.id,
+    referenceNumber: row.reference_number,
+    itemName: row.item_name,
+    customerName: row.customer_name,
+    customerEmail: row.customer_email,
+    customerPhone: row.customer_phone,
+    status: row.status as WorkflowStatus,
+    customerStatusLabel: row.customer_status_label,
+    unreadCustomerMessages: row.unread_customer_messages,
+    updatedAtUtc: row.updated_at_utc,
+    isStale: isStale(row, now),
+    isPromiseOverdue: isPromiseOverdue(row, now),
+  };
+}
+
+export function toEvent(row: EventRow): RepairEvent {
+  return {
+    id: row.id,
+    status: row.status as WorkflowStatus,
+    displayStatus: row.display_status,
+    message: row.message,
+    createdAtUtc: row.created_at_utc,
+  };
+}
+
+/** The full repair record; list fields are included too. */
+export function toRepairJob(
+  row: JobRow,
+  events: EventRow[],
+  now: Date,
+): RepairJob & RepairListItem & { description: string; createdAtUtc: string } {
+  return {
+    ...toListItem(row, now),
+    description: row.description,
+    customerNote: row.customer_note,
+    estimatedCompletionDate: row.estimated_completion_date,
+    estimatedCompletionAtUtc: row.estimated_completion_at_utc,
+    estimateAmount: fromCents(row.estimate_amount_cents),
+    estimateDecision: row.estimate_decision,
+    partName: row.part_name,
+    partExpectedDate: row.part_expected_date,
+    partTrackingNumber: row.part_tracking_number,
+    notificationPreference: row.notification_preference as NotificationChannel,
+    smsConsent: row.sms_consent === 1,
+    isSheetManaged: row.is_sheet_managed === 1,
+    trackingToken: row.tracking_token,
+    internalNote: row.internal_note,
+    events: events.map(toEvent),
+    createdAtUtc: row.created_at_utc,
+  };
+}
+
+/** The workshop's repair, or a 404: another workshop's id is as unknown as one that never was. */
+export async function findJob(db: Db, workshopId: string, id: string): Promise<JobRow> {
+  const row = await db
+    .selectFrom('repair_jobs')
+    .selectAll()
+    .where('workshop_id', '=', workshopId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw notFound(REPAIR_NOT_FOUND);
+  return row;
+}
+
+export async function loadRepairJob(db: Db, workshopId: string, id: string, now: Date) {
+  const row = await findJob(db, workshopId, id);
+  const events = await db
+    .selectFrom('repair_events')
+    .selectAll()
+    .where('job_id', '=', row.id)
+    .orderBy('created_at_utc', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+  return toRepairJob(row, events, now);
+}
+
+/** Whole cents from currency units; null when the amount has more than two decimals. */
+export function toCents(amount: number): number | null {
+  const cents = Math.round(amount * 100);
+  return Math.abs(cents - amount * 100) < 1e-6 ? cents : null;
+}
+
+export function fromCents(cents: number | null): number | null {
+  return cents === null ? null : cents / 100;
+}
+
+export function trackingUrl(publicAppHost: string, token: string): string {
+  return `https://${publicAppHost}/track/${token}`;
+}

@@ -1,0 +1,445 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely, Transaction, Updateable } from 'kysely';
+import { caller, requireAuth } from '../auth.ts';
+import type { Database, RepairJobsTable } from '../db/schema.ts';
+import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
+import { toDeliveryAttempt } from '../notifications.ts';
+import { findJob, loadRepairJob, toCents, type JobRow } from '../repairs.ts';
+import { LIMITS, NOTIFICATION_CHANNELS, STATUS_NOTES, WORKFLOW_STATUSES } from '../vocabulary.ts';
+import type {
+  ChangeStatusBody,
+  CustomerUpdateBody,
+  InternalNoteBody,
+  NotificationPreferenceUpdate,
+  SetEstimateBody,
+  UpdatePriceBody,
+  WaitingForPartsInput,
+  WorkflowStatus,
+} from '../wire.ts';
+import type { CustomerMessageKind } from '../delivery/index.ts';
+import { STATUS_NOT_FOUND } from './statuses.ts';
+import {
+  amount,
+  jobParams,
+  localDate,
+  nullableLocalDate,
+  nullableUtcInstant,
+  nullableText,
+} from './schemas.ts';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export const SMS_NEEDS_PHONE_AND_CONSENT = 'Phone number and SMS consent are required.';
+export const SHEET_MANAGED =
+  'This repair is managed by your spreadsheet. Update its status in the source sheet.';
+export const PRICE_CHANGED =
+  'The price was changed by someone else since you opened this repair. Reload it and try again.';
+export const NOTE_CHANGED =
+  'These internal notes were changed elsewhere since you loaded them. Reload notes and try again.';
+const PRICE_RULE = 'Enter a price from 0 to 1,000,000 with at most two decimal places.';
+const ESTIMATE_RULE =
+  'Enter an estimate above zero, up to 1,000,000, with at most two decimal places.';
+
+/** The workshop's system status of a stage (the label a repair shows there), when it has one. */
+export async function systemStatusFor(db: Executor, workshopId: string, stage: string) {
+  return db
+    .selectFrom('repair_statuses')
+    .select(['id', 'name'])
+    .where('workshop_id', '=', workshopId)
+    .where('stage', '=', stage)
+    .where('is_system', '=', 1)
+    .orderBy('sort_order')
+    .executeTakeFirst();
+}
+
+/** The stored form of a target completion; an instant needs its local date. */
+export function targetCompletion(
+  date: string | null | undefined,
+  atUtc: string | null | undefined,
+) {
+  const day = date || null;
+  const instant = atUtc || null;
+  if (instant && !day) throw badRequest('Choose a date before setting a time.');
+  return { date: day, atUtc: instant ? new Date(instant).toISOString() : null };
+}
+
+/** The workshop status a change names, or the system status of the stage when it names none. */
+async function resolveStatus(
+  db: Executor,
+  workshopId: string,
+  stage: WorkflowStatus,
+  customStatusId: string | null | undefined,
+): Promise<{ id: string | null; label: string | null; stage: WorkflowStatus }> {
+  if (customStatusId) {
+    const row = await db
+      .selectFrom('repair_statuses')
+      .select(['id', 'name', 'stage', 'is_archived'])
+      .where('workshop_id', '=', workshopId)
+      .where('id', '=', customStatusId)
+      .executeTakeFirst();
+    if (!row) throw notFound(STATUS_NOT_FOUND);
+    if (row.is_archived) throw unprocessable('This status is archived. Choose another one.');
+    if (row.stage !== stage) throw unprocessable('The status does not belong to that stage.');
+    return { id: row.id, label: row.name, stage };
+  }
+  if (stage === 'Custom') return { id: null, label: null, stage };
+  const system = await systemStatusFor(db, workshopId, stage);
+  return { id: system?.id ?? null, label: system?.name ?? null, stage };
+}
+
+function defaultNote(stage: WorkflowStatus, label: string | null): string {
+  return stage === 'Custom' && label ? `Status: ${label}` : STATUS_NOTES[stage];
+}
+
+/** Repair changes made by staff; customer-facing ones notify the customer. */
+export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
+  /**
+   * Moves a repair to a status and records it in the history, with further column changes in the
+   * same write; then notifies the customer.
+   */
+  async function applyStatus(
+    job: JobRow,
+    status: { id: string | null; label: string | null; stage: WorkflowStatus },
+    note: string,
+    kind: CustomerMessageKind,
+    extra: Updateable<RepairJobsTable> = {},
+  ) {
+    const now = app.now().toISOString();
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('repair_jobs')
+        .set({
+          ...extra,
+          status: status.stage,
+          custom_status_id: status.id,
+          customer_status_label: status.label,
+          customer_note: note,
+          last_customer_update_at_utc: now,
+          updated_at_utc: now,
+        })
+        .where('id', '=', job.id)
+        .execute();
+      await trx
+        .insertInto('repair_events')
+        .values({
+          id: randomUUID(),
+          job_id: job.id,
+          workshop_id: job.workshop_id,
+          status: status.stage,
+          display_status: status.label,
+          message: note,
+          created_at_utc: now,
+        })
+        .execute();
+    });
+    const updated = await findJob(app.db, job.workshop_id, job.id);
+    await app.notifier.notifyCustomer(updated, kind, note);
+    return loadRepairJob(app.db, job.workshop_id, job.id, app.now());
+  }
+
+  const noteSchema = { type: 'string', maxLength: LIMITS.customerNote } as const;
+  const customStatusId = { type: ['string', 'null'], maxLength: 64 } as const;
+
+  app.post<{ Params: { id: string }; Body: ChangeStatusBody }>(
+    '/jobs/:id/status',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: {
+            status: { type: 'string', enum: WORKFLOW_STATUSES },
+            customerNote: noteSchema,
+            customStatusId,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const job = await findJob(app.db, workshopId, request.params.id);
+      if (job.is_sheet_managed) throw conflict(SHEET_MANAGED);
+      const status = await resolveStatus(
+        app.db,
+        workshopId,
+        request.body.status,
+        request.body.customStatusId,
+      );
+      const note = request.body.customerNote?.trim() || defaultNote(status.stage, status.label);
+      return applyStatus(job, status, note, 'status');
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: SetEstimateBody }>(
+    '/jobs/:id/estimate',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        body: {
+          type: 'object',
+          required: ['amount'],
+          properties: { amount: amount(0), customerNote: noteSchema, customStatusId },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const cents = toCents(request.body.amount);
+      if (cents === null || cents <= 0) throw badRequest(ESTIMATE_RULE);
+      const job = await findJob(app.db, workshopId, request.params.id);
+      if (job.is_sheet_managed) throw conflict(SHEET_MANAGED);
+      const status = await resolveStatus(
+        app.db,
+        workshopId,
+        'AwaitingApproval',
+        request.body.customStatusId,
+      );
+      const note = request.body.customerNote?.trim() || STATUS_NOTES.AwaitingApproval;
+      // A new estimate asks for a new decision, whatever was decided before.
+      return applyStatus(job, status, note, 'estimate', {
+        estimate_amount_cents: cents,
+        estimate_decision: 'Pending',
+        estimate_decision_comment: null,
+      });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: UpdatePriceBody }>(
+    '/jobs/:id/price',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        body: {
+          type: 'object',
+          required: ['amount', 'expectedAmount'],
+          properties: {
+            amount: amount(0),
+            expectedAmount: { anyOf: [{ type: 'null' }, { type: 'number', minimum: 0 }] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const cents = toCents(request.body.amount);
+      if (cents === null) throw badRequest(PRICE_RULE);
+      const expected =
+        request.body.expectedAmount === null ? null : toCents(request.body.expectedAmount);
+      const job = await findJob(app.db, workshopId, request.params.id);
+      const stored = job.estimate_amount_cents;
+      if (expected !== stored) throw conflict(PRICE_CHANGED);
+      if (cents !== stored) {
+        // Compared again in the write itself, so a change in between is not overwritten.
+        const decided =
+          job.estimate_decision === 'Approved' || job.estimate_decision === 'Declined';
+        const result = await app.db
+          .updateTable('repair_jobs')
+          .set({
+            estimate_amount_cents: cents,
+            ...(decided ? { estimate_decision: null, estimate_decision_comment: null } : {}),
+            updated_at_utc: app.now().toISOString(),
+          })
+          .where('id', '=', job.id)
+          .where('estimate_amount_cents', stored === null ? 'is' : '=', stored)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) throw conflict(PRICE_CHANGED);
+      }
+      return loadRepairJob(app.db, workshopId, job.id, app.now());
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: CustomerUpdateBody }>(
+    '/jobs/:id/customer-update',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        body: {
+          type: 'object',
+          required: ['customerNote'],
+          properties: {
+            customerNote: noteSchema,
+            estimatedCompletionDate: nullableLocalDate,
+            estimatedCompletionAtUtc: nullableUtcInstant,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const note = request.body.customerNote.trim();
+      if (!note) throw badRequest('Enter a message for the customer.');
+      const target = targetCompletion(
+        request.body.estimatedCompletionDate,
+        request.body.estimatedCompletionAtUtc,
+      );
+      const job = await findJob(app.db, workshopId, request.params.id);
+      const now = app.now().toISOString();
+      await app.db
+        .updateTable('repair_jobs')
+        .set({
+          customer_note: note,
+          estimated_completion_date: target.date,
+          estimated_completion_at_utc: target.atUtc,
+          last_customer_update_at_utc: now,
+          updated_at_utc: now,
+        })
+        .where('id', '=', job.id)
+        .execute();
+      await app.notifier.notifyCustomer(await findJob(app.db, workshopId, job.id), 'update', note);
+      return loadRepairJob(app.db, workshopId, job.id, app.now());
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: WaitingForPartsInput }>(
+    '/jobs/:id/waiting-for-parts',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        body: {
+          type: 'object',
+          required: ['partName'],
+          properties: {
+            partName: { type: 'string', maxLength: LIMITS.partField },
+            expectedDate: { anyOf: [localDate, { type: 'string', maxLength: 0 }] },
+            trackingNumber: { type: 'string', maxLength: LIMITS.partField },
+            customerNote: noteSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const partName = request.body.partName.trim();
+      if (!partName) throw badRequest('Enter the part you are waiting for.');
+      const job = await findJob(app.db, workshopId, request.params.id);
+      if (job.is_sheet_managed) throw conflict(SHEET_MANAGED);
+      const status = await resolveStatus(app.db, workshopId, 'WaitingForParts', null);
+      const note = request.body.customerNote?.trim() || STATUS_NOTES.WaitingForParts;
+      return applyStatus(job, status, note, 'status', {
+        part_name: partName,
+        part_expected_date: request.body.expectedDate || null,
+        part_tracking_number: request.body.trackingNumber?.trim() || null,
+      });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: NotificationPreferenceUpdate }>(
+    '/jobs/:id/notification-preference',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        body: {
+          type: 'object',
+          required: ['notificationPreference', 'smsConsent'],
+          properties: {
+            notificationPreference: { type: 'string', enum: NOTIFICATION_CHANNELS },
+            customerPhone: nullableText(LIMITS.phone),
+            smsConsent: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const phone = request.body.customerPhone?.trim() || null;
+      const preference = request.body.notificationPreference;
+      if (preference !== 'Email' && (!phone || !request.body.smsConsent)) {
+        throw unprocessable(SMS_NEEDS_PHONE_AND_CONSENT);
+      }
+      const job = await findJob(app.db, workshopId, request.params.id);
+      await app.db
+        .updateTable('repair_jobs')
+        .set({
+          notification_preference: preference,
+          customer_phone: phone,
+          sms_consent: request.body.smsConsent ? 1 : 0,
+          updated_at_utc: app.now().toISOString(),
+        })
+        .where('id', '=', job.id)
+        .execute();
+      return loadRepairJob(app.db, workshopId, job.id, app.now());
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: InternalNoteBody }>(
+    '/jobs/:id/internal-note',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        body: {
+          type: 'object',
+          required: ['note', 'expectedNote'],
+          properties: {
+            note: { type: 'string', maxLength: LIMITS.internalNote },
+            expectedNote: { type: ['string', 'null'], maxLength: 10_000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const job = await findJob(app.db, workshopId, request.params.id);
+      const stored = job.internal_note ?? '';
+      const expected = request.body.expectedNote ?? '';
+      if (stored !== expected) throw conflict(NOTE_CHANGED);
+      const result = await app.db
+        .updateTable('repair_jobs')
+        .set({
+          internal_note: request.body.note === '' ? null : request.body.note,
+          updated_at_utc: app.now().toISOString(),
+        })
+        .where('id', '=', job.id)
+        .where((eb) => eb(eb.fn.coalesce('internal_note', eb.val('')), '=', stored))
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw conflict(NOTE_CHANGED);
+      return loadRepairJob(app.db, workshopId, job.id, app.now());
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/jobs/:id/notifications',
+    { onRequest: requireAuth, schema: { params: jobParams } },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const job = await findJob(app.db, workshopId, request.params.id);
+      const rows = await app.db
+        .selectFrom('delivery_attempts')
+        .selectAll()
+        .where('workshop_id', '=', workshopId)
+        .where('job_id', '=', job.id)
+        .orderBy('created_at_utc', 'desc')
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute();
+      return rows.map((row) => toDeliveryAttempt(row, job));
+    },
+  );
+
+  app.post<{ Params: { id: string; notificationId: string } }>(
+    '/jobs/:id/notifications/:notificationId/retry',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'notificationId'],
+          properties: { id: jobParams.properties.id, notificationId: jobParams.properties.id },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const job = await findJob(app.db, workshopId, request.params.id);
+      return app.notifier.retry(workshopId, job.id, request.params.notificationId);
+    },
+  );
+}

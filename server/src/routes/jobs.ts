@@ -1,0 +1,350 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { caller, requireAuth } from '../auth.ts';
+import { badRequest, unprocessable } from '../errors.ts';
+import {
+  findJob,
+  loadRepairJob,
+  toEvent,
+  toListItem,
+  type EventRow,
+  type JobRow,
+} from '../repairs.ts';
+import { randomToken } from '../security.ts';
+import {
+  BUILT_IN_STATUSES,
+  LIMITS,
+  NOTIFICATION_CHANNELS,
+  STATUS_NOTES,
+  WORKFLOW_STATUSES,
+} from '../vocabulary.ts';
+import type {
+  CreateJobInput,
+  CustomerHistoryEntry,
+  CustomerHistoryPage,
+  RepairListItem,
+} from '../wire.ts';
+import { toDeliveryAttempt } from '../notifications.ts';
+import {
+  jobParams,
+  nullableLocalDate,
+  nullableText,
+  nullableUtcInstant,
+  pageWindow,
+  pagingQuery,
+  readPaging,
+} from './schemas.ts';
+import { SMS_NEEDS_PHONE_AND_CONSENT, systemStatusFor, targetCompletion } from './job-actions.ts';
+
+const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
+type SortField = (typeof SORT_FIELDS)[number];
+
+interface JobsQuery {
+  search?: string;
+  status?: string;
+  workflowStatusId?: string;
+  page?: string;
+  pageSize?: string;
+  sortBy?: SortField;
+  sortDirection?: 'asc' | 'desc';
+}
+
+/** `%text%` for LIKE, with the pattern characters of the text itself escaped. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// Workflow order for sorting by status; custom stages come last.
+const STATUS_RANK = sql<number>`CASE status ${sql.join(
+  BUILT_IN_STATUSES.map((s, i) => sql`WHEN ${sql.lit(s)} THEN ${sql.lit(i)}`),
+  sql` `,
+)} ELSE ${sql.lit(BUILT_IN_STATUSES.length)} END`;
+
+/** Repairs: the list, one repair, creation and the customer's other repairs. */
+export async function jobRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: JobsQuery }>(
+    '/jobs',
+    {
+      onRequest: requireAuth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pagingQuery.properties,
+            search: { type: 'string', maxLength: 200 },
+            status: { type: 'string', enum: WORKFLOW_STATUSES },
+            workflowStatusId: { type: 'string', maxLength: 64 },
+            sortBy: { type: 'string', enum: SORT_FIELDS },
+            sortDirection: { type: 'string', enum: ['asc', 'desc'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const query = request.query;
+      const paging = readPaging(query, 20);
+      const search = query.search?.trim() ?? '';
+
+      let filtered = app.db.selectFrom('repair_jobs').where('workshop_id', '=', workshopId);
+      if (search) {
+        const pattern = containsPattern(search);
+        filtered = filtered.where((eb) =>
+          eb.or(
+            (
+              [
+                'reference_number',
+                'customer_name',
+                'item_name',
+                'customer_email',
+                'customer_phone',
+              ] as const
+            ).map(
+              (column) =>
+                sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'` as Expression<SqlBool>,
+            ),
+          ),
+        );
+      }
+      if (query.status) filtered = filtered.where('status', '=', query.status);
+      if (query.workflowStatusId) {
+        const status = await app.db
+          .selectFrom('repair_statuses')
+          .select(['id', 'stage', 'is_system'])
+          .where('workshop_id', '=', workshopId)
+          .where('id', '=', query.workflowStatusId)
+          .executeTakeFirst();
+        const statusId = query.workflowStatusId;
+        if (!status) {
+          filtered = filtered.where(sql<SqlBool>`0`);
+        } else if (status.is_system) {
+          // A system status stands for its stage: repairs moved there without a workshop status too.
+          filtered = filtered
+            .where('status', '=', status.stage)
+            .where((eb) =>
+              eb.or([eb('custom_status_id', '=', statusId), eb('custom_status_id', 'is', null)]),
+            );
+        } else {
+          filtered = filtered.where('custom_status_id', '=', statusId);
+        }
+      }
+
+      const { total } = await filtered
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const window = pageWindow(paging, Number(total));
+      const direction = query.sortDirection ?? 'desc';
+      const sortBy = query.sortBy ?? 'updated';
+      let ordered = filtered.selectAll();
+      if (sortBy === 'repair') ordered = ordered.orderBy('reference_seq', direction);
+      else if (sortBy === 'customer')
+        ordered = ordered.orderBy(sql`customer_name COLLATE NOCASE`, direction);
+      else if (sortBy === 'status') {
+        ordered = ordered
+          .orderBy(STATUS_RANK, direction)
+          .orderBy(sql`customer_status_label COLLATE NOCASE`, direction);
+      } else ordered = ordered.orderBy('updated_at_utc', direction);
+      const rows = await ordered
+        .orderBy('id', direction)
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute();
+      const now = app.now();
+      return {
+        items: rows.map((row) => toListItem(row, now)),
+        page: window.page,
+        totalPages: window.totalPages,
+        totalItems: window.totalItems,
+      };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/jobs/:id',
+    { onRequest: requireAuth, schema: { params: jobParams } },
+    async (request) =>
+      loadRepairJob(app.db, caller(request).workshopId, request.params.id, app.now()),
+  );
+
+  app.post<{ Body: CreateJobInput }>(
+    '/jobs',
+    {
+      onRequest: requireAuth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['customerName', 'customerEmail', 'itemName', 'notificationPreference'],
+          properties: {
+            customerName: { type: 'string', maxLength: LIMITS.name },
+            customerEmail: { type: 'string', maxLength: LIMITS.email },
+            customerPhone: nullableText(LIMITS.phone),
+            itemName: { type: 'string', maxLength: LIMITS.itemName },
+            description: { type: 'string', maxLength: LIMITS.description },
+            estimatedCompletionDate: nullableLocalDate,
+            estimatedCompletionTime: { type: 'string', maxLength: 5 },
+            estimatedCompletionAtUtc: nullableUtcInstant,
+            notificationPreference: { type: 'string', enum: NOTIFICATION_CHANNELS },
+            smsConsent: { type: 'boolean' },
+            customerNote: { type: 'string', maxLength: LIMITS.customerNote },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { workshopId } = caller(request);
+      const body = request.body;
+      const customerName = body.customerName.trim();
+      const customerEmail = body.customerEmail.trim();
+      const itemName = body.itemName.trim();
+      const phone = body.customerPhone?.trim() || null;
+      const smsConsent = body.smsConsent === true;
+      if (!customerName || !/^[^\s@]+@[^\s@]+$/.test(customerEmail) || !itemName) {
+        throw badRequest('Customer name, valid email, and item are required.');
+      }
+      if (body.notificationPreference !== 'Email' && (!phone || !smsConsent)) {
+        throw unprocessable(SMS_NEEDS_PHONE_AND_CONSENT);
+      }
+      const target = targetCompletion(body.estimatedCompletionDate, body.estimatedCompletionAtUtc);
+      const note = body.customerNote?.trim() || STATUS_NOTES.Received;
+      const now = app.now().toISOString();
+      const id = randomUUID();
+
+      const row = await app.db.transaction().execute(async (trx) => {
+        const workshop = await trx
+          .updateTable('workshops')
+          .set((eb) => ({ next_reference: eb('next_reference', '+', 1) }))
+          .where('id', '=', workshopId)
+          .returning(['next_reference'])
+          .executeTakeFirstOrThrow();
+        const seq = workshop.next_reference - 1;
+        const status = await systemStatusFor(trx, workshopId, 'Received');
+        const job: JobRow = {
+          id,
+          workshop_id: workshopId,
+          reference_seq: seq,
+          reference_number: `R-${seq}`,
+          item_name: itemName,
+          customer_name: customerName,
+          customer_email: customerEmail,
+          customer_phone: phone,
+          description: body.description?.trim() ?? '',
+          status: 'Received',
+          custom_status_id: status?.id ?? null,
+          customer_status_label: status?.name ?? null,
+          customer_note: note,
+          estimated_completion_date: target.date,
+          estimated_completion_at_utc: target.atUtc,
+          estimate_amount_cents: null,
+          estimate_decision: null,
+          estimate_decision_comment: null,
+          part_name: null,
+          part_expected_date: null,
+          part_tracking_number: null,
+          notification_preference: body.notificationPreference,
+          sms_consent: smsConsent ? 1 : 0,
+          is_sheet_managed: 0,
+          // 192 random bits, URL-safe.
+          tracking_token: randomToken(24),
+          unread_customer_messages: 0,
+          internal_note: null,
+          last_customer_update_at_utc: now,
+          created_at_utc: now,
+          updated_at_utc: now,
+        };
+        await trx.insertInto('repair_jobs').values(job).execute();
+        await trx
+          .insertInto('repair_events')
+          .values({
+            id: randomUUID(),
+            job_id: id,
+            workshop_id: workshopId,
+            status: 'Received',
+            display_status: job.customer_status_label,
+            message: note,
+            created_at_utc: now,
+          })
+          .execute();
+        return job;
+      });
+      await app.notifier.notifyCustomer(row, 'created', note);
+      return reply.code(201).send(await loadRepairJob(app.db, workshopId, id, app.now()));
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { page?: string; pageSize?: string } }>(
+    '/jobs/:id/customer-history',
+    { onRequest: requireAuth, schema: { params: jobParams, querystring: pagingQuery } },
+    async (request): Promise<CustomerHistoryPage> => {
+      const { workshopId } = caller(request);
+      const job = await findJob(app.db, workshopId, request.params.id);
+      const paging = readPaging(request.query, 10, 50);
+      const email = job.customer_email?.trim().toLowerCase();
+      const phone = job.customer_phone?.trim();
+      // The same customer: by e-mail when known, else by phone, else by name.
+      const sameCustomer = app.db
+        .selectFrom('repair_jobs')
+        .where('workshop_id', '=', workshopId)
+        .where((eb) =>
+          email
+            ? eb(eb.fn('lower', ['customer_email']), '=', email)
+            : phone
+              ? eb('customer_phone', '=', phone)
+              : eb('customer_name', '=', job.customer_name),
+        );
+      const { total } = await sameCustomer
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const window = pageWindow(paging, Number(total));
+      const rows = await sameCustomer
+        .selectAll()
+        .orderBy('created_at_utc', 'desc')
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute();
+      const ids = rows.map((row) => row.id);
+      const [events, attempts] = ids.length
+        ? await Promise.all([
+            app.db
+              .selectFrom('repair_events')
+              .selectAll()
+              .where('job_id', 'in', ids)
+              .orderBy('created_at_utc', 'desc')
+              .orderBy('id', 'desc')
+              .execute(),
+            app.db
+              .selectFrom('delivery_attempts')
+              .selectAll()
+              .where('job_id', 'in', ids)
+              .orderBy('created_at_utc', 'desc')
+              .orderBy('id', 'desc')
+              .execute(),
+          ])
+        : [[], []];
+      const now = app.now();
+      const items: CustomerHistoryEntry[] = rows.map((row) => ({
+        repair: toListItem(row, now) satisfies RepairListItem,
+        isArchived: row.status === 'Removed',
+        createdAtUtc: row.created_at_utc,
+        // Newest first, a few of each: the screen shows the latest five.
+        statusChanges: events
+          .filter((e: EventRow) => e.job_id === row.id)
+          .slice(0, 10)
+          .map(toEvent),
+        notifications: attempts
+          .filter((a) => a.job_id === row.id)
+          .slice(0, 10)
+          .map((a) => toDeliveryAttempt(a, row)),
+      }));
+      return {
+        items,
+        page: window.page,
+        totalPages: window.totalPages,
+        totalItems: window.totalItems,
+        customerName: job.customer_name,
+        ...(job.customer_email ? { customerEmail: job.customer_email } : {}),
+      };
+    },
+  );
+}

@@ -1,0 +1,64 @@
+// Schema fragments shared by the route modules. Bodies are validated without type coercion, so
+// query and path values arrive as texts and are read with the helpers below.
+
+export const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+export const jobParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idParam },
+} as const;
+
+export const digits = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+
+export const pagingQuery = {
+  type: 'object',
+  properties: { page: digits, pageSize: digits },
+} as const;
+
+export const localDate = { type: 'string', format: 'date', maxLength: 10 } as const;
+export const nullableLocalDate = {
+  anyOf: [{ type: 'null' }, localDate, { type: 'string', maxLength: 0 }],
+} as const;
+export const utcInstant = { type: 'string', format: 'date-time', maxLength: 40 } as const;
+export const nullableUtcInstant = {
+  anyOf: [{ type: 'null' }, utcInstant, { type: 'string', maxLength: 0 }],
+} as const;
+
+export function nullableText(maxLength: number) {
+  return { type: ['string', 'null'], maxLength } as const;
+}
+
+/** A currency amount: a number from `minimum` to 1,000,000. Cents are checked by `toCents`. */
+export function amount(minimum = 0) {
+  return { type: 'number', minimum, maximum: 1_000_000 } as const;
+}
+
+export interface Paging {
+  page: number;
+  pageSize: number;
+}
+
+/** Reads page and page size from the query: page at least 1, page size from 1 to `max`. */
+export function readPaging(
+  query: { page?: string; pageSize?: string },
+  defaultSize: number,
+  max = 100,
+): Paging {
+  const page = Math.max(1, Number(query.page ?? 1) || 1);
+  const size = Number(query.pageSize ?? defaultSize) || defaultSize;
+  return { page, pageSize: Math.min(max, Math.max(1, size)) };
+}
+
+/** Clamps the asked page to the last page; an empty list has one (empty) page. */
+export function pageWindow(paging: Paging, totalItems: number) {
+  const totalPages = Math.max(1, Math.ceil(totalItems / paging.pageSize));
+  const page = Math.min(paging.page, totalPages);
+  return {
+    page,
+    totalPages,
+    totalItems,
+    offset: (page - 1) * paging.pageSize,
+    limit: paging.pageSize,
+  };
+}

@@ -1,0 +1,164 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadWorkshop } from '../accounts.ts';
+import { caller, requireAuth } from '../auth.ts';
+import { HttpError, badRequest, notFound } from '../errors.ts';
+import { createMediaStore, MEDIA_LIMITS, sniffFile, SNIFF_BYTES } from '../media/index.ts';
+import { LIMITS } from '../vocabulary.ts';
+import type { WorkshopChanges } from '../wire.ts';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+const COLOUR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
+const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
+const LOGO_TOO_LARGE = 'Choose a PNG, JPG, or WebP image under 2 MB.';
+const LOGO_WRONG_TYPE = 'Use PNG, JPG, or WebP.';
+const NAME_AND_COLOUR = 'Enter a workshop name and a six-digit hex colour.';
+
+/** The workshop's own record and logo. */
+export async function workshopRoutes(app: FastifyInstance): Promise<void> {
+  const logos = createMediaStore(path.join(app.settings.dataDir, 'logos'));
+
+  app.get('/workshop', { onRequest: requireAuth, schema: {} }, async (request) =>
+    loadWorkshop(app.db, caller(request).workshopId),
+  );
+
+  app.put<{ Body: WorkshopChanges }>(
+    '/workshop',
+    {
+      onRequest: requireAuth,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', maxLength: LIMITS.name },
+            supportEmail: { type: ['string', 'null'], maxLength: LIMITS.email },
+            supportPhone: { type: ['string', 'null'], maxLength: LIMITS.phone },
+            accentColor: { type: 'string', maxLength: 7 },
+            repairLabel: { type: 'string', maxLength: LIMITS.label },
+            repairLabelPlural: { type: 'string', maxLength: LIMITS.label },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const body = request.body;
+      const changes: Partial<{
+        name: string;
+        support_email: string | null;
+        support_phone: string | null;
+        accent_color: string;
+        repair_label: string;
+        repair_label_plural: string;
+      }> = {};
+      for (const [key, column] of [
+        ['name', 'name'],
+        ['repairLabel', 'repair_label'],
+        ['repairLabelPlural', 'repair_label_plural'],
+      ] as const) {
+        const value = body[key];
+        if (value === undefined) continue;
+        if (!value.trim()) throw badRequest(NAME_AND_COLOUR);
+        changes[column] = value.trim();
+      }
+      if (body.accentColor !== undefined) {
+        if (!COLOUR_PATTERN.test(body.accentColor)) throw badRequest(NAME_AND_COLOUR);
+        changes.accent_color = body.accentColor.toUpperCase();
+      }
+      if (body.supportEmail !== undefined) {
+        const email = body.supportEmail?.trim() || null;
+        if (email && !EMAIL_PATTERN.test(email))
+          throw badRequest('Enter a valid support email address.');
+        changes.support_email = email;
+      }
+      if (body.supportPhone !== undefined)
+        changes.support_phone = body.supportPhone?.trim() || null;
+      if (Object.keys(changes).length > 0) {
+        await app.db.updateTable('workshops').set(changes).where('id', '=', workshopId).execute();
+      }
+      return loadWorkshop(app.db, workshopId);
+    },
+  );
+
+  app.post('/workshop/logo', { onRequest: requireAuth, schema: {} }, async (request) => {
+    const { workshopId } = caller(request);
+    const part = await request.file({ limits: { fileSize: MEDIA_LIMITS.logoMaxBytes, files: 1 } });
+    if (!part || part.fieldname !== 'logo')
+      throw badRequest('Attach the logo image as the "logo" part.');
+    let data: Buffer;
+    try {
+      data = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new HttpError(413, LOGO_TOO_LARGE);
+      throw error;
+    }
+    const type = sniffFile(data.subarray(0, SNIFF_BYTES));
+    if (!type || !LOGO_TYPES.has(type.contentType)) throw new HttpError(422, LOGO_WRONG_TYPE);
+    const stored = await logos.save(data, type.extension);
+    const previous = await app.db
+      .selectFrom('workshops')
+      .select('logo_file')
+      .where('id', '=', workshopId)
+      .executeTakeFirstOrThrow();
+    await app.db
+      .updateTable('workshops')
+      .set({ logo_file: stored })
+      .where('id', '=', workshopId)
+      .execute();
+    if (previous.logo_file) await logos.remove(previous.logo_file);
+    return loadWorkshop(app.db, workshopId);
+  });
+
+  app.delete('/workshop/logo', { onRequest: requireAuth, schema: {} }, async (request) => {
+    const { workshopId } = caller(request);
+    const previous = await app.db
+      .selectFrom('workshops')
+      .select('logo_file')
+      .where('id', '=', workshopId)
+      .executeTakeFirstOrThrow();
+    if (previous.logo_file) {
+      await app.db
+        .updateTable('workshops')
+        .set({ logo_file: null })
+        .where('id', '=', workshopId)
+        .execute();
+      await logos.remove(previous.logo_file);
+    }
+    return loadWorkshop(app.db, workshopId);
+  });
+
+  // Public: tracking pages and e-mails show the logo. Names are random and unlisted.
+  app.get<{ Params: { name: string } }>(
+    '/logos/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const file = logos.filePath(request.params.name);
+      const contentType = {
+        png: 'image/png',
+        jpg: 'image/jpeg',
+        jpeg: 'image/jpeg',
+        webp: 'image/webp',
+      }[path.extname(request.params.name).slice(1)];
+      if (!file || !contentType) throw notFound('Logo not found.');
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile()) throw notFound('Logo not found.');
+      return reply
+        .type(contentType)
+        .header('content-length', info.size)
+        .header('cache-control', 'public, max-age=86400, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file));
+    },
+  );
+}
