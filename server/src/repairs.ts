@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './db/index.ts';
 import type { RepairEventsTable, RepairJobsTable } from './db/schema.ts';
 import { notFound } from './errors.ts';
@@ -126,7 +126,8 @@ export async function loadRepairJob(db: Db, workshopId: string, id: string, now:
     .selectAll()
     .where('job_id', '=', row.id)
     .orderBy('created_at_utc', 'asc')
-    .orderBy('id', 'asc')
+    // Insertion order among events of the same millisecond.
+    .orderBy(sql`rowid`, 'asc')
     .execute();
   return toRepairJob(row, events, now);
 }

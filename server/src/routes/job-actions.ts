@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction, Updateable } from 'kysely';
+import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import { caller, requireAuth } from '../auth.ts';
 import type { Database, RepairJobsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
@@ -417,7 +417,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
         .where('workshop_id', '=', workshopId)
         .where('job_id', '=', job.id)
         .orderBy('created_at_utc', 'desc')
-        .orderBy('id', 'desc')
+        .orderBy(sql`rowid`, 'desc')
         .limit(200)
         .execute();
       return rows.map((row) => toDeliveryAttempt(row, job));

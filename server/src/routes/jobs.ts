@@ -311,14 +311,14 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
               .selectAll()
               .where('job_id', 'in', ids)
               .orderBy('created_at_utc', 'desc')
-              .orderBy('id', 'desc')
+              .orderBy(sql`rowid`, 'desc')
               .execute(),
             app.db
               .selectFrom('delivery_attempts')
               .selectAll()
               .where('job_id', 'in', ids)
               .orderBy('created_at_utc', 'desc')
-              .orderBy('id', 'desc')
+              .orderBy(sql`rowid`, 'desc')
               .execute(),
           ])
         : [[], []];
