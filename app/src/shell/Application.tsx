@@ -235,6 +235,8 @@ export function Application() {
                 accessibilityRole="tab"
                 accessibilityLabel={label}
                 accessibilityState={{ selected }}
+                // react-native-web reads only the aria form of the selected state.
+                aria-selected={selected}
                 onPress={() => change((from) => ({ ...from, tab: entry.tab }))}
                 style={{
                   flex: 1,
