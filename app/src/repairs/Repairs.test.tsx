@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { PagedResult, RepairListItem } from '../service/records';
-import { fakeService, type SentRequest } from '../test/render';
+import { fakeService, reply, type SentRequest } from '../test/render';
 import {
+  jobsWorkshop,
   jobsWorkshopSession,
   makeListItem,
   makeStatus,
@@ -242,7 +243,7 @@ describe('Repairs cards and states', () => {
   });
 
   it('shows the failure with "Pull down to retry." when nothing has loaded', async () => {
-    await renderList(() => ({ status: 500, body: { message: 'Service unavailable' } }));
+    await renderList(() => reply(500, { message: 'Service unavailable' }));
     expect(await screen.findByText('Service unavailable')).toBeOnTheScreen();
     expect(screen.getByText('Pull down to retry.')).toBeOnTheScreen();
     expect(screen.queryByText(/results · Page/)).toBeNull();
@@ -251,7 +252,7 @@ describe('Repairs cards and states', () => {
   it('brings back the cards of the last page after a failed reload', async () => {
     let fail = false;
     await renderList(() =>
-      fail ? { status: 500, body: { message: 'Service unavailable' } } : pageOf([makeListItem()]),
+      fail ? reply(500, { message: 'Service unavailable' }) : pageOf([makeListItem()]),
     );
     await screen.findByText('Road bike');
     fail = true;
@@ -269,6 +270,7 @@ describe('Repairs cards and states', () => {
 
   it('speaks the workshop’s words, except in the sort options', async () => {
     fakeService({
+      'GET /workshop': () => jobsWorkshop,
       'GET /workshop/repair-statuses': () => statuses,
       'GET /jobs': () => pageOf([]),
     });

@@ -23,13 +23,15 @@ export async function renderSignedIn(ui: ReactElement, session: Session = makeSe
   return result;
 }
 
-/** A session of a workshop that calls its repairs jobs. */
+/** A workshop that calls its repairs jobs, and a session of it. */
+export const jobsWorkshop = {
+  ...makeSession().workshop,
+  repairLabel: 'Job',
+  repairLabelPlural: 'Jobs',
+};
+
 export function jobsWorkshopSession(): Session {
-  const session = makeSession();
-  return {
-    ...session,
-    workshop: { ...session.workshop, repairLabel: 'Job', repairLabelPlural: 'Jobs' },
-  };
+  return { ...makeSession(), workshop: jobsWorkshop };
 }
 
 export function makeStatus(overrides: Partial<CustomStatus> = {}): CustomStatus {

@@ -1,0 +1,181 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fakes } from '../test/fakes';
+import { fakeService, makeJob, reply } from '../test/render';
+import { jobsWorkshop, jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
+import { CreateRepair } from './CreateRepair';
+
+async function renderForm() {
+  const service = fakeService({ 'POST /jobs': () => makeJob({ id: 'job-new' }) });
+  const done = jest.fn();
+  await renderSignedIn(<CreateRepair done={done} />);
+  return { service, done, bodies: () => service.sent('POST /jobs').map((r) => r.body) };
+}
+
+function fill(values: Partial<Record<string, string>>) {
+  const all = {
+    'Customer name': 'Ada Byron',
+    'Customer email': 'ada@example.test',
+    Item: 'Road bike',
+    'What needs attention?': 'Brakes squeal',
+    ...values,
+  };
+  for (const [label, text] of Object.entries(all)) {
+    if (text !== undefined) fireEvent.changeText(screen.getByLabelText(label), text);
+  }
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Create repair' }));
+const chooseChannel = (value: string) =>
+  fireEvent(screen.getByLabelText('Send updates by'), 'valueChange', value);
+
+describe('CreateRepair', () => {
+  it('sends the body in order, without a target, and hands over the new id', async () => {
+    const { bodies, done } = await renderForm();
+    fill({ 'Customer name': '  Ada Byron ' });
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalledWith('job-new'));
+    const [body] = bodies();
+    expect(Object.keys(body as object)).toEqual([
+      'customerName',
+      'customerEmail',
+      'customerPhone',
+      'itemName',
+      'description',
+      'estimatedCompletionDate',
+      'estimatedCompletionTime',
+      'estimatedCompletionAtUtc',
+      'notificationPreference',
+      'smsConsent',
+      'customerNote',
+    ]);
+    expect(body).toEqual({
+      customerName: '  Ada Byron ',
+      customerEmail: 'ada@example.test',
+      customerPhone: null,
+      itemName: 'Road bike',
+      description: 'Brakes squeal',
+      estimatedCompletionDate: null,
+      estimatedCompletionTime: '',
+      estimatedCompletionAtUtc: null,
+      notificationPreference: 'Email',
+      smsConsent: false,
+      customerNote: 'We received your item and will update you after diagnosis.',
+    });
+  });
+
+  it('sends a date-only target, and a date with time as the local instant', async () => {
+    const { bodies, done } = await renderForm();
+    fill({});
+    fakes.dateTimePicker.queueAnswers(new Date(2025, 2, 5, 12, 0));
+    fireEvent.press(screen.getByRole('button', { name: 'Choose date' }));
+    await screen.findByRole('button', { name: '2025-03-05' });
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(bodies()[0]).toMatchObject({
+      estimatedCompletionDate: '2025-03-05',
+      estimatedCompletionTime: '',
+      estimatedCompletionAtUtc: null,
+    });
+
+    fakes.dateTimePicker.queueAnswers(new Date(2025, 2, 5, 15, 0));
+    fireEvent.press(screen.getByRole('button', { name: 'Add time (optional)' }));
+    await screen.findByRole('button', { name: '15:00' });
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalledTimes(2));
+    expect(bodies()[1]).toMatchObject({
+      estimatedCompletionDate: '2025-03-05',
+      estimatedCompletionTime: '15:00',
+      estimatedCompletionAtUtc: new Date(2025, 2, 5, 15, 0).toISOString(),
+    });
+  });
+
+  it.each([
+    [{ 'Customer name': '   ' }, 'Customer name, valid email, and item are required.'],
+    [
+      { 'Customer email': 'ada.example.test' },
+      'Customer name, valid email, and item are required.',
+    ],
+    [{ Item: ' ' }, 'Customer name, valid email, and item are required.'],
+  ])('refuses %j before sending anything', async (values, message) => {
+    const { bodies } = await renderForm();
+    fill(values);
+    submit();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(bodies()).toHaveLength(0);
+    expect(screen.getByLabelText('Item').props.value).toBe(values.Item ?? 'Road bike');
+  });
+
+  it('accepts an e-mail with "@" anywhere', async () => {
+    const { done } = await renderForm();
+    fill({ 'Customer email': '@ada' });
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalled());
+  });
+
+  it('needs a phone and consent for text messages', async () => {
+    const { bodies, done } = await renderForm();
+    fill({});
+    chooseChannel('Sms');
+    fireEvent(
+      screen.getByLabelText('Customer agreed to receive repair update text messages'),
+      'valueChange',
+      true,
+    );
+    submit();
+    expect(await screen.findByText('Phone number and SMS consent are required.')).toBeOnTheScreen();
+    expect(bodies()).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Customer phone'), '555-0100');
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalled());
+    expect(bodies()[0]).toMatchObject({
+      notificationPreference: 'Sms',
+      customerPhone: '555-0100',
+      smsConsent: true,
+    });
+  });
+
+  it('hides consent for e-mail but still sends its value, and a blank phone as typed', async () => {
+    const { bodies, done } = await renderForm();
+    fill({ 'Customer phone': '   ' });
+    chooseChannel('EmailAndSms');
+    fireEvent(
+      screen.getByLabelText('Customer agreed to receive repair update text messages'),
+      'valueChange',
+      true,
+    );
+    chooseChannel('Email');
+    expect(
+      screen.queryByLabelText('Customer agreed to receive repair update text messages'),
+    ).toBeNull();
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalled());
+    expect(bodies()[0]).toMatchObject({
+      notificationPreference: 'Email',
+      customerPhone: '   ',
+      smsConsent: true,
+    });
+  });
+
+  it('shows the service’s refusal and keeps the form open', async () => {
+    const { service, done } = await renderForm();
+    service.on('POST /jobs', () => reply(400, { message: 'Plan limit reached.' }));
+    fill({});
+    submit();
+    expect(await screen.findByText('Plan limit reached.')).toBeOnTheScreen();
+    expect(done).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Customer name').props.value).toBe('Ada Byron');
+  });
+
+  it('uses the workshop’s word', async () => {
+    // The session owner refreshes the workshop when it starts.
+    fakeService({ 'GET /workshop': () => jobsWorkshop });
+    await renderSignedIn(<CreateRepair done={jest.fn()} />, jobsWorkshopSession());
+    expect(screen.getByText('Add a job')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Create job' })).toBeOnTheScreen();
+    chooseChannel('Sms');
+    expect(
+      screen.getByLabelText('Customer agreed to receive job update text messages'),
+    ).toBeOnTheScreen();
+  });
+});
