@@ -102,7 +102,9 @@ describe('CreateRepair', () => {
     submit();
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(bodies()).toHaveLength(0);
-    expect(screen.getByLabelText('Item').props.value).toBe(values.Item ?? 'Road bike');
+    expect(screen.getByLabelText('Item').props.value).toBe(
+      (values as { Item?: string }).Item ?? 'Road bike',
+    );
   });
 
   it('accepts an e-mail with "@" anywhere', async () => {
