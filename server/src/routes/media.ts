@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { caller, requireAuth } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { MediaItemsTable } from '../db/schema.ts';
@@ -19,7 +19,7 @@ import {
 } from '../media/index.ts';
 import { statusLabel } from '../vocabulary.ts';
 import type { MediaItem } from '../wire.ts';
-import { ownJob } from './conversations.ts';
+import { acceptEmptyJsonBody, ownJob } from './conversations.ts';
 import { idParam } from './schemas.ts';
 
 /** Public path under which stored media files (repair media, logos) are served. */
@@ -57,7 +57,7 @@ export async function mediaOf(db: Db, jobId: string): Promise<MediaItem[]> {
     .selectAll()
     .where('job_id', '=', jobId)
     .orderBy('created_at_utc', 'asc')
-    .orderBy('id', 'asc')
+    .orderBy(sql`rowid`, 'asc')
     .execute();
   return rows.map(toMediaItem);
 }
@@ -171,6 +171,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
 
   await app.register(async (staff) => {
     staff.addHook('onRequest', requireAuth);
+    acceptEmptyJsonBody(staff);
 
     staff.get<{ Params: { id: string } }>(
       '/jobs/:id/media',

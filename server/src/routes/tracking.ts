@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { logoPath } from '../accounts.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { toEvent } from '../repairs.ts';
@@ -86,7 +87,8 @@ async function trackingView(app: FastifyInstance, token: string): Promise<Tracki
     .selectAll()
     .where('job_id', '=', job.id)
     .orderBy('created_at_utc', 'asc')
-    .orderBy('id', 'asc')
+    // Insertion order among events of the same millisecond, as on the repair itself.
+    .orderBy(sql`rowid`, 'asc')
     .execute();
 
   return {
