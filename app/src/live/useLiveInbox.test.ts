@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { emit, INBOX_CHANGED, MESSAGES_READ, on } from '../platform/events';
 import type { InboxSummary } from '../service/records';
 import { fakes } from '../test/fakes';
-import { fakeService, HANG, inboxSummary, type Answer } from '../test/render';
+import { fakeService, reply, HANG, inboxSummary, type Answer } from '../test/render';
 import { useLiveInbox } from './useLiveInbox';
 
 const SUMMARY = 'GET /jobs/inbox/summary';
@@ -131,7 +131,7 @@ describe('useLiveInbox', () => {
     await settle();
     server.set(inboxSummary(3, { id: 'm2' }));
     await tick();
-    server.set({ status: 500, body: { message: 'Down' } });
+    server.set(reply(500, { message: 'Down' }));
     await tick();
     expect(result.current).toMatchObject({ count: 3, notice: { id: 'm2' } });
   });

@@ -1,6 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakes } from '../test/fakes';
-import { fakeService, makeSession, renderWithSession, type FakeService } from '../test/render';
+import {
+  fakeService,
+  reply,
+  makeSession,
+  renderWithSession,
+  type FakeService,
+} from '../test/render';
 import { Auth } from './Auth';
 
 function renderAuth(props: { resetToken?: string | null; onResetDone?: () => void } = {}) {
@@ -149,7 +155,7 @@ describe('Auth', () => {
   });
 
   it('keeps a refused sign-in on screen, and its error across mode switches until the next try', async () => {
-    service.on('POST /auth/login', () => ({ status: 400, body: { message: 'Wrong password.' } }));
+    service.on('POST /auth/login', () => reply(400, { message: 'Wrong password.' }));
     renderAuth();
     type('Email', 'robin@shop.test');
     type('Password', 'nope');

@@ -1,6 +1,6 @@
 // Stand-ins for the screens that are still being built. Each takes exactly the inputs its real
 // screen will take, so replacing one is a change of import in screens.tsx and nothing else.
-import { Muted, Page, PageHeader } from '../kit';
+import { Muted, Page, Title } from '../kit';
 import type {
   ChooseCustomStatusProps,
   CreateRepairProps,
@@ -20,7 +20,7 @@ import type {
 function Placeholder({ title }: { title: string }) {
   return (
     <Page>
-      <PageHeader eyebrow="Wrenly" title={title} />
+      <Title>{title}</Title>
       <Muted>This screen is not available in this version yet.</Muted>
     </Page>
   );
@@ -56,7 +56,7 @@ export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
 );
 export const InboxPlaceholder = ({ notificationSettings }: InboxScreenProps) => (
   <Page>
-    <PageHeader eyebrow="Wrenly" title="Inbox" />
+    <Title>Inbox</Title>
     <Muted>This screen is not available in this version yet.</Muted>
     {notificationSettings}
   </Page>

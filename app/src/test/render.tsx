@@ -18,17 +18,26 @@ export interface SentRequest {
   signal: AbortSignal | null;
 }
 
-/** What a handler answers: a JSON body (status 200), an explicit status, or a never-ending wait. */
-export type Answer = unknown | { status: number; body?: unknown } | typeof HANG;
+/** An answer with an explicit HTTP status. */
+class Reply {
+  constructor(
+    readonly status: number,
+    readonly body?: unknown,
+  ) {}
+}
+
+/** Answers `status` with the JSON `body`, e.g. `reply(400, { message: 'Wrong password.' })`. */
+export function reply(status: number, body?: unknown): Reply {
+  return new Reply(status, body);
+}
 
 /** Answer from a handler that keeps the request open until the app cancels it. */
 export const HANG = Symbol('hang');
 
-type Handler = (request: SentRequest) => Answer | Promise<Answer>;
+/** What a handler answers: a JSON body (status 200), a `reply`, or `HANG`. */
+export type Answer = unknown;
 
-function isStatusAnswer(answer: unknown): answer is { status: number; body?: unknown } {
-  return typeof answer === 'object' && answer !== null && 'status' in answer;
-}
+type Handler = (request: SentRequest) => Answer | Promise<Answer>;
 
 /**
  * Installs a fake service as global fetch. Handlers are keyed "METHOD /path" (path without the
@@ -53,9 +62,7 @@ export function fakeService(handlers: Record<string, Handler> = {}) {
     };
     requests.push(request);
     const handler = routes.get(`${request.method} ${path.split('?')[0]}`);
-    const answer = handler
-      ? await handler(request)
-      : { status: 404, body: { message: 'Not found' } };
+    const answer = handler ? await handler(request) : reply(404, { message: 'Not found' });
     if (answer === HANG) {
       return new Promise<Response>((_, reject) => {
         request.signal?.addEventListener('abort', () =>
@@ -63,7 +70,7 @@ export function fakeService(handlers: Record<string, Handler> = {}) {
         );
       });
     }
-    const { status, body } = isStatusAnswer(answer) ? answer : { status: 200, body: answer };
+    const { status, body } = answer instanceof Reply ? answer : { status: 200, body: answer };
     return new Response(body === undefined ? null : JSON.stringify(body), {
       status,
       headers: { 'Content-Type': 'application/json' },
