@@ -21,6 +21,7 @@ import { jobRoutes } from './routes/jobs.ts';
 import { pushRoutes } from './routes/push.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { workshopRoutes } from './routes/workshop.ts';
+import { acceptEmptyJsonBody } from './json-body.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { trackingRoutes } from './routes/tracking.ts';
@@ -96,6 +97,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(errorHandler);
+  acceptEmptyJsonBody(app);
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ message: 'Not found.' });
   });

@@ -183,5 +183,4 @@ export interface ConversationTables {
   media_items: MediaItemsTable;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends CoreTables, ConversationTables {}

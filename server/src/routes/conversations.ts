@@ -214,19 +214,6 @@ export async function inbox(
   };
 }
 
-/**
- * The app sends "Content-Type: application/json" on every call, also on the POSTs that carry no
- * body (read marks): an empty JSON body is taken as no body here, anything else parses as usual.
- */
-export function acceptEmptyJsonBody(app: FastifyInstance): void {
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body.length === 0) return done(null, undefined);
-    return json(request, String(body), done);
-  });
-}
-
 interface JobRequest {
   Params: { id: string };
 }
@@ -234,7 +221,6 @@ interface JobRequest {
 /** The workshop side of repair conversations: the inbox, its summary and each repair's thread. */
 export async function conversationRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAuth);
-  acceptEmptyJsonBody(app);
 
   app.get<{ Querystring: { page?: string; pageSize?: string } }>(
     '/jobs/inbox',

@@ -19,7 +19,7 @@ import {
 } from '../media/index.ts';
 import { statusLabel } from '../vocabulary.ts';
 import type { MediaItem } from '../wire.ts';
-import { acceptEmptyJsonBody, ownJob } from './conversations.ts';
+import { ownJob } from './conversations.ts';
 import { idParam } from './schemas.ts';
 
 /** Public path under which stored media files (repair media, logos) are served. */
@@ -171,7 +171,6 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
 
   await app.register(async (staff) => {
     staff.addHook('onRequest', requireAuth);
-    acceptEmptyJsonBody(staff);
 
     staff.get<{ Params: { id: string } }>(
       '/jobs/:id/media',

@@ -10,7 +10,6 @@ import type {
   WorkflowStatus,
 } from '../wire.ts';
 import {
-  acceptEmptyJsonBody,
   addMessage,
   markRead,
   messageBody,
@@ -126,7 +125,6 @@ const decisionBody = {
 
 /** The customer's public view of one repair, reached by its tracking token alone. */
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
-  acceptEmptyJsonBody(app);
   const read = { rateLimit: TRACKING_RATE_LIMITS.read };
   const write = { rateLimit: TRACKING_RATE_LIMITS.write };
 
