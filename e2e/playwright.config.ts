@@ -34,6 +34,10 @@ export default defineConfig({
   outputDir: './test-results',
   use: {
     baseURL,
+    // Dates and times on screen follow the browser's locale and zone: fix both so the journeys
+    // read the same texts on every machine.
+    locale: 'en-US',
+    timezoneId: 'America/New_York',
     headless: !process.env.HEADED,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

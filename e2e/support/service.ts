@@ -1,0 +1,72 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { CreateJobInput, RepairJob, Session } from '../../app/src/service/records';
+import { expectSignedIn, newOwner, signIn, type Owner } from './accounts';
+
+// Set-up that is not what a journey is about goes straight to the service, the way another
+// device of the same workshop would; the journey itself then runs through the browser.
+
+async function json<T>(response: Awaited<ReturnType<APIRequestContext['get']>>): Promise<T> {
+  expect(response.ok(), `${response.url()} answered ${response.status()}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+export interface Workshop {
+  owner: Owner;
+  session: Session;
+}
+
+/** A new Free workshop account, created through the service. */
+export async function registerWorkshop(request: APIRequestContext, label?: string): Promise<Workshop> {
+  const owner = newOwner(label);
+  const session = await json<Session>(
+    await request.post('/api/auth/register', {
+      data: {
+        workshopName: owner.workshop,
+        displayName: owner.name,
+        email: owner.email,
+        password: owner.password,
+        selectedPlan: 'Free',
+      },
+    }),
+  );
+  return { owner, session };
+}
+
+/** A repair checked in through the service; the customer hears by e-mail only. */
+export async function createRepair(
+  request: APIRequestContext,
+  token: string,
+  fields: Partial<CreateJobInput> = {},
+): Promise<RepairJob> {
+  const body: CreateJobInput = {
+    customerName: 'Dana Client',
+    customerEmail: 'dana@example.test',
+    customerPhone: null,
+    itemName: 'Road bike',
+    description: 'Gears slip under load.',
+    estimatedCompletionDate: null,
+    estimatedCompletionTime: '',
+    estimatedCompletionAtUtc: null,
+    notificationPreference: 'Email',
+    smsConsent: false,
+    customerNote: 'We received your item and will update you after diagnosis.',
+    ...fields,
+  };
+  return json<RepairJob>(
+    await request.post('/api/jobs', { data: body, headers: { authorization: `Bearer ${token}` } }),
+  );
+}
+
+/** Signs the owner in through the sign-in screen and waits for the signed-in app. */
+export async function signInThroughApp(page: Page, owner: Owner): Promise<void> {
+  await page.goto('/');
+  await signIn(page, owner.email, owner.password);
+  await expectSignedIn(page, owner.workshop);
+}
+
+/** From the signed-in app: the "Repairs" tab, then the repair's card in the list. */
+export async function openRepairFromList(page: Page, job: RepairJob): Promise<void> {
+  await page.getByRole('tab', { name: 'Repairs' }).click();
+  await page.getByRole('button').filter({ hasText: job.referenceNumber }).click();
+  await expect(page.getByText(`${job.referenceNumber} · ${job.customerName}`)).toBeVisible();
+}
