@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 // Repair conversations between the workshop and its customer, and the photos and videos a repair
 // carries.
@@ -34,11 +34,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('job_messages')
     .columns(['workshop_id', 'job_id', 'created_at_utc', 'seq'])
     .execute();
-  // The live inbox polls the unread count every few seconds: keep it proportional to what is
-  // unread, not to the workshop's history.
-  await sql`CREATE INDEX job_messages_unread_customer ON job_messages (workshop_id) WHERE sender = 'Customer' AND read_at_utc IS NULL`.execute(
-    db,
-  );
+  // The live inbox polls the unread count every few seconds: the count reads only what is unread,
+  // not the workshop's whole history.
+  await db.schema
+    .createIndex('job_messages_unread')
+    .on('job_messages')
+    .columns(['workshop_id', 'sender', 'read_at_utc'])
+    .execute();
 
   await db.schema
     .createTable('media_items')
