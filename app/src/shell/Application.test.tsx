@@ -93,6 +93,8 @@ describe('content of the shell', () => {
     await renderShell(jobs);
     fireEvent.press(screen.getByRole('tab', { name: 'Jobs' }));
     expect(selectedTab()).toHaveAccessibleName('Jobs');
+    await waitFor(() => expect(service.sent('GET /jobs')).toHaveLength(1));
+    await act(async () => undefined);
   });
 
   it('shows a tracking link while signed out, with a back button to the sign-in view', async () => {
@@ -176,6 +178,33 @@ describe('navigation', () => {
     await deliver('https://track.test/track/abc');
     press('Back');
     expect(selectedTab()).toHaveAccessibleName('Inbox');
+  });
+
+  it('ends the creation of a repair on its detail as the only route', async () => {
+    service.on('GET /jobs', () => ({ items: [], page: 1, totalPages: 0, totalItems: 0 }));
+    service.on('GET /workshop/repair-statuses', () => []);
+    service.on('POST /jobs', () => makeJob({ id: 'job-new' }));
+    await renderShell(session);
+    fireEvent.press(screen.getByRole('tab', { name: 'Repairs' }));
+    await waitFor(() => expect(service.sent('GET /jobs')).toHaveLength(1));
+    await act(async () => undefined);
+    press('New repair');
+    fireEvent.changeText(screen.getByLabelText('Customer name'), 'Ada Byron');
+    fireEvent.changeText(screen.getByLabelText('Customer email'), 'ada@example.test');
+    fireEvent.changeText(screen.getByLabelText('Item'), 'Road bike');
+    fireEvent.changeText(screen.getByLabelText('What needs attention?'), 'Brakes');
+    press('Create repair');
+    await waitFor(() =>
+      expect(button('Back') && !screen.queryByLabelText('Customer name')).toBe(true),
+    );
+    expect(button('Back')).toBeOnTheScreen();
+
+    press('Back');
+    expect(button('Back')).toBeNull();
+    expect(selectedTab()).toHaveAccessibleName('Repairs');
+    // The list opens afresh.
+    await waitFor(() => expect(service.sent('GET /jobs')).toHaveLength(2));
+    await act(async () => undefined);
   });
 
   it('starts the next sign-in on Dashboard with an empty stack after signing out from a pushed screen', async () => {

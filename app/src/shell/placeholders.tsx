@@ -3,7 +3,6 @@
 import { Muted, Page, Title } from '../kit';
 import type {
   ChooseCustomStatusProps,
-  CreateRepairProps,
   CustomerHistoryProps,
   DashboardScreenProps,
   DeliveriesProps,
@@ -11,7 +10,6 @@ import type {
   MessagesProps,
   RepairActionProps,
   RepairDetailProps,
-  RepairsProps,
   TrackingProps,
   UpdatesProps,
   WorkshopScreenProps,
@@ -29,9 +27,6 @@ function Placeholder({ title }: { title: string }) {
 export const TrackingPlaceholder = (_props: TrackingProps) => <Placeholder title="Tracking" />;
 export const RepairDetailPlaceholder = (_props: RepairDetailProps) => (
   <Placeholder title="Repair" />
-);
-export const CreateRepairPlaceholder = (_props: CreateRepairProps) => (
-  <Placeholder title="New repair" />
 );
 export const MessagesPlaceholder = (_props: MessagesProps) => <Placeholder title="Messages" />;
 export const CustomerHistoryPlaceholder = (_props: CustomerHistoryProps) => (
@@ -61,7 +56,6 @@ export const InboxPlaceholder = ({ notificationSettings }: InboxScreenProps) => 
     {notificationSettings}
   </Page>
 );
-export const RepairsPlaceholder = (_props: RepairsProps) => <Placeholder title="Repairs" />;
 export const UpdatesPlaceholder = (_props: UpdatesProps) => <Placeholder title="Updates" />;
 export const WorkshopPlaceholder = (_props: WorkshopScreenProps) => (
   <Placeholder title="Workshop" />

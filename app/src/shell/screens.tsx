@@ -1,8 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
+import { CreateRepair } from '../repairs/CreateRepair';
+import { Repairs } from '../repairs/Repairs';
 import {
   BillingPlaceholder,
   ChooseCustomStatusPlaceholder,
-  CreateRepairPlaceholder,
   CustomStatusesSettingsPlaceholder,
   CustomerHistoryPlaceholder,
   DashboardPlaceholder,
@@ -12,7 +13,6 @@ import {
   MessagesPlaceholder,
   RepairActionPlaceholder,
   RepairDetailPlaceholder,
-  RepairsPlaceholder,
   SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
   TrackingPlaceholder,
@@ -49,7 +49,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
         />
       );
     case 'create':
-      return <CreateRepairPlaceholder done={(id) => nav.replace([{ name: 'repair', id }])} />;
+      return <CreateRepair done={(id) => nav.replace([{ name: 'repair', id }])} />;
     case 'messages':
       return <MessagesPlaceholder job={route.job} />;
     case 'history':
@@ -101,7 +101,7 @@ export function renderTab(tab: TabName, nav: Navigator, notificationSettings: Re
         <InboxPlaceholder open={nav.openConversation} notificationSettings={notificationSettings} />
       );
     case 'Repair':
-      return <RepairsPlaceholder open={open} create={() => nav.push({ name: 'create' })} />;
+      return <Repairs open={open} create={() => nav.push({ name: 'create' })} />;
     case 'Updates':
       return <UpdatesPlaceholder open={open} />;
     case 'Workshop':
