@@ -97,6 +97,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await db.destroy();
   });
 
+  // The app's client sends "Content-Type: application/json" on every request, also on those that
+  // carry no body (retries, read marks, deletions): an empty JSON body means no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
+
   app.setErrorHandler(errorHandler);
   acceptEmptyJsonBody(app);
   app.setNotFoundHandler((_request, reply) => {
@@ -169,7 +179,7 @@ function errorHandler(
     return reply.code(400).send({ message: validationMessage(error.message) });
   }
   if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-    return reply.code(413).send({ message: 'The upload is too large.' });
+    return reply.code(413).send({ message: 'The request is too large.' });
   }
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
     return reply.code(400).send({ message: 'The request body is not valid JSON.' });

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 
 describe('service shell', () => {
   let t: TestApp;
@@ -35,5 +35,43 @@ describe('service shell', () => {
     const script = await t.app.inject({ method: 'GET', url: '/_expo/app.js' });
     assert.equal(script.statusCode, 200);
     assert.match(String(script.headers['content-type']), /javascript/);
+  });
+});
+
+describe('request bodies', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+  });
+  after(() => t.close());
+
+  it('takes an empty JSON body as no body and refuses oversized ones', async () => {
+    const session = await registerWorkshop(t.app);
+    const headers = {
+      authorization: `Bearer ${session.token}`,
+      'content-type': 'application/json',
+    };
+    const removed = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/workshop/logo',
+      headers,
+      payload: '',
+    });
+    assert.equal(removed.statusCode, 200);
+    const big = await t.app.inject({
+      method: 'PUT',
+      url: '/api/workshop',
+      headers,
+      payload: JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    assert.equal(big.statusCode, 413);
+    assert.equal(big.json().message, 'The request is too large.');
+    const poisoned = await t.app.inject({
+      method: 'PUT',
+      url: '/api/workshop',
+      headers,
+      payload: '{"__proto__": {"admin": true}, "name": "x"}',
+    });
+    assert.equal(poisoned.statusCode, 400);
   });
 });
