@@ -1,0 +1,191 @@
+import {
+  act as rtlAct,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { colors } from '../kit';
+import type { RepairJob } from '../service/records';
+import { fakes } from '../test/fakes';
+import { fakeService, makeJob, makeSession, reply } from '../test/render';
+import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';
+import { RepairDetail, tileWidth } from './RepairDetail';
+
+const statuses = [
+  makeStatus({ id: 'st-diag', name: 'Diagnosing', stage: 'Diagnosing' }),
+  makeStatus({ id: 'st-gone', name: 'Gone', stage: 'Custom', isArchived: true, isSystem: false }),
+  makeStatus({ id: 'st-quote', name: 'Repair quote', stage: 'AwaitingApproval' }),
+];
+
+async function renderDetail(job: Partial<RepairJob> = {}, session = makeSession()) {
+  const repair = makeJob(job);
+  const service = fakeService({
+    'GET /workshop': () => session.workshop,
+    [`GET /jobs/${repair.id}`]: () => repair,
+    'GET /workshop/repair-statuses': () => statuses,
+  });
+  const act = jest.fn();
+  const updateCustomer = jest.fn();
+  await renderSignedIn(
+    <RepairDetail id={repair.id} act={act} updateCustomer={updateCustomer} />,
+    session,
+  );
+  await screen.findByText(repair.itemName);
+  return { service, act, updateCustomer, repair };
+}
+
+// Texts that begin or end with a space, compared as they stand.
+const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+const styleOf = (element: { props: { style: unknown } }) => {
+  const { style } = element.props;
+  return StyleSheet.flatten(typeof style === 'function' ? style({ pressed: false }) : style);
+};
+
+function setWindow(width: number, fontScale: number) {
+  rtlAct(() => Dimensions.set({ window: { width, height: 800, scale: 2, fontScale } }));
+}
+
+describe('RepairDetail', () => {
+  it('shows the repair with its status label, target, price and part', async () => {
+    await renderDetail({
+      status: 'AwaitingApproval',
+      customerStatusLabel: 'Quote sent',
+      customerNote: 'Please approve the estimate.',
+      estimateDecision: 'Pending',
+      partName: 'Brake pads',
+      partExpectedDate: '',
+      partTrackingNumber: null,
+    });
+    expect(screen.getByText('R-1001 · Ada Byron')).toBeOnTheScreen();
+    expect(screen.getByText('Quote sent')).toBeOnTheScreen();
+    expect(screen.getByText('Please approve the estimate.')).toBeOnTheScreen();
+    expect(screen.getByText('Target: Not scheduled')).toBeOnTheScreen();
+    expect(screen.getByText(' Repair price: Not set · Pending', exactly)).toBeOnTheScreen();
+    expect(screen.getByText('Part: Brake pads · No expected date · ')).toBeOnTheScreen();
+    expect(screen.getByText('Email: ada@example.test')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Phone:/)).toBeNull();
+  });
+
+  it('shows a set price in dollars and the built-in label without a customer label', async () => {
+    await renderDetail({ status: 'OnHold', estimateAmount: 120, estimateDecision: null });
+    expect(screen.getByText(' Repair price: US$120.00 · ', exactly)).toBeOnTheScreen();
+    expect(screen.getByText('On hold')).toBeOnTheScreen();
+  });
+
+  it('marks unread messages with the primary tone, a badge and a spoken count', async () => {
+    const { act, repair } = await renderDetail({ unreadCustomerMessages: 3 });
+    const messages = screen.getByRole('button', { name: 'Messages, 3 unread messages' });
+    expect(styleOf(messages)).toMatchObject({ backgroundColor: colors.acid });
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    fireEvent.press(messages);
+    expect(act).toHaveBeenCalledWith('messages', repair);
+  });
+
+  it('shows quiet "Messages" without a badge when all is read', async () => {
+    await renderDetail({ unreadCustomerMessages: 0 });
+    const messages = screen.getByRole('button', { name: 'Messages' });
+    expect(styleOf(messages)).toMatchObject({ backgroundColor: colors.quiet });
+    expect(screen.queryByText('0')).toBeNull();
+  });
+
+  it.each([
+    ['Other Repairs from this customer', 'history'],
+    ['Edit price', 'price'],
+    ['Customer update channels', 'channels'],
+    ['Delivery history & retries', 'deliveries'],
+  ])('"%s" opens %s with the loaded repair', async (title, name) => {
+    const { act, repair } = await renderDetail();
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(act).toHaveBeenCalledWith(name, repair);
+  });
+
+  it.each([
+    [349, 1, '100%'],
+    [350, 1, '48%'],
+    [400, 1.2, '48%'],
+    [400, 1.3, '100%'],
+  ])('gives a %p-wide window at font scale %p tiles of %s', (width, scale, wanted) => {
+    expect(tileWidth(width, scale)).toBe(wanted);
+  });
+
+  it('puts the two tiles side by side on a normal phone, and "Edit price" alone across', async () => {
+    setWindow(400, 1);
+    await renderDetail();
+    expect(screen.getAllByTestId('action-tile').map((tile) => styleOf(tile).width)).toEqual([
+      '48%',
+      '48%',
+    ]);
+    await renderDetail({ id: 'job-2', trackingToken: null });
+    expect(screen.queryByRole('button', { name: 'Copy client link' })).toBeNull();
+    const [alone] = screen.getAllByTestId('action-tile');
+    expect(styleOf(alone)).toMatchObject({ flexGrow: 1 });
+  });
+
+  it('copies the client link and keeps the notice', async () => {
+    await renderDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy client link' }));
+    expect(await screen.findByText('Client link copied to clipboard.')).toBeOnTheScreen();
+    expect(fakes.clipboard.clipboardText()).toBe('https://track.test/track/trk-1');
+  });
+
+  it('shows a clipboard failure as the error, without the notice', async () => {
+    fakes.clipboard.failCopy('Clipboard is unavailable.');
+    await renderDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy client link' }));
+    expect(await screen.findByText('Clipboard is unavailable.')).toBeOnTheScreen();
+    expect(screen.queryByText('Client link copied to clipboard.')).toBeNull();
+  });
+
+  it('offers the active statuses under "Choose a status…" and hands the chosen one over', async () => {
+    const { updateCustomer, repair } = await renderDetail();
+    const picker = () => screen.getByLabelText('Update Customer');
+    await waitFor(() =>
+      expect(picker().props.items.map((i: { label: string }) => i.label)).toEqual([
+        'Choose a status…',
+        'Diagnosing',
+        'Repair quote',
+      ]),
+    );
+    fireEvent(picker(), 'valueChange', '');
+    expect(updateCustomer).not.toHaveBeenCalled();
+    fireEvent(picker(), 'valueChange', 'st-quote');
+    expect(updateCustomer).toHaveBeenCalledWith(repair, statuses[2]);
+    expect(picker().props.selected).toBe(0);
+    expect(screen.getByText('Select a status, review your message, then send.')).toBeOnTheScreen();
+  });
+
+  it('shows the spreadsheet note and no status picker for a sheet-managed repair', async () => {
+    await renderDetail({ isSheetManaged: true });
+    expect(
+      screen.getByText(
+        ' This repair is managed by your spreadsheet. Update its status in the source sheet. ',
+        exactly,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Update Customer')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Edit price' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Customer update channels' })).toBeOnTheScreen();
+  });
+
+  it('shows a failed first load above the spinner', async () => {
+    fakeService({ 'GET /jobs/job-1': () => reply(404, { message: 'Repair not found.' }) });
+    await renderSignedIn(<RepairDetail id="job-1" act={jest.fn()} updateCustomer={jest.fn()} />);
+    expect(await screen.findAllByText('Repair not found.')).not.toHaveLength(0);
+    expect(screen.queryByText('Road bike')).toBeNull();
+  });
+
+  it('speaks the workshop’s words', async () => {
+    await renderDetail({ isSheetManaged: true }, jobsWorkshopSession());
+    expect(screen.getByText(' Job price: Not set · ', exactly)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Other Jobs from this customer' })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        ' This job is managed by your spreadsheet. Update its status in the source sheet. ',
+        exactly,
+      ),
+    ).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,191 @@
+import { useState } from 'react';
+import { useWindowDimensions, View } from 'react-native';
+import {
+  Body,
+  Card,
+  ErrorNote,
+  Label,
+  Loading,
+  money,
+  Muted,
+  Note,
+  Page,
+  Select,
+  StatusBadge,
+  Title,
+  useAction,
+  useResource,
+} from '../kit';
+import { copyText } from '../platform/clipboard';
+import { PUBLIC_APP_HOST } from '../platform/buildSettings';
+import { api } from '../service/api';
+import type { RepairJob } from '../service/records';
+import { useCopy } from '../session/copy';
+import { useSession } from '../session/SessionProvider';
+import type { RepairDetailProps } from '../shell/routes';
+import { InternalNotes } from './InternalNotes';
+import { RepairActionButton } from './RepairActionButton';
+import { formatSchedule } from './schedule';
+import { activeStatuses, repairActionAvailability, statusLabel, statusOptions } from './statuses';
+
+/** Two action tiles share a row unless the window is narrow or the text is enlarged. */
+export function tileWidth(windowWidth: number, fontScale: number): '100%' | '48%' {
+  return windowWidth < 350 || fontScale > 1.2 ? '100%' : '48%';
+}
+
+function priceLine(job: RepairJob): string {
+  const amount =
+    job.estimateAmount === null || job.estimateAmount === undefined
+      ? 'Not set'
+      : money(Math.round(job.estimateAmount * 100));
+  return ` ${amount} · ${job.estimateDecision ?? ''}`;
+}
+
+function partLine(job: RepairJob): string {
+  return `Part: ${job.partName} · ${job.partExpectedDate || 'No expected date'} · ${
+    job.partTrackingNumber ?? ''
+  }`;
+}
+
+/** One repair as staff see it, with every action on it. */
+export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
+  const copy = useCopy();
+  const token = useSession().session?.token ?? '';
+  const { width, fontScale } = useWindowDimensions();
+
+  const repair = useResource(() => api.job(token, id), [token, id]);
+  const statusList = useResource(() => api.customStatuses(token), [token]);
+  const action = useAction();
+  const [notice, setNotice] = useState('');
+  // Remounting the picker after each choice puts it back on "Choose a status…".
+  const [pickerRound, setPickerRound] = useState(0);
+
+  const job = repair.data;
+  const header = (
+    <>
+      <ErrorNote text={repair.error || action.error} />
+      {notice ? <Note>{notice}</Note> : null}
+    </>
+  );
+  if (!job) {
+    return (
+      <Page refreshing={repair.loading} onRefresh={repair.reload}>
+        {header}
+        <Loading />
+      </Page>
+    );
+  }
+
+  const available = repairActionAvailability(job);
+  const tile = { width: tileWidth(width, fontScale), flexGrow: 1 } as const;
+
+  const copyClientLink = () =>
+    action.run(async () => {
+      await copyText(`https://${PUBLIC_APP_HOST}/track/${job.trackingToken ?? ''}`);
+      setNotice('Client link copied to clipboard.');
+    });
+
+  const chooseStatus = (value: string) => {
+    setPickerRound((round) => round + 1);
+    const chosen = activeStatuses(statusList.data).find((status) => status.id === value);
+    if (chosen) updateCustomer(job, chosen);
+  };
+
+  return (
+    <Page refreshing={repair.loading} onRefresh={repair.reload}>
+      {header}
+      <Title>{job.itemName}</Title>
+      <Muted>{`${job.referenceNumber} · ${job.customerName}`}</Muted>
+
+      <Card>
+        <StatusBadge status={job.status} label={statusLabel(job, copy)} />
+        <Body>{job.customerNote}</Body>
+        <Muted>{`Target: ${formatSchedule(job.estimatedCompletionDate, job.estimatedCompletionAtUtc)}`}</Muted>
+        <Body>{`${copy(' Repair price:')}${priceLine(job)}`}</Body>
+        {job.partName ? <Body>{partLine(job)}</Body> : null}
+        {job.isSheetManaged ? (
+          <Note>
+            {copy(
+              ' This repair is managed by your spreadsheet. Update its status in the source sheet. ',
+            )}
+          </Note>
+        ) : null}
+        {available.workflow ? (
+          <>
+            <Select
+              key={pickerRound}
+              label="Update Customer"
+              value=""
+              options={[
+                { value: '', label: 'Choose a status…' },
+                ...statusOptions(statusList.data, copy),
+              ]}
+              onValueChange={chooseStatus}
+              disabled={statusList.loading && !statusList.data}
+            />
+            <Muted>Select a status, review your message, then send.</Muted>
+            <ErrorNote text={statusList.error} />
+          </>
+        ) : null}
+      </Card>
+
+      <Card>
+        <Label>{'Customer & actions'}</Label>
+        {job.customerEmail ? <Body>{`Email: ${job.customerEmail}`}</Body> : null}
+        {job.customerPhone ? <Body>{`Phone: ${job.customerPhone}`}</Body> : null}
+        <RepairActionButton
+          row
+          title="Messages"
+          icon="message"
+          tone={job.unreadCustomerMessages !== 0 ? 'primary' : 'quiet'}
+          badge={job.unreadCustomerMessages}
+          onPress={() => act('messages', job)}
+        />
+        <RepairActionButton
+          row
+          title={copy('Other Repairs from this customer')}
+          icon="history"
+          tone="blue"
+          onPress={() => act('history', job)}
+        />
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
+          <View style={tile} testID="action-tile">
+            <RepairActionButton
+              fill
+              title="Edit price"
+              icon="price"
+              onPress={() => act('price', job)}
+            />
+          </View>
+          {available.tracking ? (
+            <View style={tile} testID="action-tile">
+              <RepairActionButton
+                fill
+                title="Copy client link"
+                icon="copy"
+                tone="dark"
+                disabled={action.busy}
+                onPress={copyClientLink}
+              />
+            </View>
+          ) : null}
+        </View>
+        <RepairActionButton
+          row
+          title="Customer update channels"
+          icon="mail"
+          onPress={() => act('channels', job)}
+        />
+        <RepairActionButton
+          row
+          title="Delivery history & retries"
+          icon="delivery"
+          onPress={() => act('deliveries', job)}
+        />
+      </Card>
+
+      <InternalNotes key={job.id} jobId={job.id} sheetManaged={job.isSheetManaged} />
+      {/* The photos and videos card (RepairMediaGallery) goes here, keyed by the repair id. */}
+    </Page>
+  );
+}
