@@ -8,8 +8,6 @@ import type {
   DeliveriesProps,
   InboxScreenProps,
   MessagesProps,
-  RepairActionProps,
-  RepairDetailProps,
   TrackingProps,
   UpdatesProps,
   WorkshopScreenProps,
@@ -25,9 +23,6 @@ function Placeholder({ title }: { title: string }) {
 }
 
 export const TrackingPlaceholder = (_props: TrackingProps) => <Placeholder title="Tracking" />;
-export const RepairDetailPlaceholder = (_props: RepairDetailProps) => (
-  <Placeholder title="Repair" />
-);
 export const MessagesPlaceholder = (_props: MessagesProps) => <Placeholder title="Messages" />;
 export const CustomerHistoryPlaceholder = (_props: CustomerHistoryProps) => (
   <Placeholder title="Customer history" />
@@ -38,9 +33,6 @@ export const DeliveriesPlaceholder = (_props: DeliveriesProps) => (
 export const CustomStatusesSettingsPlaceholder = () => <Placeholder title="Statuses" />;
 export const ChooseCustomStatusPlaceholder = (_props: ChooseCustomStatusProps) => (
   <Placeholder title="Update customer" />
-);
-export const RepairActionPlaceholder = (_props: RepairActionProps) => (
-  <Placeholder title="Repair action" />
 );
 export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />;
 export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;

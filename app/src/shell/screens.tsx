@@ -1,5 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { CreateRepair } from '../repairs/CreateRepair';
+import { RepairAction } from '../repairs/RepairAction';
+import { RepairDetail } from '../repairs/RepairDetail';
 import { Repairs } from '../repairs/Repairs';
 import {
   BillingPlaceholder,
@@ -11,8 +13,6 @@ import {
   DeliveriesPlaceholder,
   InboxPlaceholder,
   MessagesPlaceholder,
-  RepairActionPlaceholder,
-  RepairDetailPlaceholder,
   SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
   TrackingPlaceholder,
@@ -40,7 +40,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
       return <TrackingPlaceholder token={route.id} />;
     case 'repair':
       return (
-        <RepairDetailPlaceholder
+        <RepairDetail
           id={route.id}
           act={(name, job) => nav.push({ name, job })}
           updateCustomer={(job, workflowStatus) =>
@@ -75,7 +75,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
     case 'channels':
     case 'price':
       return (
-        <RepairActionPlaceholder
+        <RepairAction
           kind={route.name === 'price' ? 'price' : 'channels'}
           job={route.job}
           done={nav.back}
