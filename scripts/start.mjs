@@ -1,4 +1,3 @@
-/* global process, console */
 // Root `npm start`: install what is missing, build the web app, then run the service with the demo
 // workshop. Everything after the install runs through npm so that the workspaces' own scripts stay
 // the single definition of how each part is built and started.
