@@ -174,28 +174,28 @@ describe('MessageBubble', () => {
       name: 'Ada Byron',
       author: 'Shop',
       last: /^Mar 5, 3:07\s?PM · Read$/,
-      side: 'flex-end',
+      side: 'flex-end' as const,
     },
     {
       message: makeMessage({ sender: 'Workshop' }),
       name: 'Ada Byron',
       author: 'Shop',
       last: /^Mar 5, 3:07\s?PM$/,
-      side: 'flex-end',
+      side: 'flex-end' as const,
     },
     {
       message: makeMessage(),
       name: 'Ada Byron',
       author: 'Ada Byron',
       last: /^Mar 5, 3:07\s?PM$/,
-      side: 'flex-start',
+      side: 'flex-start' as const,
     },
     {
       message: makeMessage(),
       name: '',
       author: 'Customer',
       last: /^Mar 5, 3:07\s?PM$/,
-      side: 'flex-start',
+      side: 'flex-start' as const,
     },
   ])('shows a $message.sender message by "$author"', ({ message, name, author, last, side }) => {
     render(
