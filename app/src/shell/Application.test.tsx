@@ -24,6 +24,8 @@ beforeEach(() => {
     'GET /workshop': () => session.workshop,
     'GET /jobs/inbox/summary': () => summary,
     'GET /jobs/job-1': () => job,
+    'GET /jobs/inbox': () => ({ items: [], page: 1, totalPages: 0, totalItems: 0 }),
+    'GET /jobs/job-1/messages': () => [],
     'POST /auth/login': () => session,
     'POST /auth/reset-password': () => ({ message: 'Password changed.' }),
     'POST /sms-credits/checkout/cs_123/confirm': () => ({ credits: 100 }),
@@ -47,6 +49,13 @@ async function poll(next: InboxSummary) {
   });
   await screen.findByRole('button', {
     name: `Inbox, ${next.unreadCustomerMessages} unread customer messages`,
+  });
+}
+
+/** Lets the screens' loads that are under way finish inside act. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
@@ -178,6 +187,7 @@ describe('navigation', () => {
     await deliver('https://track.test/track/abc');
     press('Back');
     expect(selectedTab()).toHaveAccessibleName('Inbox');
+    await settle();
   });
 
   it('ends the creation of a repair on its detail as the only route', async () => {
@@ -235,6 +245,7 @@ describe('inbox button and banner', () => {
     press('Inbox, 3 unread customer messages');
     expect(button('Back')).toBeNull();
     expect(selectedTab()).toHaveAccessibleName('Inbox');
+    await settle();
   });
 
   it('opens the conversation from the banner, hides a notice of the open conversation and shows it again after leaving', async () => {
@@ -269,6 +280,7 @@ describe('inbox button and banner', () => {
     expect(service.sent('GET /jobs/gone')).toHaveLength(1);
     expect(screen.queryByText('New customer message')).toBeNull();
     expect(button('Back')).toBeNull();
+    await settle();
   });
 });
 

@@ -2,12 +2,9 @@
 // screen will take, so replacing one is a change of import in screens.tsx and nothing else.
 import { Muted, Page, Title } from '../kit';
 import type {
-  ChooseCustomStatusProps,
   CustomerHistoryProps,
   DashboardScreenProps,
   DeliveriesProps,
-  InboxScreenProps,
-  MessagesProps,
   TrackingProps,
   UpdatesProps,
   WorkshopScreenProps,
@@ -23,16 +20,11 @@ function Placeholder({ title }: { title: string }) {
 }
 
 export const TrackingPlaceholder = (_props: TrackingProps) => <Placeholder title="Tracking" />;
-export const MessagesPlaceholder = (_props: MessagesProps) => <Placeholder title="Messages" />;
 export const CustomerHistoryPlaceholder = (_props: CustomerHistoryProps) => (
   <Placeholder title="Customer history" />
 );
 export const DeliveriesPlaceholder = (_props: DeliveriesProps) => (
   <Placeholder title="Delivery history" />
-);
-export const CustomStatusesSettingsPlaceholder = () => <Placeholder title="Statuses" />;
-export const ChooseCustomStatusPlaceholder = (_props: ChooseCustomStatusProps) => (
-  <Placeholder title="Update customer" />
 );
 export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />;
 export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;
@@ -40,13 +32,6 @@ export const SpreadsheetPlaceholder = () => <Placeholder title="Spreadsheet" />;
 export const DeleteAccountPlaceholder = () => <Placeholder title="Delete account" />;
 export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
   <Placeholder title="Dashboard" />
-);
-export const InboxPlaceholder = ({ notificationSettings }: InboxScreenProps) => (
-  <Page>
-    <Title>Inbox</Title>
-    <Muted>This screen is not available in this version yet.</Muted>
-    {notificationSettings}
-  </Page>
 );
 export const UpdatesPlaceholder = (_props: UpdatesProps) => <Placeholder title="Updates" />;
 export const WorkshopPlaceholder = (_props: WorkshopScreenProps) => (

@@ -1,18 +1,18 @@
 import type { ReactElement, ReactNode } from 'react';
 import { CreateRepair } from '../repairs/CreateRepair';
+import { InboxScreen } from '../repairs/InboxScreen';
+import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
 import { RepairDetail } from '../repairs/RepairDetail';
 import { Repairs } from '../repairs/Repairs';
+import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
+import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import {
   BillingPlaceholder,
-  ChooseCustomStatusPlaceholder,
-  CustomStatusesSettingsPlaceholder,
   CustomerHistoryPlaceholder,
   DashboardPlaceholder,
   DeleteAccountPlaceholder,
   DeliveriesPlaceholder,
-  InboxPlaceholder,
-  MessagesPlaceholder,
   SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
   TrackingPlaceholder,
@@ -51,7 +51,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
     case 'create':
       return <CreateRepair done={(id) => nav.replace([{ name: 'repair', id }])} />;
     case 'messages':
-      return <MessagesPlaceholder job={route.job} />;
+      return <Messages job={route.job} />;
     case 'history':
       return (
         <CustomerHistoryPlaceholder
@@ -63,14 +63,10 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
     case 'deliveries':
       return <DeliveriesPlaceholder job={route.job} />;
     case 'custom-statuses':
-      return <CustomStatusesSettingsPlaceholder />;
+      return <CustomStatusesSettings />;
     case 'custom-status':
       return (
-        <ChooseCustomStatusPlaceholder
-          job={route.job}
-          initialStatus={route.workflowStatus}
-          done={nav.back}
-        />
+        <ChooseCustomStatus job={route.job} initialStatus={route.workflowStatus} done={nav.back} />
       );
     case 'channels':
     case 'price':
@@ -98,7 +94,7 @@ export function renderTab(tab: TabName, nav: Navigator, notificationSettings: Re
   switch (tab) {
     case 'Inbox':
       return (
-        <InboxPlaceholder open={nav.openConversation} notificationSettings={notificationSettings} />
+        <InboxScreen open={nav.openConversation} notificationSettings={notificationSettings} />
       );
     case 'Repair':
       return <Repairs open={open} create={() => nav.push({ name: 'create' })} />;
