@@ -33,6 +33,10 @@ async function renderDetail(job: Partial<RepairJob> = {}, session = makeSession(
     session,
   );
   await screen.findByText(repair.itemName);
+  // The notes card loads on its own; let it settle before the test goes on.
+  await waitFor(() =>
+    expect(screen.getByLabelText('Internal Notes · Shop only')).toHaveProp('editable', true),
+  );
   return { service, act, updateCustomer, repair };
 }
 
