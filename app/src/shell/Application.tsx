@@ -67,6 +67,11 @@ export function Application() {
       },
     };
   }, [change]);
+  // The Inbox tab drops a failure to open a conversation: its list stays as it is.
+  const tabNav = useMemo<Navigator>(
+    () => ({ ...nav, openConversation: (id) => nav.openConversation(id).catch(() => undefined) }),
+    [nav],
+  );
 
   const userId = session?.user.id;
   const signedIn = Boolean(session);
@@ -158,10 +163,7 @@ export function Application() {
       <Fill key={`tab:${tab}`}>
         {renderTab(
           tab,
-          {
-            ...nav,
-            openConversation: (id) => nav.openConversation(id).catch(() => undefined),
-          },
+          tabNav,
           // The notification-settings card of push registration goes here.
           null,
         )}
