@@ -64,7 +64,10 @@ describe('RepairDetail', () => {
       partTrackingNumber: null,
     });
     expect(screen.getByText('R-1001 · Ada Byron')).toBeOnTheScreen();
-    expect(screen.getByText('Quote sent')).toBeOnTheScreen();
+    // The workshop's name on the badge, in the colours of the stage.
+    let badge = screen.getByText('Quote sent').parent;
+    while (badge && !styleOf(badge)?.backgroundColor) badge = badge.parent;
+    expect(styleOf(badge!)).toMatchObject({ backgroundColor: '#ffe6df' });
     expect(screen.getByText('Please approve the estimate.')).toBeOnTheScreen();
     expect(screen.getByText('Target: Not scheduled')).toBeOnTheScreen();
     expect(screen.getByText(' Repair price: Not set · Pending', exactly)).toBeOnTheScreen();
