@@ -5,7 +5,6 @@ import type {
   CustomerHistoryProps,
   DashboardScreenProps,
   DeliveriesProps,
-  TrackingProps,
   UpdatesProps,
   WorkshopScreenProps,
 } from './routes';
@@ -19,7 +18,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export const TrackingPlaceholder = (_props: TrackingProps) => <Placeholder title="Tracking" />;
 export const CustomerHistoryPlaceholder = (_props: CustomerHistoryProps) => (
   <Placeholder title="Customer history" />
 );

@@ -5,6 +5,7 @@ import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
 import { RepairDetail } from '../repairs/RepairDetail';
 import { Repairs } from '../repairs/Repairs';
+import { Tracking } from '../tracking/Tracking';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import {
@@ -15,7 +16,6 @@ import {
   DeliveriesPlaceholder,
   SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
-  TrackingPlaceholder,
   UpdatesPlaceholder,
   WorkshopPlaceholder,
 } from './placeholders';
@@ -37,7 +37,7 @@ export interface Navigator {
 export function renderRoute(route: Route, nav: Navigator): ReactElement {
   switch (route.name) {
     case 'tracking':
-      return <TrackingPlaceholder token={route.id} />;
+      return <Tracking token={route.id} />;
     case 'repair':
       return (
         <RepairDetail
