@@ -25,6 +25,7 @@ import { useSession } from '../session/SessionProvider';
 import type { RepairDetailProps } from '../shell/routes';
 import { InternalNotes } from './InternalNotes';
 import { RepairActionButton } from './RepairActionButton';
+import { RepairMediaGallery } from './RepairMediaGallery';
 import { formatSchedule } from './schedule';
 import { activeStatuses, repairActionAvailability, statusLabel, statusOptions } from './statuses';
 
@@ -185,7 +186,7 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
       </Card>
 
       <InternalNotes key={job.id} jobId={job.id} sheetManaged={job.isSheetManaged} />
-      {/* The photos and videos card (RepairMediaGallery) goes here, keyed by the repair id. */}
+      <RepairMediaGallery key={job.id} token={token} jobId={job.id} stages={job.events ?? []} />
     </Page>
   );
 }
