@@ -97,16 +97,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await db.destroy();
   });
 
-  // The app's client sends "Content-Type: application/json" on every request, also on those that
-  // carry no body (retries, read marks, deletions): an empty JSON body means no body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') done(null, undefined);
-    else jsonParser(request, text, done);
-  });
-
   app.setErrorHandler(errorHandler);
   acceptEmptyJsonBody(app);
   app.setNotFoundHandler((_request, reply) => {

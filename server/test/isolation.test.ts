@@ -182,6 +182,7 @@ describe('access rules and bad input', () => {
       ['PUT', `${job}/price`, { amount: -5, expectedAmount: null }],
       ['PUT', `${job}/price`, { amount: 10, expectedAmount: -1 }],
       ['PUT', `${job}/price`, { amount: 12.345, expectedAmount: null }],
+      ['PUT', `${job}/price`, { amount: 5, expectedAmount: 0.001 }],
       ['PUT', `${job}/price`, { amount: 1_000_001, expectedAmount: null }],
       ['POST', `${job}/estimate`, { amount: 'abc', customerNote: 'x' }],
       ['POST', `${job}/estimate`, { amount: -1, customerNote: 'x' }],

@@ -61,8 +61,10 @@ describe('push registration', () => {
       t = await createTestApp({ settings: { pushProvider: `http://127.0.0.1:${port}/push` } });
     });
     after(async () => {
-      await t.close();
+      // Closed first and whatever happened above, so a failed start cannot leave the run hanging.
+      gateway.closeAllConnections();
       await new Promise((resolve) => gateway.close(resolve));
+      await t?.close();
     });
 
     it("tells the workshop's devices about a customer message", async () => {

@@ -230,6 +230,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
       if (cents === null) throw badRequest(PRICE_RULE);
       const expected =
         request.body.expectedAmount === null ? null : toCents(request.body.expectedAmount);
+      if (request.body.expectedAmount !== null && expected === null) throw badRequest(PRICE_RULE);
       const job = await findJob(app.db, workshopId, request.params.id);
       const stored = job.estimate_amount_cents;
       if (expected !== stored) throw conflict(PRICE_CHANGED);
