@@ -83,11 +83,6 @@ function orNull(value: string | null | undefined): string | null {
   return value ? value : null;
 }
 
-/** An optional identifier: left out of the body when absent or empty. */
-function optionalId(value: string | undefined): string | undefined {
-  return value ? value : undefined;
-}
-
 async function multipart(
   file: PickedFile,
   fileField: string,
@@ -251,11 +246,7 @@ export const api = {
     customerNote: string,
     customStatusId?: string,
   ) => {
-    const body: ChangeStatusBody = {
-      status,
-      customerNote,
-      customStatusId: optionalId(customStatusId),
-    };
+    const body: ChangeStatusBody = { status, customerNote, customStatusId };
     return request<unknown>(`/jobs/${id}/status`, postJson(body), t);
   },
   setEstimate: (
@@ -265,11 +256,7 @@ export const api = {
     customerNote: string,
     customStatusId?: string,
   ) => {
-    const body: SetEstimateBody = {
-      amount,
-      customerNote,
-      customStatusId: optionalId(customStatusId),
-    };
+    const body: SetEstimateBody = { amount, customerNote, customStatusId };
     return request<unknown>(`/jobs/${id}/estimate`, postJson(body), t);
   },
   updatePrice: (t: string, id: string, amount: number, expectedAmount: number | null) =>

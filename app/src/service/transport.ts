@@ -76,10 +76,10 @@ function buildHeaders(options: RequestOptions, token?: string): Record<string, s
   return headers;
 }
 
+/** One value of an `errors` body: a text, or a list of texts (other values carry no text). */
 function textsOf(value: unknown): string[] {
-  if (typeof value === 'string') return value === '' ? [] : [value];
-  if (Array.isArray(value))
-    return value.filter((v): v is string => typeof v === 'string' && v !== '');
+  if (typeof value === 'string') return [value];
+  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string');
   return [];
 }
 
@@ -93,14 +93,14 @@ export async function failureText(response: Response): Promise<string> {
   }
   if (body !== null && typeof body === 'object') {
     const { message, errors } = body as { message?: unknown; errors?: unknown };
-    if (typeof message === 'string' && message.trim() !== '') return message;
+    if (typeof message === 'string' && message !== '') return message;
     const values = Array.isArray(errors)
       ? errors
       : errors !== null && typeof errors === 'object'
         ? Object.values(errors)
         : [];
     const joined = values.flatMap(textsOf).join(' ');
-    if (joined.trim() !== '') return joined;
+    if (joined !== '') return joined;
   }
   return `Request failed (${response.status})`;
 }
