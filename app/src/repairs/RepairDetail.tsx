@@ -185,8 +185,14 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
         />
       </Card>
 
-      <InternalNotes key={job.id} jobId={job.id} sheetManaged={job.isSheetManaged} />
-      <RepairMediaGallery key={job.id} token={token} jobId={job.id} stages={job.events ?? []} />
+      {/* Keys differ per card: siblings sharing one key may be dropped or duplicated. */}
+      <InternalNotes key={`notes-${job.id}`} jobId={job.id} sheetManaged={job.isSheetManaged} />
+      <RepairMediaGallery
+        key={`media-${job.id}`}
+        token={token}
+        jobId={job.id}
+        stages={job.events ?? []}
+      />
     </Page>
   );
 }
