@@ -106,6 +106,9 @@ describe('restore at start', () => {
     ['expired a second ago', { expiresAtUtc: new Date(Date.now() - 1000).toISOString() }],
     ['an empty token', { token: '' }],
     ['an expiry that is no timestamp', { expiresAtUtc: 'next tuesday' }],
+    // Every signed-in screen reads these two; without them the app could not run signed in.
+    ['no workshop', { workshop: undefined }],
+    ['no user', { user: undefined }],
   ])('a session %s is deleted and the app starts signed out', async (_name, overrides) => {
     const sent = fakeFetch();
     await start(JSON.stringify(session(overrides)));
@@ -238,6 +241,40 @@ describe('signOut', () => {
       await signingOut;
     });
     expect(current.session).toBeNull();
+  });
+
+  test('a sign-in made while an earlier sign-out was unregistering stays signed in', async () => {
+    const unregister = deferred();
+    let expired = false;
+    fakeFetch((r) => {
+      if (r.method === 'DELETE') return unregister.promise;
+      if (r.path === '/workshop' && expired) return { status: 401 };
+      return defaultReply(r);
+    });
+    fakes.secureStore.preset({ 'wrenly.push.installation': 'inst-1' });
+    await start(JSON.stringify(session()));
+
+    let signingOut!: Promise<void>;
+    act(() => {
+      signingOut = current.signOut();
+    });
+    // Meanwhile the session expires and someone signs in again.
+    expired = true;
+    act(() => {
+      fakes.appState.setAppPhase('background');
+      fakes.appState.setAppPhase('active');
+    });
+    await waitFor(() => expect(current.session).toBeNull());
+    expired = false;
+    const other = session({ token: 'token-b' });
+    await act(() => current.save(other));
+
+    await act(async () => {
+      unregister.resolve({ status: 204 });
+      await signingOut;
+    });
+    expect(current.session?.token).toBe('token-b');
+    expect(JSON.parse(storedEntry()!).token).toBe('token-b');
   });
 });
 
