@@ -7,6 +7,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { loadSettings, type Settings } from './config.ts';
@@ -156,9 +157,23 @@ interface ClientError {
   message: string;
 }
 
+/**
+ * A multipart body that ends early or has no boundary makes the form parser throw plain errors;
+ * they are the client's fault, not ours.
+ */
+function isBrokenMultipart(error: { message?: string; code?: string }, request: FastifyRequest) {
+  if (!request.isMultipart()) return false;
+  const message = error.message ?? '';
+  return (
+    message.startsWith('Multipart: ') ||
+    message.startsWith('Unexpected end of') ||
+    error.code === 'ERR_STREAM_PREMATURE_CLOSE'
+  );
+}
+
 function errorHandler(
   error: FastifyError | ClientError,
-  request: import('fastify').FastifyRequest,
+  request: FastifyRequest,
   reply: import('fastify').FastifyReply,
 ) {
   const status = error.statusCode ?? 500;
@@ -179,6 +194,9 @@ function errorHandler(
   }
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     return reply.code(415).send({ message: 'Send the request body as JSON.' });
+  }
+  if (isBrokenMultipart(error, request)) {
+    return reply.code(400).send({ message: 'The upload could not be read. Please send it again.' });
   }
   if (status >= 400 && status < 500) {
     return reply

@@ -172,6 +172,32 @@ describe('adding photos and videos', () => {
     assert.deepEqual(await list(job.id), []);
   });
 
+  it('answers a cut-off form or one without a boundary with 400, for photos and for the logo', async () => {
+    const job = await createRepair(t.app, session.token);
+    const before = storedFiles().length;
+    const head = (name: string) =>
+      `--XX\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff`;
+    const bodies: [string, string, string][] = [
+      ['cut off', 'multipart/form-data; boundary=XX', head('file')],
+      ['cut off logo', 'multipart/form-data; boundary=XX', head('logo')],
+      ['no boundary', 'multipart/form-data', 'x'],
+    ];
+    for (const [name, contentType, payload] of bodies) {
+      for (const url of [`/api/jobs/${job.id}/media`, '/api/workshop/logo']) {
+        const response = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { authorization: `Bearer ${session.token}`, 'content-type': contentType },
+          payload,
+        });
+        assert.equal(response.statusCode, 400, `${name} ${url}`);
+        assert.ok(response.json().message, `${name} ${url}`);
+      }
+    }
+    assert.equal(storedFiles().length, before);
+    assert.deepEqual(await list(job.id), []);
+  });
+
   it('takes 30 files per repair and a new one once one is removed', async () => {
     const job = await createRepair(t.app, session.token);
     for (let i = 0; i < 30; i += 1) {
@@ -221,13 +247,23 @@ describe('removing a photo or video', () => {
     assert.deepEqual(await list(job.id), []);
     assert.equal((await t.app.inject({ url: item.url })).statusCode, 404);
 
-    const again = await call(t.app, session.token, 'DELETE', `/api/jobs/${job.id}/media/${item.id}`);
+    const again = await call(
+      t.app,
+      session.token,
+      'DELETE',
+      `/api/jobs/${job.id}/media/${item.id}`,
+    );
     assert.equal(again.statusCode, 404);
     assert.match(again.json().message, /not found/);
   });
 
   it('serves nothing outside the stored files', async () => {
-    for (const url of ['/media/', '/media/..%2Fwrenly.sqlite', '/media/../wrenly.sqlite', '/media/.x.tmp']) {
+    for (const url of [
+      '/media/',
+      '/media/..%2Fwrenly.sqlite',
+      '/media/../wrenly.sqlite',
+      '/media/.x.tmp',
+    ]) {
       const response = await t.app.inject({ url });
       assert.ok([403, 404].includes(response.statusCode), url);
     }
