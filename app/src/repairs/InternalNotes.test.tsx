@@ -106,6 +106,32 @@ describe('InternalNotes', () => {
     }
   });
 
+  it('keeps the saved note when a load that began before the save answers after it', async () => {
+    jest.useFakeTimers();
+    try {
+      const { service } = await renderNotes('Frame scratched');
+      let answerSave: (value: unknown) => void = () => undefined;
+      let answerLoad: (value: unknown) => void = () => undefined;
+      service.on('PUT /jobs/job-1/internal-note', () => new Promise((done) => (answerSave = done)));
+      // The save goes out just before the periodic load, which reads the note while the save
+      // is still under way.
+      act(() => jest.advanceTimersByTime(29000));
+      fireEvent.changeText(field(), 'Bell missing');
+      fireEvent.press(saveButton());
+      service.on('GET /jobs/job-1', () => new Promise((done) => (answerLoad = done)));
+      act(() => jest.advanceTimersByTime(1000));
+      await waitFor(() => expect(service.sent('GET /jobs/job-1')).toHaveLength(2));
+      expect(service.sent('PUT /jobs/job-1/internal-note')).toHaveLength(1);
+      await act(async () => answerSave({ internalNote: 'Bell missing' }));
+      expect(await screen.findByText('Internal notes saved.')).toBeOnTheScreen();
+      await act(async () => answerLoad(makeJob({ internalNote: 'Frame scratched' })));
+      expect(field()).toHaveProp('value', 'Bell missing');
+      expect(screen.getByText('Internal notes saved.')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows a failed load with "Reload notes", keeping saving off until a load succeeds', async () => {
     fakeService({ 'GET /jobs/job-1': () => reply(500, { message: 'Service unavailable' }) });
     await renderSignedIn(<InternalNotes jobId="job-1" sheetManaged />);

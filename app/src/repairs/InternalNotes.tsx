@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Card, ErrorNote, Field, Muted, Note, useAction, useResource } from '../kit';
 import { api } from '../service/api';
 import { useSession } from '../session/SessionProvider';
@@ -16,7 +16,14 @@ export interface InternalNotesProps {
  */
 export function InternalNotes({ jobId, sheetManaged }: InternalNotesProps) {
   const token = useSession().session?.token ?? '';
-  const notes = useResource(() => api.job(token, jobId), [token, jobId]);
+  // Successful saves so far. A load that was already under way when a save came back may have
+  // read the note from before the save; its answer must not put that older note back.
+  const savesDone = useRef(0);
+  const notes = useResource(async () => {
+    const saves = savesDone.current;
+    const job = await api.job(token, jobId);
+    return { note: job.internalNote ?? '', saves };
+  }, [token, jobId]);
   const action = useAction();
 
   const [text, setText] = useState('');
@@ -26,10 +33,9 @@ export function InternalNotes({ jobId, sheetManaged }: InternalNotesProps) {
   // Every load that succeeds brings in the stored note, replacing unsaved typing.
   const loaded = notes.data;
   useEffect(() => {
-    if (!loaded) return;
-    const note = loaded.internalNote ?? '';
-    setText(note);
-    setBaseline(note);
+    if (!loaded || loaded.saves !== savesDone.current) return;
+    setText(loaded.note);
+    setBaseline(loaded.note);
     setSaved(false);
   }, [loaded]);
 
@@ -37,6 +43,7 @@ export function InternalNotes({ jobId, sheetManaged }: InternalNotesProps) {
     action.run(async () => {
       const result = await api.updateInternalNote(token, jobId, text, baseline);
       const note = result.internalNote ?? '';
+      savesDone.current += 1;
       setText(note);
       setBaseline(note);
       setSaved(true);
