@@ -5,7 +5,7 @@ import { fakes } from '../test/fakes';
 import { fakeService, makeJob, reply } from '../test/render';
 import { renderSignedIn } from '../test/renderRepairs';
 import { MessageBubble } from './MessageBubble';
-import { Messages } from './Messages';
+import { draftAfterSend, Messages } from './Messages';
 
 function makeMessage(overrides: Partial<JobMessage> = {}): JobMessage {
   return {
@@ -205,5 +205,16 @@ describe('MessageBubble', () => {
     let bubble = screen.getByText(last).parent;
     while (bubble && bubble.type !== 'View') bubble = bubble.parent;
     expect(bubble).toHaveStyle({ alignSelf: side });
+  });
+});
+
+describe('draftAfterSend', () => {
+  it.each([
+    ['nothing typed during the send', 'Ready Friday', 'Ready Friday', ''],
+    ['words added after the sent text', 'Ready Friday. Thanks', 'Ready Friday', '. Thanks'],
+    ['the text rewritten during the send', 'Ready Monday', 'Ready Friday', 'Ready Monday'],
+    ['the box emptied during the send', '', 'Ready Friday', ''],
+  ])('%s', (_case, current, sent, expected) => {
+    expect(draftAfterSend(current, sent)).toBe(expected);
   });
 });

@@ -23,6 +23,15 @@ export const CONVERSATION_REFRESH_MS = 5000;
 /** The longest message the app sends. */
 export const MESSAGE_LIMIT = 1000;
 
+/**
+ * What the reply box holds once `sent` has gone out, given what it holds now: the box stays
+ * editable during a send, so words typed meanwhile are kept and only the sent text is taken away.
+ */
+export function draftAfterSend(current: string, sent: string): string {
+  if (current === sent) return '';
+  return current.startsWith(sent) ? current.slice(sent.length) : current;
+}
+
 /** One repair's conversation with its customer, with the reply box. */
 export function Messages({ job }: MessagesProps) {
   const token = useSession().session?.token ?? '';
@@ -54,7 +63,7 @@ export function Messages({ job }: MessagesProps) {
   const onSend = () =>
     send.run(async () => {
       await api.sendJobMessage(token, job.id, typed.trim());
-      setTyped('');
+      setTyped((current) => draftAfterSend(current, typed));
       reload();
     });
 

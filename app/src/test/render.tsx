@@ -41,7 +41,8 @@ type Handler = (request: SentRequest) => Answer | Promise<Answer>;
 
 /**
  * Installs a fake service as global fetch. Handlers are keyed "METHOD /path" (path without the
- * query); a request without a handler answers 404.
+ * query); a request without a handler answers a real HTTP 404 whose message names the request, so
+ * callers see it fail (and a screen that shows it says which handler is missing).
  */
 export function fakeService(handlers: Record<string, Handler> = {}) {
   const routes = new Map(Object.entries(handlers));
@@ -61,8 +62,11 @@ export function fakeService(handlers: Record<string, Handler> = {}) {
       signal: init.signal ?? null,
     };
     requests.push(request);
-    const handler = routes.get(`${request.method} ${path.split('?')[0]}`);
-    const answer = handler ? await handler(request) : reply(404, { message: 'Not found' });
+    const route = `${request.method} ${path.split('?')[0]}`;
+    const handler = routes.get(route);
+    const answer = handler
+      ? await handler(request)
+      : reply(404, { message: `No fake handler for ${route}` });
     if (answer === HANG) {
       return new Promise<Response>((_, reject) => {
         request.signal?.addEventListener('abort', () =>

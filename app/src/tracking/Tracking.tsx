@@ -23,6 +23,7 @@ import {
 import { confirm } from '../platform/dialogs';
 import { openUrl } from '../platform/linking';
 import { MessageBubble } from '../repairs/MessageBubble';
+import { draftAfterSend, MESSAGE_LIMIT } from '../repairs/Messages';
 import { RepairMediaGallery } from '../repairs/RepairMediaGallery';
 import { formatSchedule } from '../repairs/schedule';
 import { eventStatusLabel, statusLabel } from '../repairs/statuses';
@@ -33,8 +34,6 @@ import type { TrackingProps } from '../shell/routes';
 
 /** The page reloads on its own this often while it is shown, in the foreground or not. */
 export const TRACKING_REFRESH_MS = 15000;
-
-const MESSAGE_LIMIT = 1000;
 
 /** A workshop message the customer has not seen yet. */
 function hasUnreadWorkshopMessage(view: TrackingView): boolean {
@@ -103,7 +102,7 @@ export function Tracking({ token }: TrackingProps) {
   const send = () =>
     action.run(async () => {
       await api.sendTrackingMessage(token, typed.trim());
-      setTyped('');
+      setTyped((current) => draftAfterSend(current, typed));
       reload();
     });
 
