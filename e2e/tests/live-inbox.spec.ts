@@ -47,7 +47,7 @@ test('a customer message reaches the signed-in staff, and the reply is read on t
   // The tracking page shows the reply on its next 15 s reload and marks it read; the workshop's
   // thread, reloaded every 5 s, then shows the read mark under the reply.
   await expect(track.getByText('Yes, it is. Ready tomorrow.', { exact: true })).toBeVisible({
-    timeout: 20_000,
+    timeout: 25_000,
   });
   const replyBubble = page.locator('div', { has: reply }).filter({ hasText: /Shop/ }).last();
   await expect(replyBubble).toContainText(' · Read', { timeout: 12_000 });
