@@ -634,7 +634,8 @@ describe('uploadWorkshopLogo', () => {
       { errors: { logo: ['Bad file.'] } },
       'Logo upload failed (400)',
     ],
-    ['its own text for an empty message', 400, { message: '' }, 'Logo upload failed (400)'],
+    ['the empty message as it stands', 400, { message: '' }, ''],
+    ['its own text for a null message', 400, { message: null }, 'Logo upload failed (400)'],
     ['its own text for a body that is not JSON', 500, 'oops', 'Logo upload failed (500)'],
   ])('fails with %s', async (_case, status, body, text) => {
     fetchMock.mockResolvedValueOnce(

@@ -109,11 +109,10 @@ async function uploadWorkshopLogo(t: string, file: PickedFile): Promise<Workshop
     } catch {
       message = null;
     }
-    // An empty text would leave the failure with nothing to show, so it falls back too.
+    // The service's message is taken as it stands, even when empty: the action runner shows its
+    // own fallback for a failure without text.
     throw new Error(
-      typeof message === 'string' && message !== ''
-        ? message
-        : `Logo upload failed (${response.status})`,
+      typeof message === 'string' ? message : `Logo upload failed (${response.status})`,
     );
   }
   return (await response.json()) as Workshop;
