@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { PickedFile } from '../platform/files';
 import type { MediaItem, RepairEvent } from '../service/records';
 import { fakes } from '../test/fakes';
-import { fakeService, reply } from '../test/render';
+import { fakeService, HANG, reply } from '../test/render';
 import { RepairMediaGallery } from './RepairMediaGallery';
 
 function makeMedia(overrides: Partial<MediaItem> = {}): MediaItem {
@@ -157,6 +157,28 @@ describe('uploading', () => {
     expect(uploadForm().get('caption')).toBe('');
   });
 
+  it('gives an upload two minutes before it times out, then keeps the file for another try', async () => {
+    const service = renderWorkshop();
+    service.on('POST /jobs/job-1/media', () => HANG);
+    await choose(file());
+    press('Add to customer tracking');
+    await waitFor(() => expect(service.sent('POST /jobs/job-1/media')).toHaveLength(1));
+
+    // Well past the usual 30 s time-out the upload is still running.
+    await act(async () => jest.advanceTimersByTime(119000));
+    expect(screen.getByRole('button', { name: 'Working…' })).toBeDisabled();
+    expect(
+      screen.queryByText('Request timed out. Check your connection and try again.'),
+    ).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(
+      await screen.findByText('Request timed out. Check your connection and try again.'),
+    ).toBeOnTheScreen();
+    expect(chooseButton()).toHaveAccessibleName('Selected: photo.jpg');
+    expect(screen.getByRole('button', { name: 'Add to customer tracking' })).toBeEnabled();
+  });
+
   it('keeps file, caption and stage after a failed upload', async () => {
     const service = renderWorkshop();
     service.on('POST /jobs/job-1/media', () =>
@@ -212,6 +234,19 @@ describe('the list', () => {
     press('Remove');
     await waitFor(() => expect(service.sent('DELETE /jobs/job-1/media/media-1')).toHaveLength(1));
     await waitFor(() => expect(service.sent('GET /jobs/job-1/media')).toHaveLength(2));
+  });
+
+  it('keeps an item whose removal fails and shows why', async () => {
+    const service = renderWorkshop(() => [makeMedia()]);
+    service.on('DELETE /jobs/job-1/media/media-1', () =>
+      reply(404, { message: 'Photo or video not found.' }),
+    );
+    await screen.findByRole('image', { name: 'Cracked frame' });
+    fakes.dialogs.queueAnswers(true);
+    press('Remove');
+    expect(await screen.findByText('Photo or video not found.')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Cracked frame' })).toBeOnTheScreen();
+    expect(service.sent('GET /jobs/job-1/media')).toHaveLength(1);
   });
 
   it('reloads every 15 s even in the background', async () => {

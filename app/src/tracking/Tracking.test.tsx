@@ -1,5 +1,6 @@
 // Rendered without the session owner: the page is what a customer opens from a link, signed out.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import type { TrackingView } from '../service/records';
 import { fakes } from '../test/fakes';
 import { fakeService, reply } from '../test/render';
@@ -45,6 +46,7 @@ function renderTracking(view: () => unknown = () => makeView()) {
   };
 }
 
+const apiOrigin = () => new URL(fakes.buildSettings.API_BASE).origin;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const workshopMessage = {
   id: 'm-1',
@@ -99,6 +101,33 @@ describe('Tracking page content', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Call +1 555 0100' }));
     await act(async () => undefined);
     expect(fakes.linking.openedUrls()).toEqual(['tel:+1 555 0100']);
+  });
+
+  it('says so when the device cannot open a contact link', async () => {
+    renderTracking();
+    fakes.linking.failOpenUrl('No app on this device can open this link.');
+    fireEvent.press(await screen.findByRole('button', { name: 'Email shop@northside.test' }));
+    expect(await screen.findByText('No app on this device can open this link.')).toBeOnTheScreen();
+    expect(screen.getByText('Northside Fix')).toBeOnTheScreen();
+  });
+
+  it.each([
+    { logoUrl: '/media/logo.png', shown: `${apiOrigin()}/media/logo.png` },
+    { logoUrl: 'https://cdn.example.test/logo.png', shown: 'https://cdn.example.test/logo.png' },
+    { logoUrl: '', shown: null },
+    { logoUrl: null, shown: null },
+  ])('shows the logo $logoUrl at its absolute address', async ({ logoUrl, shown }) => {
+    renderTracking(() => makeView({ logoUrl }));
+    await screen.findByText('Northside Fix');
+    const images = screen.UNSAFE_queryAllByType(Image);
+    if (shown === null) {
+      expect(images).toHaveLength(0);
+      return;
+    }
+    expect(images).toHaveLength(1);
+    expect(images[0].props.source).toEqual({ uri: shown });
+    expect(images[0].props.resizeMode).toBe('contain');
+    expect(images[0].props.style).toMatchObject({ width: 72, height: 72 });
   });
 
   it.each([
@@ -206,6 +235,21 @@ describe('messages', () => {
     await waitFor(() => expect(loads()).toHaveLength(3));
     await act(async () => undefined);
     expect(readMarks()).toHaveLength(2);
+  });
+
+  it('says nothing and loads nothing more when marking read fails', async () => {
+    const { service, loads, readMarks } = renderTracking(() =>
+      makeView({ messages: [workshopMessage] }),
+    );
+    service.on('POST /public/track/trk-1/messages/read', () =>
+      reply(500, { message: 'Could not mark the messages read.' }),
+    );
+    await screen.findByText('Your bike is ready.');
+    await waitFor(() => expect(readMarks()).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByText('Could not mark the messages read.')).toBeNull();
+    expect(loads()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Email shop@northside.test' })).toBeEnabled();
   });
 
   it('shows a customer message as "Customer" and sends a reply trimmed, emptying the box', async () => {
