@@ -181,7 +181,7 @@ function errorHandler(
     return reply.code(error.statusCode).send({ message: error.message });
   }
   if (error.validation) {
-    return reply.code(400).send({ message: validationMessage(error.message) });
+    return reply.code(400).send({ message: validationMessage(error) });
   }
   if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
     return reply.code(413).send({ message: 'The request is too large.' });
@@ -207,8 +207,21 @@ function errorHandler(
   return reply.code(500).send({ message: GENERIC_FAILURE });
 }
 
-/** "body/email must match format "email"" → "email must match format "email"." */
-function validationMessage(raw: string): string {
+interface ValidationIssue {
+  keyword?: string;
+  instancePath?: string;
+}
+
+/**
+ * "body/email must match format "email"" → "Invalid input: Email must match format "email"." A
+ * value that fits none of its allowed forms names the field once, not every form it missed.
+ */
+function validationMessage(error: { message: string; validation?: unknown }): string {
+  const issues = Array.isArray(error.validation) ? (error.validation as ValidationIssue[]) : [];
+  const anyOf = issues.find((issue) => issue.keyword === 'anyOf');
+  const raw = anyOf
+    ? `${(anyOf.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || 'value'} is not valid`
+    : error.message;
   const text = raw.replace(/^(body|querystring|params|headers)\/?/, '').trim();
   const sentence = text.length ? text[0].toUpperCase() + text.slice(1) : 'Invalid input';
   return `Invalid input: ${sentence}${sentence.endsWith('.') ? '' : '.'}`;

@@ -282,6 +282,13 @@ describe('access rules and bad input', () => {
       },
     });
     assert.equal(unauthRegister.statusCode, 400);
+    // A value that fits none of its allowed forms is named once, without the forms it missed.
+    const badDate = await call(t.app, a.token, 'POST', `${job}/customer-update`, {
+      customerNote: 'x',
+      estimatedCompletionDate: 'next week',
+      estimatedCompletionAtUtc: null,
+    });
+    assert.equal(badDate.json().message, 'Invalid input: EstimatedCompletionDate is not valid.');
     assert.deepEqual((await call(t.app, a.token, 'GET', `/api/jobs/${jobA.id}`)).json(), before);
   });
 });

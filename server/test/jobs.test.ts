@@ -83,6 +83,12 @@ describe('repairs', () => {
         400,
         'Choose a date before setting a time.',
       ],
+      [
+        // A leap second passes the date-time format but is no instant.
+        { estimatedCompletionDate: '2025-06-30', estimatedCompletionAtUtc: '2025-06-30T23:59:60Z' },
+        400,
+        'Enter a valid target completion time.',
+      ],
     ];
     for (const [change, status, message] of cases) {
       const response = await call(t.app, token, 'POST', '/api/jobs', {
@@ -313,6 +319,15 @@ describe('repairs', () => {
     assert.equal(current.status, 'Received');
     assert.equal(current.customerNote, 'Running a day late.');
     assert.equal(current.estimatedCompletionAtUtc, '2025-03-07T17:00:00.000Z');
+    const leap = await call(t.app, token, 'POST', `/api/jobs/${job.id}/customer-update`, {
+      customerNote: 'Later still.',
+      estimatedCompletionDate: '2025-06-30',
+      estimatedCompletionAtUtc: '2025-06-30T23:59:60Z',
+    });
+    assert.equal(leap.statusCode, 400);
+    assert.equal(leap.json().message, 'Enter a valid target completion time.');
+    current = await get<RepairJob>(`/api/jobs/${job.id}`);
+    assert.equal(current.customerNote, 'Running a day late.');
 
     const channels = await call(
       t.app,

@@ -61,7 +61,11 @@ export function targetCompletion(
   const day = date || null;
   const instant = atUtc || null;
   if (instant && !day) throw badRequest('Choose a date before setting a time.');
-  return { date: day, atUtc: instant ? new Date(instant).toISOString() : null };
+  if (!instant) return { date: day, atUtc: null };
+  // The date-time format lets through instants no clock has (a leap second such as 23:59:60).
+  const at = new Date(instant);
+  if (Number.isNaN(at.getTime())) throw badRequest('Enter a valid target completion time.');
+  return { date: day, atUtc: at.toISOString() };
 }
 
 /** The workshop status a change names, or the system status of the stage when it names none. */
