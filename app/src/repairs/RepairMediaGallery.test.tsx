@@ -58,6 +58,7 @@ function uploadForm(n = 0): FormData {
   return uploads[n][1].body as FormData;
 }
 
+const apiOrigin = () => new URL(fakes.buildSettings.API_BASE).origin;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const chooseButton = () =>
   screen.getByRole('button', { name: /^(Choose photo \/ video|Selected: )/ });
@@ -203,15 +204,17 @@ describe('the list', () => {
       makeMedia({ id: 'media-2', caption: '', stageLabel: 'Received' }),
       makeMedia({ id: 'media-3', url: '/files/clip.mp4', contentType: 'video/mp4', caption: null }),
     ]);
-    expect(await screen.findByRole('image', { name: 'Cracked frame' })).toBeOnTheScreen();
+    const picture = await screen.findByRole('image', { name: 'Cracked frame' });
+    // Scaled to fit, never cropped, on the card's full width.
+    expect(picture.props.resizeMode).toBe('contain');
+    expect(picture).toHaveStyle({ width: '100%', height: 180, backgroundColor: '#EEF1E9' });
+    expect(picture.props.source).toEqual({ uri: `${apiOrigin()}/files/media-1.png` });
     expect(screen.getByRole('image', { name: 'Received' })).toBeOnTheScreen();
     expect(screen.getAllByRole('image')).toHaveLength(2);
 
     press('Play video');
     await act(async () => undefined);
-    expect(fakes.linking.openedUrls()).toEqual([
-      new URL('/files/clip.mp4', new URL(fakes.buildSettings.API_BASE).origin).toString(),
-    ]);
+    expect(fakes.linking.openedUrls()).toEqual([`${apiOrigin()}/files/clip.mp4`]);
   });
 
   it('removes an item only after the confirmation', async () => {
