@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../kit';
 import { emit, INBOX_CHANGED } from '../platform/events';
 import type { InboxItem, PagedResult } from '../service/records';
 import { fakeService, type SentRequest } from '../test/render';
@@ -85,12 +86,19 @@ describe('InboxScreen', () => {
       const row = await screen.findByRole('button', { name: /Ada Byron/ });
       expect(screen.getByText(`${prefix}Is my bike ready?`)).toBeOnTheScreen();
       expect(screen.getByText('R-1001 · Road bike')).toBeOnTheScreen();
+      const tiles = within(row)
+        .UNSAFE_getAllByType(View)
+        .map((view) => StyleSheet.flatten(view.props.style)?.backgroundColor);
       if (badge) {
         expect(screen.getByText(badge)).toBeOnTheScreen();
         expect(row).toHaveStyle({ backgroundColor: '#fff3ef', borderColor: '#efb7a7' });
+        expect(tiles).toContain(colors.coral);
+        expect(tiles).not.toContain('#e9ece5');
       } else {
         expect(screen.queryByText(/ new$/)).toBeNull();
         expect(row).not.toHaveStyle({ backgroundColor: '#fff3ef' });
+        expect(tiles).toContain('#e9ece5');
+        expect(tiles).not.toContain(colors.coral);
       }
 
       fireEvent.press(row);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { colors } from '../kit';
 import { emit, INBOX_CHANGED, MESSAGES_READ, on } from '../platform/events';
 import type { JobMessage } from '../service/records';
 import { fakes } from '../test/fakes';
@@ -157,10 +158,12 @@ describe('Messages sending', () => {
     await screen.findByText('Is my bike ready?');
     fireEvent.changeText(field(), 'x'.repeat(1000));
     fireEvent.press(sendButton());
-    await waitFor(() => expect(service.sent('POST /jobs/job-1/messages')).toHaveLength(1));
+    await waitFor(() => expect(field()).toHaveDisplayValue(''));
+    expect(service.sent('POST /jobs/job-1/messages')).toHaveLength(1);
     expect(service.sent('POST /jobs/job-1/messages')[0].body).toEqual({
       message: 'x'.repeat(1000),
     });
+    await screen.findByText('Is my bike ready?');
   });
 });
 
@@ -175,6 +178,7 @@ describe('MessageBubble', () => {
       author: 'Shop',
       last: /^Mar 5, 3:07\s?PM · Read$/,
       side: 'flex-end' as const,
+      look: { backgroundColor: '#f4f9e1', borderColor: '#c7ec54', borderBottomRightRadius: 4 },
     },
     {
       message: makeMessage({ sender: 'Workshop' }),
@@ -182,6 +186,7 @@ describe('MessageBubble', () => {
       author: 'Shop',
       last: /^Mar 5, 3:07\s?PM$/,
       side: 'flex-end' as const,
+      look: { backgroundColor: '#f4f9e1', borderColor: '#c7ec54', borderBottomRightRadius: 4 },
     },
     {
       message: makeMessage(),
@@ -189,6 +194,7 @@ describe('MessageBubble', () => {
       author: 'Ada Byron',
       last: /^Mar 5, 3:07\s?PM$/,
       side: 'flex-start' as const,
+      look: { backgroundColor: colors.white, borderColor: colors.line, borderBottomLeftRadius: 4 },
     },
     {
       message: makeMessage(),
@@ -196,16 +202,23 @@ describe('MessageBubble', () => {
       author: 'Customer',
       last: /^Mar 5, 3:07\s?PM$/,
       side: 'flex-start' as const,
+      look: { backgroundColor: colors.white, borderColor: colors.line, borderBottomLeftRadius: 4 },
     },
-  ])('shows a $message.sender message by "$author"', ({ message, name, author, last, side }) => {
-    render(
-      <MessageBubble message={{ ...message, createdAtUtc: localAfternoon }} customerName={name} />,
-    );
-    expect(screen.getByText(author)).toBeOnTheScreen();
-    let bubble = screen.getByText(last).parent;
-    while (bubble && bubble.type !== 'View') bubble = bubble.parent;
-    expect(bubble).toHaveStyle({ alignSelf: side });
-  });
+  ])(
+    'shows a $message.sender message by "$author"',
+    ({ message, name, author, last, side, look }) => {
+      render(
+        <MessageBubble
+          message={{ ...message, createdAtUtc: localAfternoon }}
+          customerName={name}
+        />,
+      );
+      expect(screen.getByText(author)).toBeOnTheScreen();
+      let bubble = screen.getByText(last).parent;
+      while (bubble && bubble.type !== 'View') bubble = bubble.parent;
+      expect(bubble).toHaveStyle({ alignSelf: side, minWidth: 120, maxWidth: '90%', ...look });
+    },
+  );
 });
 
 describe('draftAfterSend', () => {

@@ -89,6 +89,30 @@ describe('CustomStatusesSettings', () => {
     expect(nameField()).toHaveProp('value', 'Awaiting courier');
   });
 
+  it('keeps the form, the notice and the list when the service refuses a save', async () => {
+    const { service, loads } = await renderSettings();
+    fireEvent.changeText(nameField(), 'Awaiting courier');
+    fireEvent.press(screen.getByRole('button', { name: 'Add status' }));
+    const saved = 'Status saved. Current labels updated; history preserved.';
+    expect(await screen.findByText(saved)).toBeOnTheScreen();
+    await waitFor(() => expect(loads()).toBe(2));
+
+    service.on('POST /workshop/repair-statuses', () =>
+      reply(409, { message: 'A status named “On the bench” already exists.' }),
+    );
+    fireEvent.changeText(nameField(), 'On the bench');
+    fireEvent.changeText(orderField(), '7');
+    fireEvent.press(screen.getByRole('button', { name: 'Add status' }));
+    expect(
+      await screen.findByText('A status named “On the bench” already exists.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(saved)).toBeOnTheScreen();
+    expect(nameField()).toHaveProp('value', 'On the bench');
+    expect(orderField()).toHaveProp('value', '7');
+    expect(screen.getByRole('button', { name: 'Add status' })).toBeEnabled();
+    expect(loads()).toBe(2);
+  });
+
   it('edits a system status keeping its stage, and can cancel editing', async () => {
     const { service } = await renderSettings();
     fireEvent.press(within(card('Received repairs')).getByRole('button', { name: 'Edit' }));
