@@ -252,3 +252,103 @@ describe('Auth', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('');
   });
 });
+
+describe('Auth fields', () => {
+  // What each field asks of the keyboard, autofill and capitalisation, mode by mode; "reset"
+  // opens the screen with a reset token.
+  const cases: [string, string, string | null, Record<string, unknown>][] = [
+    [
+      'sign in',
+      'Email',
+      null,
+      { keyboardType: 'email-address', autoComplete: 'email', autoCapitalize: 'none' },
+    ],
+    ['sign in', 'Password', null, { autoComplete: 'current-password', secureTextEntry: true }],
+    ['create account', 'Your name', 'Create a Free account', { autoCapitalize: 'words' }],
+    [
+      'create account',
+      'Password',
+      'Create a Free account',
+      { autoComplete: 'new-password', secureTextEntry: true },
+    ],
+    [
+      'forgot password',
+      'Email',
+      'Forgot password?',
+      { keyboardType: 'email-address', autoComplete: 'email' },
+    ],
+    ['reset', 'Password', 'reset', { autoComplete: 'new-password', secureTextEntry: true }],
+    ['reset', 'Confirm password', 'reset', { secureTextEntry: true }],
+  ];
+
+  it.each(cases)('%s: %s', (_mode, label, enter, expected) => {
+    renderAuth({ resetToken: enter === 'reset' ? 'rt' : null });
+    if (enter && enter !== 'reset') press(enter);
+    expect(screen.getByLabelText(label).props).toMatchObject(expected);
+  });
+
+  it('shows only the fields of each mode', () => {
+    renderAuth();
+    expect(screen.queryByLabelText('Your name')).toBeNull();
+    expect(screen.queryByLabelText('Confirm password')).toBeNull();
+    press('Forgot password?');
+    expect(screen.getByLabelText('Email')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Forgot password?' })).toBeNull();
+  });
+});
+
+describe('Auth after the service answered', () => {
+  it('shows the storage failure and stays signed out, with no checkout', async () => {
+    fakes.secureStore.failOn('setItem', 'Keystore unavailable');
+    renderAuth();
+    press('Create a Free account');
+    type('Your name', 'Robin');
+    type('Workshop name', 'Northside');
+    type('Email', 'robin@shop.test');
+    type('Password', 'longenough');
+    fireEvent(screen.getByLabelText('Plan'), 'valueChange', 'Solo');
+    press('Create account');
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Keystore unavailable');
+    expect(service.sent('POST /auth/register')).toHaveLength(1);
+    expect(service.sent('POST /billing/checkout')).toHaveLength(0);
+    expect(fakes.secureStore.peek('wrenly.session')).toBeUndefined();
+    expect(screen.getByLabelText('Workshop name').props.value).toBe('Northside');
+  });
+
+  it('keeps the new account signed in when its checkout cannot be started', async () => {
+    service.on('POST /billing/checkout', () => reply(502, { message: 'Billing is down.' }));
+    renderAuth();
+    press('Create a Free account');
+    type('Your name', 'Robin');
+    type('Workshop name', 'Northside');
+    type('Email', 'robin@shop.test');
+    type('Password', 'longenough');
+    fireEvent(screen.getByLabelText('Plan'), 'valueChange', 'Shop');
+    press('Create account');
+
+    await waitFor(() => expect(service.sent('POST /billing/checkout')).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled(),
+    );
+    expect(JSON.parse(fakes.secureStore.peek('wrenly.session') ?? '')).toEqual(session);
+    expect(fakes.browser.openedUrls()).toHaveLength(0);
+  });
+
+  it.each([
+    ['Forgot password?', true],
+    ['Create a Free account', false],
+  ] as const)('after a reset, "%s" keeps the notice (%s)', async (button, kept) => {
+    const { rerender, onResetDone } = renderAuth({ resetToken: 'reset-1' });
+    type('Password', 'brand-new-pw');
+    type('Confirm password', 'brand-new-pw');
+    press('Reset password');
+    await waitFor(() => expect(onResetDone).toHaveBeenCalled());
+    rerender(<Auth resetToken={null} onResetDone={onResetDone} />);
+    expect(screen.getByText('Your password was changed. Sign in.')).toBeOnTheScreen();
+
+    press(button);
+    expect(screen.queryByText('Your password was changed. Sign in.') !== null).toBe(kept);
+  });
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 import { emit, MESSAGES_READ } from '../platform/events';
 import type { InboxSummary, Session } from '../service/records';
@@ -143,6 +143,24 @@ describe('content of the shell', () => {
     await signIn();
     expect(screen.queryByLabelText('Confirm password')).toBeNull();
   });
+  it('shows the reset form for every reset link that arrives while it runs', async () => {
+    await renderShell();
+    await deliver('wrenly://reset-password?token=rt-1');
+    expect(screen.getByLabelText('Confirm password')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'new-password');
+    fireEvent.changeText(screen.getByLabelText('Confirm password'), 'new-password');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Reset password' })[0]);
+    expect(await screen.findByText('Password changed.')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome back.')).toBeOnTheScreen();
+
+    // Unlike the launch link, a link that arrives again is a new request.
+    await deliver('wrenly://reset-password?token=rt-1');
+    expect(screen.getByLabelText('Confirm password')).toBeOnTheScreen();
+    // An unknown link changes nothing.
+    await deliver('https://elsewhere.test/track/abc');
+    expect(screen.getByLabelText('Confirm password')).toBeOnTheScreen();
+    expect(button('Back')).toBeNull();
+  });
 });
 
 describe('navigation', () => {
@@ -272,6 +290,32 @@ describe('inbox button and banner', () => {
     expect(button('Inbox, 2 unread customer messages')).toBeOnTheScreen();
   });
 
+  it('draws the inbox button quiet at 0 and highlighted with a count', async () => {
+    await renderShell(session);
+    const inbox = (count: number) =>
+      screen.getByRole('button', { name: `Inbox, ${count} unread customer messages` });
+    expect(inbox(0)).toHaveStyle({ backgroundColor: '#2A382F', borderColor: '#435248' });
+    expect(screen.queryByText('0')).toBeNull();
+    await poll(inboxSummary(4));
+    expect(inbox(4)).toHaveStyle({ backgroundColor: '#E35F46', borderColor: '#FF9E86' });
+    expect(screen.getByText('4')).toBeOnTheScreen();
+  });
+
+  it('announces the banner politely', async () => {
+    await renderShell(session);
+    await poll(inboxSummary(1, { id: 'm1' }));
+    const open = screen.getByRole('button', { name: 'New message from Ada Byron. Open chat' });
+    const dismiss = screen.getByRole('button', { name: 'Dismiss message notification' });
+    expect(dismiss).toHaveTextContent('×');
+    // The region holds both controls.
+    let region = open.parent;
+    while (region && region.props.accessibilityLiveRegion === undefined) region = region.parent;
+    expect(region?.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(region!).getByRole('button', { name: 'Dismiss message notification' })).toBe(
+      dismiss,
+    );
+  });
+
   it('falls back to the Inbox tab when the banner’s repair cannot be fetched', async () => {
     await renderShell(session);
     await poll(inboxSummary(1, { id: 'm1', repairJobId: 'gone' }));
@@ -281,6 +325,33 @@ describe('inbox button and banner', () => {
     expect(screen.queryByText('New customer message')).toBeNull();
     expect(button('Back')).toBeNull();
     await settle();
+  });
+  it('leaves the Inbox tab as it is when a conversation of its list cannot be fetched', async () => {
+    service.on('GET /jobs/inbox', () => ({
+      items: [
+        {
+          repairJobId: 'gone',
+          customerName: 'Grace Hopper',
+          referenceNumber: 'R-2002',
+          itemName: 'Radio',
+          latestMessage: 'Any news?',
+          latestMessageSender: 'Customer',
+          latestMessageAtUtc: '2026-03-01T10:00:00Z',
+          unreadCustomerMessages: 1,
+        },
+      ],
+      page: 1,
+      totalPages: 1,
+      totalItems: 1,
+    }));
+    await renderShell(session);
+    fireEvent.press(screen.getByRole('tab', { name: 'Inbox' }));
+    fireEvent.press(await screen.findByText('Grace Hopper'));
+    await waitFor(() => expect(service.sent('GET /jobs/gone')).toHaveLength(1));
+    await settle();
+    expect(selectedTab()).toHaveAccessibleName('Inbox');
+    expect(button('Back')).toBeNull();
+    expect(screen.getByText('Grace Hopper')).toBeOnTheScreen();
   });
 });
 
