@@ -164,6 +164,44 @@ describe('RepairDetail', () => {
     expect(screen.getByText('Select a status, review your message, then send.')).toBeOnTheScreen();
   });
 
+  it('keeps the status picker disabled until the statuses load, and usable after they fail', async () => {
+    let answerStatuses: (answer: unknown) => void = () => undefined;
+    const repair = makeJob();
+    fakeService({
+      'GET /workshop': () => makeSession().workshop,
+      [`GET /jobs/${repair.id}`]: () => repair,
+      'GET /workshop/repair-statuses': () =>
+        new Promise((resolve) => {
+          answerStatuses = resolve;
+        }),
+    });
+    await renderSignedIn(
+      <RepairDetail id={repair.id} act={jest.fn()} updateCustomer={jest.fn()} />,
+    );
+    await screen.findByText(repair.itemName);
+    const picker = () => screen.getByLabelText('Update Customer');
+    expect(picker()).toHaveProp('enabled', false);
+    await rtlAct(async () => answerStatuses(reply(503, { message: 'Statuses are unavailable.' })));
+    expect(await screen.findByText('Statuses are unavailable.')).toBeOnTheScreen();
+    expect(picker()).toHaveProp('enabled', true);
+    expect(picker().props.items.map((i: { label: string }) => i.label)).toEqual([
+      'Choose a status…',
+    ]);
+    await waitFor(() =>
+      expect(screen.getByLabelText('Internal Notes · Shop only')).toHaveProp('editable', true),
+    );
+  });
+
+  it('keeps showing the repair when a reload fails, with the failure at the top', async () => {
+    const { service, repair } = await renderDetail();
+    service.on(`GET /jobs/${repair.id}`, () => reply(503, { message: 'Service unavailable' }));
+    const page = screen.UNSAFE_getByProps({ refreshing: false });
+    await rtlAct(async () => page.props.onRefresh());
+    expect(await screen.findByText('Service unavailable')).toBeOnTheScreen();
+    expect(screen.getByText(repair.itemName)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Edit price' })).toBeOnTheScreen();
+  });
+
   it('shows the spreadsheet note and no status picker for a sheet-managed repair', async () => {
     await renderDetail({ isSheetManaged: true });
     expect(

@@ -172,6 +172,20 @@ describe('Repairs filter, sort and pages', () => {
     );
   });
 
+  it('offers only "All statuses", without an error, when the statuses fail to load', async () => {
+    fakeService({
+      'GET /workshop/repair-statuses': () => reply(503, { message: 'Statuses are unavailable.' }),
+      'GET /jobs': () => pageOf([makeListItem()]),
+    });
+    await renderSignedIn(<Repairs open={jest.fn()} create={jest.fn()} />);
+    await screen.findByText('Road bike');
+    await act(async () => undefined);
+    expect(screen.queryByText('Statuses are unavailable.')).toBeNull();
+    expect(
+      screen.getByLabelText('Status').props.items.map((i: { label: string }) => i.label),
+    ).toEqual(['All statuses']);
+  });
+
   it('adopts the page the service answers with and loads it', async () => {
     const { jobs } = await renderList((request) =>
       query(request).page === '1'
