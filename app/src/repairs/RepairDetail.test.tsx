@@ -76,6 +76,28 @@ describe('RepairDetail', () => {
     expect(screen.queryByText(/^Phone:/)).toBeNull();
   });
 
+  it('ends with the internal notes card and then the photos and videos card', async () => {
+    await renderDetail();
+    const order = [
+      'Customer & actions',
+      'Delivery history & retries',
+      'Internal Notes · Shop only',
+      'Photos & videos',
+    ];
+    // Texts and accessibility labels in the order they are drawn.
+    const drawn: string[] = [];
+    type Node = { props?: { accessibilityLabel?: string }; children?: (Node | string)[] | null };
+    const walk = (node: Node | string) => {
+      if (typeof node === 'string') return void drawn.push(node);
+      if (node.props?.accessibilityLabel) drawn.push(node.props.accessibilityLabel);
+      node.children?.forEach(walk);
+    };
+    walk(screen.toJSON() as Node);
+    const positions = order.map((text) => drawn.indexOf(text));
+    expect(positions.every((at) => at >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
   it('shows a set price in dollars and the built-in label without a customer label', async () => {
     await renderDetail({ status: 'OnHold', estimateAmount: 120, estimateDecision: null });
     expect(screen.getByText(' Repair price: US$120.00 · ', exactly)).toBeOnTheScreen();
