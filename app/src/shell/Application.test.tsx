@@ -106,6 +106,20 @@ describe('content of the shell', () => {
     await act(async () => undefined);
   });
 
+  it('opens the status settings, in the workshop’s words, from the Workshop tab', async () => {
+    const jobs = makeSession({
+      workshop: { ...session.workshop, repairLabel: 'Job', repairLabelPlural: 'Jobs' },
+    });
+    service.on('GET /workshop', () => jobs.workshop);
+    service.on('GET /workshop/repair-statuses', () => []);
+    await renderShell(jobs);
+    fireEvent.press(screen.getByRole('tab', { name: 'Workshop' }));
+    press('Custom job statuses');
+    await waitFor(() => expect(service.sent('GET /workshop/repair-statuses')).toHaveLength(1));
+    expect(button('Back')).toBeOnTheScreen();
+    await settle();
+  });
+
   it('shows a tracking link while signed out, with a back button to the sign-in view', async () => {
     fakes.linking.setLaunchLink('https://track.test/track/tok_1');
     await renderShell();

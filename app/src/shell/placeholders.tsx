@@ -1,6 +1,8 @@
 // Stand-ins for the screens that are still being built. Each takes exactly the inputs its real
 // screen will take, so replacing one is a change of import in screens.tsx and nothing else.
-import { Muted, Page, Title } from '../kit';
+import type { ReactNode } from 'react';
+import { Button, Card, Muted, Page, Title } from '../kit';
+import { useCopy } from '../session/copy';
 import type {
   CustomerHistoryProps,
   DashboardScreenProps,
@@ -9,11 +11,12 @@ import type {
   WorkshopScreenProps,
 } from './routes';
 
-function Placeholder({ title }: { title: string }) {
+function Placeholder({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <Page>
       <Title>{title}</Title>
       <Muted>This screen is not available in this version yet.</Muted>
+      {children}
     </Page>
   );
 }
@@ -32,6 +35,18 @@ export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
   <Placeholder title="Dashboard" />
 );
 export const UpdatesPlaceholder = (_props: UpdatesProps) => <Placeholder title="Updates" />;
-export const WorkshopPlaceholder = (_props: WorkshopScreenProps) => (
-  <Placeholder title="Workshop" />
-);
+/** Until the workshop settings exist, the one administration screen already built is offered. */
+export function WorkshopPlaceholder({ navigate }: WorkshopScreenProps) {
+  const copy = useCopy();
+  return (
+    <Placeholder title="Workshop">
+      <Card>
+        <Button
+          title={copy('Custom repair statuses')}
+          tone="quiet"
+          onPress={() => navigate('custom-statuses')}
+        />
+      </Card>
+    </Placeholder>
+  );
+}
