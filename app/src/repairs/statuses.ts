@@ -1,58 +1,17 @@
 // The repair status vocabulary and the rules every screen uses to show or offer statuses.
 import type {
-  BuiltInStatus,
   CustomStatus,
   NotificationChannel,
   RepairJob,
   RepairListItem,
-  WorkflowStatus,
 } from '../service/records';
 
 /** A display-text transformer such as the one `useCopy` returns (the workshop's own words). */
 export type Copy = (text: string) => string;
 
-/** The built-in workflow stages, in workflow order. */
-export const statuses: readonly BuiltInStatus[] = [
-  'Received',
-  'Diagnosing',
-  'AwaitingApproval',
-  'WaitingForParts',
-  'InProgress',
-  'QualityCheck',
-  'ReadyForPickup',
-  'Completed',
-  'OnHold',
-  'Removed',
-];
+import { statusLabels, statusNotes } from '../service/vocabulary';
 
-export const statusLabels: Readonly<Record<WorkflowStatus, string>> = {
-  Received: 'Received',
-  Diagnosing: 'Diagnosing',
-  AwaitingApproval: 'Needs approval',
-  WaitingForParts: 'Waiting for parts',
-  InProgress: 'In progress',
-  QualityCheck: 'Quality check',
-  ReadyForPickup: 'Ready for pickup',
-  Completed: 'Completed',
-  OnHold: 'On hold',
-  Removed: 'Removed',
-  Custom: 'Custom status',
-};
-
-/** The default customer note of each stage (shown through the workshop's words). */
-export const statusNotes: Readonly<Record<WorkflowStatus, string>> = {
-  Received: 'Your item is checked in and safely in our queue.',
-  Diagnosing: 'A technician is inspecting your item and narrowing down the issue.',
-  AwaitingApproval: 'Diagnosis is complete. Please review the estimate before work begins.',
-  WaitingForParts: 'The required parts have been ordered. We will update you when they arrive.',
-  InProgress: 'Bench work is underway and everything is moving as planned.',
-  QualityCheck: 'The repair is complete and is now going through final checks.',
-  ReadyForPickup: 'Good news — your item is ready for pickup.',
-  Completed: 'This repair has been completed. Thank you for choosing us.',
-  OnHold: 'This repair is currently on hold. The workshop will contact you about next steps.',
-  Removed: 'This repair has been removed from the active workshop queue.',
-  Custom: "The workshop has updated your item's status.",
-};
+export { statuses, statusLabels, statusNotes } from '../service/vocabulary';
 
 /** The customer update channels, in the order the pickers offer them. */
 export const channelOptions: readonly { value: NotificationChannel; label: string }[] = [
