@@ -1,31 +1,18 @@
+import { pickerFake } from '../../test/pickerFake';
 import type * as Real from '../documentPicker';
 import type { PickDocumentOptions } from '../documentPicker';
-import type { PickedFile } from '../files';
 
-let queue: (PickedFile | null | Error)[] = [];
-let calls: PickDocumentOptions[] = [];
+const fake = pickerFake<PickDocumentOptions>();
 
 /** Answers the next queued pick; without one the user cancels (null). */
-export async function pickDocument(options: PickDocumentOptions): Promise<PickedFile | null> {
-  calls.push(options);
-  const next = queue.shift();
-  if (next instanceof Error) throw next;
-  return next ?? null;
-}
+export const pickDocument = fake.pick;
 
 /** Test control: what the next pickers return (a file, null for a cancel, an Error to fail). */
-export function queuePicks(...next: (PickedFile | null | Error)[]): void {
-  queue.push(...next);
-}
+export const queuePicks = fake.queuePicks;
 
 /** Test control: the options of every picker opened, in order. */
-export function pickCalls(): PickDocumentOptions[] {
-  return [...calls];
-}
+export const pickCalls = fake.pickCalls;
 
-export function resetFake(): void {
-  queue = [];
-  calls = [];
-}
+export const resetFake = fake.resetFake;
 
 export const fakeApi: typeof Real = { pickDocument };
