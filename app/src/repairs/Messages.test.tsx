@@ -6,7 +6,8 @@ import { fakes } from '../test/fakes';
 import { fakeService, makeJob, reply } from '../test/render';
 import { renderSignedIn } from '../test/renderRepairs';
 import { MessageBubble } from './MessageBubble';
-import { draftAfterSend, Messages } from './Messages';
+import { Messages } from './Messages';
+import { draftAfterSend } from './ReplyBox';
 
 function makeMessage(overrides: Partial<JobMessage> = {}): JobMessage {
   return {

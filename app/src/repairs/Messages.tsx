@@ -1,41 +1,19 @@
-import { useEffect, useState } from 'react';
-import {
-  Button,
-  ErrorNote,
-  Field,
-  Muted,
-  Note,
-  Page,
-  PageHeader,
-  useAction,
-  useResource,
-} from '../kit';
+import { useEffect } from 'react';
+import { ErrorNote, Note, Page, PageHeader, useAction, useResource } from '../kit';
 import { isForeground } from '../platform/appState';
 import { emit, INBOX_CHANGED, MESSAGES_READ, on } from '../platform/events';
 import { api } from '../service/api';
 import { useSession } from '../session/SessionProvider';
 import type { MessagesProps } from '../shell/routes';
 import { MessageBubble } from './MessageBubble';
+import { ReplyBox } from './ReplyBox';
 
 /** How often an open conversation looks for new messages while the app is in the foreground. */
 export const CONVERSATION_REFRESH_MS = 5000;
 
-/** The longest message the app sends. */
-export const MESSAGE_LIMIT = 1000;
-
-/**
- * What the reply box holds once `sent` has gone out, given what it holds now: the box stays
- * editable during a send, so words typed meanwhile are kept and only the sent text is taken away.
- */
-export function draftAfterSend(current: string, sent: string): string {
-  if (current === sent) return '';
-  return current.startsWith(sent) ? current.slice(sent.length) : current;
-}
-
 /** One repair's conversation with its customer, with the reply box. */
 export function Messages({ job }: MessagesProps) {
   const token = useSession().session?.token ?? '';
-  const [typed, setTyped] = useState('');
   const send = useAction();
 
   const thread = useResource(async () => {
@@ -60,12 +38,10 @@ export function Messages({ job }: MessagesProps) {
     };
   }, [reload]);
 
-  const onSend = () =>
-    send.run(async () => {
-      await api.sendJobMessage(token, job.id, typed.trim());
-      setTyped((current) => draftAfterSend(current, typed));
-      reload();
-    });
+  const sendMessage = async (message: string) => {
+    await api.sendJobMessage(token, job.id, message);
+    reload();
+  };
 
   const messages = thread.data;
   return (
@@ -80,20 +56,7 @@ export function Messages({ job }: MessagesProps) {
         <MessageBubble key={message.id} message={message} customerName={job.customerName} />
       ))}
       {messages && messages.length === 0 ? <Note>No messages yet.</Note> : null}
-      <Field
-        label="Message to customer"
-        value={typed}
-        onChangeText={setTyped}
-        multiline
-        maxLength={MESSAGE_LIMIT}
-        autoCapitalize="sentences"
-      />
-      <Muted>{`${typed.length}/${MESSAGE_LIMIT}`}</Muted>
-      <Button
-        title={send.busy ? 'Sending…' : 'Send message'}
-        onPress={onSend}
-        disabled={send.busy || typed.trim() === '' || typed.length > MESSAGE_LIMIT}
-      />
+      <ReplyBox label="Message to customer" action={send} send={sendMessage} busyTitle="Sending…" />
     </Page>
   );
 }

@@ -23,7 +23,7 @@ import {
 import { confirm } from '../platform/dialogs';
 import { openUrl } from '../platform/linking';
 import { MessageBubble } from '../repairs/MessageBubble';
-import { draftAfterSend, MESSAGE_LIMIT } from '../repairs/Messages';
+import { ReplyBox } from '../repairs/ReplyBox';
 import { RepairMediaGallery } from '../repairs/RepairMediaGallery';
 import { formatSchedule } from '../repairs/schedule';
 import { eventStatusLabel, statusLabel } from '../repairs/statuses';
@@ -44,7 +44,6 @@ function hasUnreadWorkshopMessage(view: TrackingView): boolean {
 export function Tracking({ token }: TrackingProps) {
   const record = useResource(() => api.tracking(token), [token]);
   const action = useAction();
-  const [typed, setTyped] = useState('');
   const [comment, setComment] = useState('');
 
   const { reload } = record;
@@ -99,12 +98,10 @@ export function Tracking({ token }: TrackingProps) {
     });
   };
 
-  const send = () =>
-    action.run(async () => {
-      await api.sendTrackingMessage(token, typed.trim());
-      setTyped((current) => draftAfterSend(current, typed));
-      reload();
-    });
+  const sendMessage = async (message: string) => {
+    await api.sendTrackingMessage(token, message);
+    reload();
+  };
 
   const contact = (url: string) => action.run(() => openUrl(url));
 
@@ -183,20 +180,7 @@ export function Tracking({ token }: TrackingProps) {
           <MessageBubble key={message.id} message={message} />
         ))}
       </View>
-      <Field
-        label="Message to workshop"
-        value={typed}
-        onChangeText={setTyped}
-        multiline
-        maxLength={MESSAGE_LIMIT}
-        autoCapitalize="sentences"
-      />
-      <Muted>{`${typed.length}/${MESSAGE_LIMIT}`}</Muted>
-      <Button
-        title="Send message"
-        onPress={() => void send()}
-        disabled={action.busy || typed.trim() === '' || typed.length > MESSAGE_LIMIT}
-      />
+      <ReplyBox label="Message to workshop" action={action} send={sendMessage} />
       <Button
         title={`Email ${view.supportEmail}`}
         tone="quiet"
