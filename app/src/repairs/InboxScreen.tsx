@@ -23,6 +23,7 @@ import { api } from '../service/api';
 import type { InboxItem } from '../service/records';
 import { useSession } from '../session/SessionProvider';
 import type { InboxScreenProps } from '../shell/routes';
+import { IconTile } from './IconTile';
 
 const PAGE_SIZE = 20;
 
@@ -89,18 +90,7 @@ function InboxRow({ item, onPress }: InboxRowProps) {
       style={unread ? { backgroundColor: '#fff3ef', borderColor: '#efb7a7' } : undefined}
     >
       <Row style={{ flexWrap: 'nowrap' }}>
-        <View
-          style={{
-            width: 38,
-            height: 38,
-            borderRadius: 10,
-            backgroundColor: unread ? colors.coral : '#e9ece5',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon name="message" />
-        </View>
+        <IconTile icon="message" color={unread ? colors.coral : '#e9ece5'} />
         <View style={{ flex: 1 }}>
           <Muted style={[styles.text, font('700')]} numberOfLines={1}>
             {item.customerName}

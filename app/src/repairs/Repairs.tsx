@@ -25,6 +25,7 @@ import type { PagedResult, RepairListItem } from '../service/records';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairsProps } from '../shell/routes';
+import { IconTile } from './IconTile';
 import { statusLabel, statusOptions, type Copy } from './statuses';
 
 /** How long the search waits after the last keystroke. */
@@ -201,18 +202,7 @@ function RepairCard({ item, copy, onPress }: RepairCardProps) {
   return (
     <Card onPress={onPress}>
       <Row style={{ flexWrap: 'nowrap' }}>
-        <View
-          style={{
-            width: 38,
-            height: 38,
-            borderRadius: 10,
-            backgroundColor: '#edefe9',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon name="repair" />
-        </View>
+        <IconTile icon="repair" color="#edefe9" />
         <Label style={{ flex: 1 }}>{item.itemName}</Label>
         <Icon name="chevron" color={colors.muted} />
       </Row>
