@@ -119,17 +119,27 @@ export async function findJob(db: Db, workshopId: string, id: string): Promise<J
   return row;
 }
 
+/** A repair's status history, oldest first. */
+export async function eventsOf(db: Db, jobId: string): Promise<EventRow[]> {
+  return (
+    db
+      .selectFrom('repair_events')
+      .selectAll()
+      .where('job_id', '=', jobId)
+      .orderBy('created_at_utc', 'asc')
+      // Insertion order among events of the same millisecond.
+      .orderBy(sql`rowid`, 'asc')
+      .execute()
+  );
+}
+
+/** The full record of a repair row just read or written. */
+export async function repairJobOf(db: Db, row: JobRow, now: Date) {
+  return toRepairJob(row, await eventsOf(db, row.id), now);
+}
+
 export async function loadRepairJob(db: Db, workshopId: string, id: string, now: Date) {
-  const row = await findJob(db, workshopId, id);
-  const events = await db
-    .selectFrom('repair_events')
-    .selectAll()
-    .where('job_id', '=', row.id)
-    .orderBy('created_at_utc', 'asc')
-    // Insertion order among events of the same millisecond.
-    .orderBy(sql`rowid`, 'asc')
-    .execute();
-  return toRepairJob(row, events, now);
+  return repairJobOf(db, await findJob(db, workshopId, id), now);
 }
 
 /** Whole cents from currency units; null when the amount has more than two decimals. */

@@ -1,21 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { logoPath } from '../accounts.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { toEvent } from '../repairs.ts';
-import type {
-  EstimateDecisionBody,
-  JobMessage,
-  TrackingView,
-  WorkflowStatus,
-} from '../wire.ts';
-import {
-  addMessage,
-  markRead,
-  messageBody,
-  readMessageText,
-  threadOf,
-} from './conversations.ts';
+import { eventsOf, fromCents, toEvent } from '../repairs.ts';
+import type { EstimateDecisionBody, JobMessage, TrackingView, WorkflowStatus } from '../wire.ts';
+import { addMessage, markRead, messageBody, readMessageText, threadOf } from './conversations.ts';
 import { mediaOf } from './media.ts';
 
 export const TRACKING_NOT_FOUND =
@@ -81,14 +69,7 @@ async function trackingView(app: FastifyInstance, token: string): Promise<Tracki
       .executeTakeFirst();
     supportEmail = owner?.email ?? '';
   }
-  const events = await app.db
-    .selectFrom('repair_events')
-    .selectAll()
-    .where('job_id', '=', job.id)
-    .orderBy('created_at_utc', 'asc')
-    // Insertion order among events of the same millisecond, as on the repair itself.
-    .orderBy(sql`rowid`, 'asc')
-    .execute();
+  const events = await eventsOf(app.db, job.id);
 
   return {
     workshopName: workshop.name,
@@ -103,7 +84,7 @@ async function trackingView(app: FastifyInstance, token: string): Promise<Tracki
     estimatedCompletionDate: job.estimated_completion_date,
     estimatedCompletionAtUtc: job.estimated_completion_at_utc,
     updatedAtUtc: job.updated_at_utc,
-    estimateAmount: job.estimate_amount_cents === null ? null : job.estimate_amount_cents / 100,
+    estimateAmount: fromCents(job.estimate_amount_cents),
     estimateDecision: job.estimate_decision ?? '',
     timeline: events.map(toEvent),
     messages: await threadOf(app.db, job.id),
