@@ -5,7 +5,7 @@ import { caller, requireAuth } from '../auth.ts';
 import type { Database, RepairJobsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { toDeliveryAttempt } from '../notifications.ts';
-import { findJob, loadRepairJob, toCents, type JobRow } from '../repairs.ts';
+import { findJob, loadRepairJob, repairJobOf, toCents, type JobRow } from '../repairs.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, STATUS_NOTES, WORKFLOW_STATUSES } from '../vocabulary.ts';
 import type {
   ChangeStatusBody,
@@ -139,7 +139,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
     });
     const updated = await findJob(app.db, job.workshop_id, job.id);
     await app.notifier.notifyCustomer(updated, kind, note);
-    return loadRepairJob(app.db, job.workshop_id, job.id, app.now());
+    return repairJobOf(app.db, updated, app.now());
   }
 
   const noteSchema = { type: 'string', maxLength: LIMITS.customerNote } as const;
@@ -296,8 +296,9 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
         })
         .where('id', '=', job.id)
         .execute();
-      await app.notifier.notifyCustomer(await findJob(app.db, workshopId, job.id), 'update', note);
-      return loadRepairJob(app.db, workshopId, job.id, app.now());
+      const updated = await findJob(app.db, workshopId, job.id);
+      await app.notifier.notifyCustomer(updated, 'update', note);
+      return repairJobOf(app.db, updated, app.now());
     },
   );
 

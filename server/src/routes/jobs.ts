@@ -6,6 +6,7 @@ import { badRequest, unprocessable } from '../errors.ts';
 import {
   findJob,
   loadRepairJob,
+  repairJobOf,
   toEvent,
   toListItem,
   type EventRow,
@@ -268,7 +269,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
         return job;
       });
       await app.notifier.notifyCustomer(row, 'created', note);
-      return reply.code(201).send(await loadRepairJob(app.db, workshopId, id, app.now()));
+      return reply.code(201).send(await repairJobOf(app.db, row, app.now()));
     },
   );
 
