@@ -7,7 +7,7 @@ import { useSession } from '../session/SessionProvider';
 import type { CreateRepairProps } from '../shell/routes';
 import { schedulePayload } from './schedule';
 import { ScheduleFields } from './ScheduleFields';
-import { channelOptions, usesSms } from './statuses';
+import { channelOptions, SMS_RULE_MESSAGE, smsDetailsMissing, usesSms } from './statuses';
 
 /** The first note the customer gets; the service sends it as the check-in update. */
 const FIRST_CUSTOMER_NOTE = 'We received your item and will update you after diagnosis.';
@@ -33,9 +33,7 @@ export function CreateRepair({ done }: CreateRepairProps) {
       if (!customerName.trim() || !customerEmail.includes('@') || !itemName.trim()) {
         throw new Error('Customer name, valid email, and item are required.');
       }
-      if (usesSms(channel) && (!consent || !customerPhone.trim())) {
-        throw new Error('Phone number and SMS consent are required.');
-      }
+      if (smsDetailsMissing(channel, customerPhone, consent)) throw new Error(SMS_RULE_MESSAGE);
       const schedule = schedulePayload(date, time);
       // The texts go as typed: the service keeps what staff entered.
       const body: CreateJobInput = {

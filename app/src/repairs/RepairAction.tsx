@@ -18,7 +18,7 @@ import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairActionProps } from '../shell/routes';
 import { amountText, PRICE_RULE_MESSAGE, priceValue } from './amounts';
-import { channelOptions, usesSms } from './statuses';
+import { channelOptions, SMS_RULE_MESSAGE, smsDetailsMissing, usesSms } from './statuses';
 
 /** The price form and the update channels form of one repair. */
 export function RepairAction({ kind, job, done }: RepairActionProps) {
@@ -106,9 +106,7 @@ function ChannelsForm({ job, done }: FormProps) {
 
   const save = () =>
     action.run(async () => {
-      if (usesSms(channel) && (!phone.trim() || !consent)) {
-        throw new Error('Phone number and SMS consent are required.');
-      }
+      if (smsDetailsMissing(channel, phone, consent)) throw new Error(SMS_RULE_MESSAGE);
       // Phone and consent go as they stand, also when e-mail alone hides the switch.
       await api.updateNotificationPreference(token, job.id, {
         notificationPreference: channel,

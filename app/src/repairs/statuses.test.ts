@@ -6,6 +6,7 @@ import {
   eventStatusLabel,
   normalizeStatus,
   repairActionAvailability,
+  smsDetailsMissing,
   statusLabel,
   statusOptions,
   statuses,
@@ -88,6 +89,20 @@ describe('repairActionAvailability', () => {
       availability,
     );
   });
+});
+
+describe('smsDetailsMissing', () => {
+  it.each([
+    ['Email', '', false, false],
+    ['Sms', '555 0100', true, false],
+    ['Sms', '   ', true, true],
+    ['EmailAndSms', '555 0100', false, true],
+  ] as const)(
+    'channel %s, phone %j, consent %p: missing %p',
+    (channel, phone, consent, missing) => {
+      expect(smsDetailsMissing(channel, phone, consent)).toBe(missing);
+    },
+  );
 });
 
 describe('normalizeStatus', () => {

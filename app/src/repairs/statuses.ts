@@ -25,6 +25,17 @@ export function usesSms(channel: NotificationChannel): boolean {
   return channel !== 'Email';
 }
 
+export const SMS_RULE_MESSAGE = 'Phone number and SMS consent are required.';
+
+/** A channel that sends text messages still lacks the customer's phone number or consent. */
+export function smsDetailsMissing(
+  channel: NotificationChannel,
+  phone: string,
+  consent: boolean,
+): boolean {
+  return usesSms(channel) && (phone.trim() === '' || !consent);
+}
+
 function lookup(table: Readonly<Record<string, string>>, status: string): string {
   // A stage introduced by a newer service has neither label nor note here.
   return Object.prototype.hasOwnProperty.call(table, status) ? table[status] : '';
