@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
+import { caller } from './auth.ts';
 import type { Db } from './db/index.ts';
 import type { RepairEventsTable, RepairJobsTable } from './db/schema.ts';
 import { notFound } from './errors.ts';
@@ -136,6 +138,11 @@ export async function eventsOf(db: Db, jobId: string): Promise<EventRow[]> {
 /** The full record of a repair row just read or written. */
 export async function repairJobOf(db: Db, row: JobRow, now: Date) {
   return toRepairJob(row, await eventsOf(db, row.id), now);
+}
+
+/** The signed-in caller's repair with the given id, or 404. */
+export function ownJob(request: FastifyRequest, id: string): Promise<JobRow> {
+  return findJob(request.server.db, caller(request).workshopId, id);
 }
 
 export async function loadRepairJob(db: Db, workshopId: string, id: string, now: Date) {

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 import { caller, requireAuth } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
-import { findJob } from '../repairs.ts';
+import { ownJob } from '../repairs.ts';
 import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '../wire.ts';
 import { jobParams, pageWindow, pagingQuery, readPaging } from './schemas.ts';
 
@@ -27,11 +27,6 @@ export function readMessageText(raw: string): string {
     throw badRequest(`Messages can be at most ${MESSAGE_MAX_LENGTH} characters.`);
   }
   return text;
-}
-
-/** The caller's repair with the given id, or 404 (another workshop's id is unknown here too). */
-export function ownJob(request: FastifyRequest, id: string) {
-  return findJob(request.server.db, caller(request).workshopId, id);
 }
 
 export function toJobMessage(row: Selectable<JobMessagesTable>): JobMessage {

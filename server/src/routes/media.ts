@@ -17,9 +17,9 @@ import {
   type MediaStore,
   type SniffedType,
 } from '../media/index.ts';
+import { ownJob } from '../repairs.ts';
 import { statusLabel } from '../vocabulary.ts';
 import type { MediaItem } from '../wire.ts';
-import { ownJob } from './conversations.ts';
 import { idParam } from './schemas.ts';
 
 /** Public path under which stored media files (repair media, logos) are served. */
