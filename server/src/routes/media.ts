@@ -14,13 +14,12 @@ import {
   MEDIA_LIMITS,
   sniffFile,
   SNIFF_BYTES,
-  type MediaStore,
   type SniffedType,
 } from '../media/index.ts';
 import { ownJob } from '../repairs.ts';
 import { statusLabel } from '../vocabulary.ts';
 import type { MediaItem } from '../wire.ts';
-import { idParam } from './schemas.ts';
+import { idParam, jobParams } from './schemas.ts';
 
 /** Public path under which stored media files (repair media, logos) are served. */
 export const MEDIA_PATH = '/media/';
@@ -72,8 +71,7 @@ async function mediaCount(db: Db, jobId: string): Promise<number> {
 }
 
 type FileVerdict =
-  | { ok: true; data: Buffer; type: SniffedType }
-  | { ok: false; status: number; message: string };
+  { ok: true; data: Buffer; type: SniffedType } | { ok: false; status: number; message: string };
 
 /**
  * Reads an uploaded file, deciding its type from its first bytes and holding it to that type's
@@ -160,21 +158,16 @@ interface MediaRequest {
   Params: { id: string; mediaId: string };
 }
 
-export interface MediaRouteOptions {
-  /** Where files are kept; default the data directory's media folder. */
-  store?: MediaStore;
-}
-
 /** Photos and videos of a repair: the workshop's list, upload and removal. */
-export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptions): Promise<void> {
-  const store = options.store ?? createMediaStore(mediaDir(app.settings.dataDir));
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const store = createMediaStore(mediaDir(app.settings.dataDir));
 
   await app.register(async (staff) => {
     staff.addHook('onRequest', requireAuth);
 
     staff.get<{ Params: { id: string } }>(
       '/jobs/:id/media',
-      { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } } } },
+      { schema: { params: jobParams } },
       async (request) => {
         const job = await ownJob(request, request.params.id);
         return mediaOf(app.db, job.id);
@@ -183,7 +176,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRouteOptio
 
     staff.post<{ Params: { id: string } }>(
       '/jobs/:id/media',
-      { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } } } },
+      { schema: { params: jobParams } },
       async (request, reply) => upload(request, reply),
     );
 
