@@ -6,7 +6,6 @@ import {
   ErrorNote,
   Label,
   Loading,
-  money,
   Muted,
   Note,
   Page,
@@ -23,6 +22,7 @@ import type { RepairJob } from '../service/records';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairDetailProps } from '../shell/routes';
+import { moneyText } from './amounts';
 import { InternalNotes } from './InternalNotes';
 import { RepairActionButton } from './RepairActionButton';
 import { RepairMediaGallery } from './RepairMediaGallery';
@@ -38,7 +38,7 @@ function priceLine(job: RepairJob): string {
   const amount =
     job.estimateAmount === null || job.estimateAmount === undefined
       ? 'Not set'
-      : money(Math.round(job.estimateAmount * 100));
+      : moneyText(job.estimateAmount);
   return ` ${amount} · ${job.estimateDecision ?? ''}`;
 }
 

@@ -1,5 +1,6 @@
 // Amount rules for prices typed by staff: plain decimal numbers in currency units, at most two
 // decimals, no sign, separators or exponent, so what is typed is exactly what the customer sees.
+import { money } from '../kit';
 
 export const PRICE_RULE_MESSAGE =
   'Enter a price from 0 to 1,000,000 with at most two decimal places.';
@@ -29,4 +30,9 @@ export function estimateValue(text: string): number | null {
 /** An amount as a form starts with it: a plain decimal without trailing zeros, empty for none. */
 export function amountText(amount: number | null | undefined): string {
   return amount === null || amount === undefined ? '' : String(amount);
+}
+
+/** An amount in currency units as money text (the kit's formatter takes cents). */
+export function moneyText(amount: number): string {
+  return money(Math.round(amount * 100));
 }

@@ -10,7 +10,6 @@ import {
   Field,
   Label,
   Loading,
-  money,
   Muted,
   Note,
   Page,
@@ -22,6 +21,7 @@ import {
 } from '../kit';
 import { confirm } from '../platform/dialogs';
 import { openUrl } from '../platform/linking';
+import { moneyText } from '../repairs/amounts';
 import { MessageBubble } from '../repairs/MessageBubble';
 import { ReplyBox } from '../repairs/ReplyBox';
 import { RepairMediaGallery } from '../repairs/RepairMediaGallery';
@@ -80,7 +80,7 @@ export function Tracking({ token }: TrackingProps) {
   }
 
   const amount = view.estimateAmount;
-  const amountText = amount == null ? '' : money(Math.round(amount * 100));
+  const amountText = amount == null ? '' : moneyText(amount);
   const logo = resolveAssetUrl(view.logoUrl);
 
   const decide = async (decision: EstimateDecisionChoice) => {
