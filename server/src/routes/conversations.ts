@@ -5,7 +5,7 @@ import { caller, requireAuth } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
-import { ownJob } from '../repairs.ts';
+import { ownJob, type JobRow } from '../repairs.ts';
 import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '../wire.ts';
 import { jobParams, pageWindow, pagingQuery, readPaging } from './schemas.ts';
 
@@ -57,14 +57,14 @@ export async function threadOf(db: Db, jobId: string): Promise<JobMessage[]> {
  */
 export async function addMessage(
   db: Db,
-  job: { id: string; workshopId: string },
+  job: Pick<JobRow, 'id' | 'workshop_id'>,
   sender: MessageSender,
   text: string,
   at: Date,
 ): Promise<JobMessage> {
   const row = {
     id: randomUUID(),
-    workshop_id: job.workshopId,
+    workshop_id: job.workshop_id,
     job_id: job.id,
     sender,
     message: text,
@@ -239,13 +239,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const job = await ownJob(request, request.params.id);
       const text = readMessageText(request.body.message);
-      const message = await addMessage(
-        app.db,
-        { id: job.id, workshopId: job.workshop_id },
-        'Workshop',
-        text,
-        app.now(),
-      );
+      const message = await addMessage(app.db, job, 'Workshop', text, app.now());
       return reply.code(201).send(message);
     },
   );

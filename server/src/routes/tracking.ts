@@ -152,7 +152,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         const verb = decision === 'Approved' ? 'approved' : 'declined';
         const message = await addMessage(
           app.db,
-          { id: job.id, workshopId: job.workshop_id },
+          job,
           'Customer',
           `Estimate ${verb}: ${comment}`,
           now,
@@ -169,13 +169,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const job = await trackedJob(app, request.params.token);
       const text = readMessageText(request.body.message);
-      const message = await addMessage(
-        app.db,
-        { id: job.id, workshopId: job.workshop_id },
-        'Customer',
-        text,
-        app.now(),
-      );
+      const message = await addMessage(app.db, job, 'Customer', text, app.now());
       notifyWorkshop(app, job, message);
       return reply.code(201).send(message);
     },
