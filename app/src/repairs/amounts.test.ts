@@ -1,4 +1,4 @@
-import { amountText, estimateValue, priceValue } from './amounts';
+import { amountText, estimateValue, moneyText, priceValue } from './amounts';
 
 describe('price rule', () => {
   it.each([
@@ -53,5 +53,16 @@ describe('amountText', () => {
     [undefined, ''],
   ])('%p is written %j', (amount, text) => {
     expect(amountText(amount)).toBe(text);
+  });
+});
+
+describe('moneyText', () => {
+  it.each([
+    [19.99, 'US$19.99'],
+    [0.29, 'US$0.29'],
+    [1250, 'US$1,250.00'],
+    [0, 'US$0.00'],
+  ])('%p shows as %j', (amount, text) => {
+    expect(moneyText(amount)).toBe(text);
   });
 });
