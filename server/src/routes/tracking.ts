@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { logoPath } from '../accounts.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
-import { eventsOf, fromCents, toEvent } from '../repairs.ts';
+import { eventsOf, fromCents, toEvent, type JobRow } from '../repairs.ts';
 import type { EstimateDecisionBody, JobMessage, TrackingView, WorkflowStatus } from '../wire.ts';
 import { addMessage, markRead, messageBody, readMessageText, threadOf } from './conversations.ts';
 import { mediaOf } from './media.ts';
@@ -150,14 +150,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       if (comment) {
         // The comment reaches the workshop where it reads customers' words: the conversation.
         const verb = decision === 'Approved' ? 'approved' : 'declined';
-        const message = await addMessage(
-          app.db,
-          job,
-          'Customer',
-          `Estimate ${verb}: ${comment}`,
-          now,
-        );
-        notifyWorkshop(app, job, message);
+        await addCustomerMessage(app, job, `Estimate ${verb}: ${comment}`, now);
       }
       return { estimateDecision: decision };
     },
@@ -169,8 +162,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const job = await trackedJob(app, request.params.token);
       const text = readMessageText(request.body.message);
-      const message = await addMessage(app.db, job, 'Customer', text, app.now());
-      notifyWorkshop(app, job, message);
+      const message = await addCustomerMessage(app, job, text, app.now());
       return reply.code(201).send(message);
     },
   );
@@ -198,17 +190,23 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
 const PUSH_BODY_MAX = 180;
 
-/** A push to the workshop's devices (when push is configured), sent in the background. */
-function notifyWorkshop(
+/**
+ * Adds the customer's words to the repair's conversation and tells the workshop's devices by push
+ * (when push is configured), in the background.
+ */
+async function addCustomerMessage(
   app: FastifyInstance,
-  job: { id: string; workshop_id: string; customer_name: string; reference_number: string },
-  message: JobMessage,
-): void {
-  const text = `${job.customer_name} · ${job.reference_number}: ${message.message}`;
+  job: JobRow,
+  text: string,
+  at: Date,
+): Promise<JobMessage> {
+  const message = await addMessage(app.db, job, 'Customer', text, at);
+  const preview = `${job.customer_name} · ${job.reference_number}: ${message.message}`;
   app.push.customerMessage({
     workshopId: job.workshop_id,
     repairJobId: job.id,
     title: 'New customer message',
-    body: text.length > PUSH_BODY_MAX ? `${text.slice(0, PUSH_BODY_MAX - 1)}…` : text,
+    body: preview.length > PUSH_BODY_MAX ? `${preview.slice(0, PUSH_BODY_MAX - 1)}…` : preview,
   });
+  return message;
 }
