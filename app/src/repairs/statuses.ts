@@ -5,13 +5,12 @@ import type {
   RepairJob,
   RepairListItem,
 } from '../service/records';
-
-/** A display-text transformer such as the one `useCopy` returns (the workshop's own words). */
-export type Copy = (text: string) => string;
-
 import { statusLabels, statusNotes } from '../service/vocabulary';
 
 export { statuses, statusLabels, statusNotes } from '../service/vocabulary';
+
+/** A display-text transformer such as the one `useCopy` returns (the workshop's own words). */
+export type Copy = (text: string) => string;
 
 /** The customer update channels, in the order the pickers offer them. */
 export const channelOptions: readonly { value: NotificationChannel; label: string }[] = [
