@@ -7,7 +7,7 @@ import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { ownJob, type JobRow } from '../repairs.ts';
 import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '../wire.ts';
-import { jobParams, pageWindow, pagingQuery, readPaging } from './schemas.ts';
+import { jobParams, pageWindow, pagingQuery, readPaging, trimmedText } from './schemas.ts';
 
 /** Longest message either side may send, counted in UTF-16 code units as the app's field does. */
 export const MESSAGE_MAX_LENGTH = 1000;
@@ -21,11 +21,8 @@ export const messageBody = {
 
 /** The message text trimmed, or a 400 when nothing is left or it is too long. */
 export function readMessageText(raw: string): string {
-  const text = raw.trim();
+  const text = trimmedText(raw, MESSAGE_MAX_LENGTH, 'Messages');
   if (!text) throw badRequest('Write a message before sending.');
-  if (text.length > MESSAGE_MAX_LENGTH) {
-    throw badRequest(`Messages can be at most ${MESSAGE_MAX_LENGTH} characters.`);
-  }
   return text;
 }
 

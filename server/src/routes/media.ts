@@ -19,7 +19,7 @@ import {
 import { ownJob } from '../repairs.ts';
 import { statusLabel } from '../vocabulary.ts';
 import type { MediaItem } from '../wire.ts';
-import { idParam, jobParams } from './schemas.ts';
+import { idParam, jobParams, trimmedText } from './schemas.ts';
 
 /** Public path under which stored media files (repair media, logos) are served. */
 export const MEDIA_PATH = '/media/';
@@ -217,10 +217,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     if (!form.file) throw badRequest('Choose a photo or video to upload.');
     // Sent as is: the shared error handler would put its own words on a 413.
     if (!form.file.ok) return reply.code(form.file.status).send({ message: form.file.message });
-    const caption = form.caption.trim() || null;
-    if (caption && caption.length > MEDIA_LIMITS.captionMaxLength) {
-      throw badRequest(`Captions can be at most ${MEDIA_LIMITS.captionMaxLength} characters.`);
-    }
+    const caption = trimmedText(form.caption, MEDIA_LIMITS.captionMaxLength, 'Captions');
     const stage = await stageLabelFor(app.db, job, form.repairEventId);
 
     const storedName = await store.save(form.file.data, form.file.type.extension);

@@ -1,6 +1,8 @@
 // Schema fragments shared by the route modules. Bodies are validated without type coercion, so
 // query and path values arrive as texts and are read with the helpers below.
 
+import { badRequest } from '../errors.ts';
+
 export const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 export const jobParams = {
@@ -61,4 +63,20 @@ export function pageWindow(paging: Paging, totalItems: number) {
     offset: (page - 1) * paging.pageSize,
     limit: paging.pageSize,
   };
+}
+
+/**
+ * A text typed by a person, trimmed; null when nothing is left, a 400 when longer than `maxLength`.
+ * The limit applies to the trimmed text: route schemas only cap the raw size.
+ */
+export function trimmedText(
+  raw: string | null | undefined,
+  maxLength: number,
+  plural: 'Messages' | 'Comments' | 'Captions',
+): string | null {
+  const text = raw?.trim() || null;
+  if (text && text.length > maxLength) {
+    throw badRequest(`${plural} can be at most ${maxLength} characters.`);
+  }
+  return text;
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { logoPath } from '../accounts.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { conflict, notFound } from '../errors.ts';
 import { eventsOf, fromCents, toEvent, type JobRow } from '../repairs.ts';
 import type { EstimateDecisionBody, JobMessage, TrackingView, WorkflowStatus } from '../wire.ts';
 import { addMessage, markRead, messageBody, readMessageText, threadOf } from './conversations.ts';
 import { mediaOf } from './media.ts';
+import { trimmedText } from './schemas.ts';
 
 export const TRACKING_NOT_FOUND =
   'This tracking link is not valid. Check the link or contact the workshop.';
@@ -123,10 +124,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: trackingParams, body: decisionBody }, config: write },
     async (request) => {
       const job = await trackedJob(app, request.params.token);
-      const comment = request.body.comment?.trim() || null;
-      if (comment && comment.length > COMMENT_MAX_LENGTH) {
-        throw badRequest(`Comments can be at most ${COMMENT_MAX_LENGTH} characters.`);
-      }
+      const comment = trimmedText(request.body.comment, COMMENT_MAX_LENGTH, 'Comments');
       if (job.estimate_amount_cents === null || !job.estimate_decision) {
         throw conflict('There is no estimate waiting for your decision.');
       }
