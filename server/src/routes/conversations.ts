@@ -7,7 +7,7 @@ import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { ownJob, type JobRow } from '../repairs.ts';
 import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '../wire.ts';
-import { jobParams, pageWindow, pagingQuery, readPaging, trimmedText } from './schemas.ts';
+import { jobParams, pageOf, pageWindow, pagingQuery, readPaging, trimmedText } from './schemas.ts';
 
 /** Longest message either side may send, counted in UTF-16 code units as the app's field does. */
 export const MESSAGE_MAX_LENGTH = 1000;
@@ -189,8 +189,8 @@ export async function inbox(
     .offset(window.offset)
     .execute();
 
-  return {
-    items: rows.map((row) => ({
+  return pageOf(
+    rows.map((row) => ({
       repairJobId: row.job_id,
       customerName: row.customer_name,
       referenceNumber: row.reference_number,
@@ -200,10 +200,8 @@ export async function inbox(
       latestMessageAtUtc: row.created_at_utc,
       unreadCustomerMessages: row.unread_customer_messages,
     })),
-    page: window.page,
-    totalPages: window.totalPages,
-    totalItems: window.totalItems,
-  };
+    window,
+  );
 }
 
 interface JobRequest {

@@ -32,6 +32,7 @@ import {
   nullableLocalDate,
   nullableText,
   nullableUtcInstant,
+  pageOf,
   pageWindow,
   pagingQuery,
   readPaging,
@@ -152,12 +153,10 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
         .offset(window.offset)
         .execute();
       const now = app.now();
-      return {
-        items: rows.map((row) => toListItem(row, now)),
-        page: window.page,
-        totalPages: window.totalPages,
-        totalItems: window.totalItems,
-      };
+      return pageOf(
+        rows.map((row) => toListItem(row, now)),
+        window,
+      );
     },
   );
 
@@ -339,10 +338,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
           .map((a) => toDeliveryAttempt(a, row)),
       }));
       return {
-        items,
-        page: window.page,
-        totalPages: window.totalPages,
-        totalItems: window.totalItems,
+        ...pageOf(items, window),
         customerName: job.customer_name,
         ...(job.customer_email ? { customerEmail: job.customer_email } : {}),
       };

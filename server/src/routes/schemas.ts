@@ -2,6 +2,7 @@
 // query and path values arrive as texts and are read with the helpers below.
 
 import { badRequest } from '../errors.ts';
+import type { PagedResult } from '../wire.ts';
 
 export const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
@@ -50,6 +51,19 @@ export function readPaging(
   const page = Math.max(1, Number(query.page ?? 1) || 1);
   const size = Number(query.pageSize ?? defaultSize) || defaultSize;
   return { page, pageSize: Math.min(max, Math.max(1, size)) };
+}
+
+/** A page's records in the envelope of every paged list. */
+export function pageOf<T>(
+  items: T[],
+  window: { page: number; totalPages: number; totalItems: number },
+): PagedResult<T> {
+  return {
+    items,
+    page: window.page,
+    totalPages: window.totalPages,
+    totalItems: window.totalItems,
+  };
 }
 
 /** Clamps the asked page to the last page; an empty list has one (empty) page. */
