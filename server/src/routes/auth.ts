@@ -12,6 +12,7 @@ import {
 } from '../security.ts';
 import { LIMITS } from '../vocabulary.ts';
 import type { PlanId } from '../wire.ts';
+import { EMAIL_PATTERN } from './schemas.ts';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
@@ -21,8 +22,6 @@ export const FORGOT_PASSWORD_MESSAGE =
 export const RESET_DONE_MESSAGE = 'Your password has been reset. Sign in with your new password.';
 export const INVALID_RESET = 'This reset link is invalid or has expired. Request a new one.';
 export const INVALID_LOGIN = 'Incorrect email or password.';
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 

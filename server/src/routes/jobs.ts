@@ -28,6 +28,7 @@ import type {
 } from '../wire.ts';
 import { toDeliveryAttempt } from '../notifications.ts';
 import {
+  EMAIL_PATTERN,
   jobParams,
   nullableLocalDate,
   nullableText,
@@ -199,7 +200,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
       const itemName = body.itemName.trim();
       const phone = body.customerPhone?.trim() || null;
       const smsConsent = body.smsConsent === true;
-      if (!customerName || !/^[^\s@]+@[^\s@]+$/.test(customerEmail) || !itemName) {
+      if (!customerName || !EMAIL_PATTERN.test(customerEmail) || !itemName) {
         throw badRequest('Customer name, valid email, and item are required.');
       }
       if (body.notificationPreference !== 'Email' && (!phone || !smsConsent)) {

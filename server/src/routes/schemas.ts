@@ -4,6 +4,9 @@
 import { badRequest } from '../errors.ts';
 import type { PagedResult } from '../wire.ts';
 
+/** What passes for an e-mail address: something, "@", something, with no white space. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+
 export const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 export const jobParams = {

@@ -8,8 +8,8 @@ import { HttpError, badRequest, notFound } from '../errors.ts';
 import { createMediaStore, MEDIA_LIMITS, sniffFile, SNIFF_BYTES } from '../media/index.ts';
 import { LIMITS } from '../vocabulary.ts';
 import type { WorkshopChanges } from '../wire.ts';
+import { EMAIL_PATTERN } from './schemas.ts';
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 const COLOUR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
 const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 const LOGO_TOO_LARGE = 'Choose a PNG, JPG, or WebP image under 2 MB.';
