@@ -130,21 +130,18 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       }
       const { decision } = request.body;
       const now = app.now();
-      const decided = await app.db.transaction().execute(async (tx) => {
-        // Only the first decision on a pending estimate counts, however many arrive at once.
-        const result = await tx
-          .updateTable('repair_jobs')
-          .set({
-            estimate_decision: decision,
-            estimate_decision_comment: comment,
-            updated_at_utc: now.toISOString(),
-          })
-          .where('id', '=', job.id)
-          .where('estimate_decision', '=', 'Pending')
-          .executeTakeFirst();
-        return result.numUpdatedRows > 0n;
-      });
-      if (!decided) throw conflict('This estimate has already been decided.');
+      // Only the first decision on a pending estimate counts, however many arrive at once.
+      const decided = await app.db
+        .updateTable('repair_jobs')
+        .set({
+          estimate_decision: decision,
+          estimate_decision_comment: comment,
+          updated_at_utc: now.toISOString(),
+        })
+        .where('id', '=', job.id)
+        .where('estimate_decision', '=', 'Pending')
+        .executeTakeFirst();
+      if (decided.numUpdatedRows === 0n) throw conflict('This estimate has already been decided.');
       if (comment) {
         // The comment reaches the workshop where it reads customers' words: the conversation.
         const verb = decision === 'Approved' ? 'approved' : 'declined';
