@@ -1,34 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { RepairJob } from '../src/wire.ts';
-import { call } from './helpers.ts';
+import { createJob } from './helpers.ts';
 
 let counter = 0;
 
-/** Checks in a repair through the service and answers it as `job` returns it. */
+/** Checks in a repair for a customer of its own (unique name, e-mail and item). */
 export async function createRepair(
   app: FastifyInstance,
   token: string,
   overrides: Record<string, unknown> = {},
 ): Promise<RepairJob & { trackingToken: string }> {
   counter += 1;
-  const created = await call(app, token, 'POST', '/api/jobs', {
+  const job = await createJob(app, token, {
     customerName: `Robin Customer${counter}`,
     customerEmail: `robin${counter}@example.test`,
-    customerPhone: null,
     itemName: `Road bike ${counter}`,
     description: 'Gears slip under load.',
-    estimatedCompletionDate: null,
-    estimatedCompletionTime: '',
-    estimatedCompletionAtUtc: null,
-    notificationPreference: 'Email',
-    smsConsent: false,
     customerNote: '',
     ...overrides,
   });
-  if (created.statusCode >= 300) throw new Error(`createJob: ${created.statusCode} ${created.body}`);
-  const { id } = created.json<{ id: string }>();
-  const job = await call(app, token, 'GET', `/api/jobs/${id}`);
-  return job.json();
+  return job as RepairJob & { trackingToken: string };
 }
 
 export interface FormPart {
