@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { isForeground, onForeground } from '../platform/appState';
 import { messageOf } from './messageOf';
 
@@ -26,10 +26,9 @@ export function useResource<T>(loader: () => Promise<T>, deps: readonly unknown[
   const [error, setError] = useState('');
   const [loading, setLoading] = useState(true);
   const [refreshCount, setRefreshCount] = useState(0);
-  const generation = useRef(0);
 
   useEffect(() => {
-    const mine = ++generation.current;
+    // Cleared when the next load starts or the screen closes, so only the newest load applies.
     let current = true;
     setLoading(true);
     setError('');
@@ -41,7 +40,7 @@ export function useResource<T>(loader: () => Promise<T>, deps: readonly unknown[
     }
     pending.then(
       (result) => {
-        if (!current || mine !== generation.current) return;
+        if (!current) return;
         setData(result);
         setLoading(false);
       },
