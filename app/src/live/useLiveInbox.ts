@@ -35,14 +35,13 @@ export function useLiveInbox(token: string | null | undefined): LiveInbox {
     if (!token) return undefined;
     const sessionToken = token;
     let stopped = false;
-    let inFlight = false;
+    // The poll under way, if any.
     let running: AbortController | null = null;
     let previous: InboxSummary | null = null;
 
     async function poll() {
       // A trigger during a poll is dropped, not queued: the next tick catches up anyway.
-      if (stopped || inFlight || !isForeground()) return;
-      inFlight = true;
+      if (stopped || running || !isForeground()) return;
       const cancel = new AbortController();
       running = cancel;
       const timer = setTimeout(() => cancel.abort(), POLL_TIMEOUT_MS);
@@ -68,8 +67,7 @@ export function useLiveInbox(token: string | null | undefined): LiveInbox {
         // A failed poll leaves the count and notice as they were; the next trigger tries again.
       } finally {
         clearTimeout(timer);
-        if (running === cancel) running = null;
-        inFlight = false;
+        running = null;
       }
     }
 
