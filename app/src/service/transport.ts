@@ -84,7 +84,7 @@ function textsOf(value: unknown): string[] {
 }
 
 /** The user-facing text of a failed response: its `message`, else its `errors`, else the status. */
-export async function failureText(response: Response): Promise<string> {
+async function failureText(response: Response): Promise<string> {
   let body: unknown = null;
   try {
     body = await response.json();

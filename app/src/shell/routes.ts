@@ -16,8 +16,6 @@ export type Route =
   | { name: 'custom-status'; job: RepairJob; workflowStatus: CustomStatus }
   | { name: WorkshopRouteName };
 
-export type RouteName = Route['name'];
-
 export type TabName = 'Dashboard' | 'Inbox' | 'Repair' | 'Updates' | 'Workshop';
 
 export type TabIcon = 'dashboard' | 'message' | 'repair' | 'updates' | 'workshop';
