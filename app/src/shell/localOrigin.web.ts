@@ -1,3 +1,5 @@
+import { LOOPBACK_HOSTS } from './parseAppLink';
+
 /**
  * The page's own origin when it is a local http one (the demo service on 127.0.0.1 or localhost),
  * so that tracking and reset links opened on the demo reach the app. Pages served over https
@@ -6,6 +8,5 @@
 export function localOrigin(): string | null {
   if (typeof window === 'undefined') return null;
   const { protocol, hostname, origin } = window.location;
-  const loopback = hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-  return protocol === 'http:' && loopback ? origin : null;
+  return protocol === 'http:' && LOOPBACK_HOSTS.has(hostname) ? origin : null;
 }

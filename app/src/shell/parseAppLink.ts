@@ -16,7 +16,8 @@ export interface AppLinkOptions {
 }
 
 const TRACKING_PATH = /^\/track\/([A-Za-z0-9_-]+)\/?$/;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Host names of the local machine, as `URL.hostname` writes them. */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function isLocalHttpOrigin(origin: string): boolean {
   try {
