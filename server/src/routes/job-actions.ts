@@ -9,6 +9,7 @@ import { findJob, loadRepairJob, repairJobOf, toCents, type JobRow } from '../re
 import { LIMITS, NOTIFICATION_CHANNELS, STATUS_NOTES, WORKFLOW_STATUSES } from '../vocabulary.ts';
 import type {
   ChangeStatusBody,
+  NotificationChannel,
   CustomerUpdateBody,
   InternalNoteBody,
   NotificationPreferenceUpdate,
@@ -30,7 +31,7 @@ import {
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
-export const SMS_NEEDS_PHONE_AND_CONSENT = 'Phone number and SMS consent are required.';
+const SMS_NEEDS_PHONE_AND_CONSENT = 'Phone number and SMS consent are required.';
 export const SHEET_MANAGED =
   'This repair is managed by your spreadsheet. Update its status in the source sheet.';
 export const PRICE_CHANGED =
@@ -40,6 +41,17 @@ export const NOTE_CHANGED =
 const PRICE_RULE = 'Enter a price from 0 to 1,000,000 with at most two decimal places.';
 const ESTIMATE_RULE =
   'Enter an estimate above zero, up to 1,000,000, with at most two decimal places.';
+
+/** Text messages reach a customer only with a phone number and the customer's consent. */
+export function requireSmsReach(
+  preference: NotificationChannel,
+  phone: string | null,
+  smsConsent: boolean,
+): void {
+  if (preference !== 'Email' && (!phone || !smsConsent)) {
+    throw unprocessable(SMS_NEEDS_PHONE_AND_CONSENT);
+  }
+}
 
 /** The workshop's system status of a stage (the label a repair shows there), when it has one. */
 export async function systemStatusFor(db: Executor, workshopId: string, stage: string) {
@@ -357,9 +369,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
       const { workshopId } = caller(request);
       const phone = request.body.customerPhone?.trim() || null;
       const preference = request.body.notificationPreference;
-      if (preference !== 'Email' && (!phone || !request.body.smsConsent)) {
-        throw unprocessable(SMS_NEEDS_PHONE_AND_CONSENT);
-      }
+      requireSmsReach(preference, phone, request.body.smsConsent);
       const job = await findJob(app.db, workshopId, request.params.id);
       await app.db
         .updateTable('repair_jobs')

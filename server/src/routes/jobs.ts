@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { caller, requireAuth } from '../auth.ts';
-import { badRequest, unprocessable } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import {
   findJob,
   loadRepairJob,
@@ -38,7 +38,7 @@ import {
   pagingQuery,
   readPaging,
 } from './schemas.ts';
-import { SMS_NEEDS_PHONE_AND_CONSENT, systemStatusFor, targetCompletion } from './job-actions.ts';
+import { requireSmsReach, systemStatusFor, targetCompletion } from './job-actions.ts';
 
 const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
 type SortField = (typeof SORT_FIELDS)[number];
@@ -203,9 +203,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
       if (!customerName || !EMAIL_PATTERN.test(customerEmail) || !itemName) {
         throw badRequest('Customer name, valid email, and item are required.');
       }
-      if (body.notificationPreference !== 'Email' && (!phone || !smsConsent)) {
-        throw unprocessable(SMS_NEEDS_PHONE_AND_CONSENT);
-      }
+      requireSmsReach(body.notificationPreference, phone, smsConsent);
       const target = targetCompletion(body.estimatedCompletionDate, body.estimatedCompletionAtUtc);
       const note = body.customerNote?.trim() || STATUS_NOTES.Received;
       const now = app.now().toISOString();
