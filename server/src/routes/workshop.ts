@@ -12,6 +12,13 @@ import { EMAIL_PATTERN } from './schemas.ts';
 
 const COLOUR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
 const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
+/** Content type of a stored logo, by its extension. */
+const LOGO_CONTENT_TYPES: Readonly<Record<string, string | undefined>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
 const LOGO_TOO_LARGE = 'Choose a PNG, JPG, or WebP image under 2 MB.';
 const LOGO_WRONG_TYPE = 'Use PNG, JPG, or WebP.';
 const NAME_AND_COLOUR = 'Enter a workshop name and a six-digit hex colour.';
@@ -144,12 +151,7 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const file = logos.filePath(request.params.name);
-      const contentType = {
-        png: 'image/png',
-        jpg: 'image/jpeg',
-        jpeg: 'image/jpeg',
-        webp: 'image/webp',
-      }[path.extname(request.params.name).slice(1)];
+      const contentType = LOGO_CONTENT_TYPES[path.extname(request.params.name).slice(1)];
       if (!file || !contentType) throw notFound('Logo not found.');
       const info = await stat(file).catch(() => null);
       if (!info?.isFile()) throw notFound('Logo not found.');
