@@ -34,6 +34,11 @@ function eventOf(notification: Notifications.Notification): NotificationEvent {
   };
 }
 
+/** A device push token's data as text: native tokens are texts, web push subscriptions objects. */
+function tokenText(data: unknown): string {
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
 /** Creates the "Customer messages" channel, or updates it to these settings. */
 export async function ensureMessageChannel(): Promise<void> {
   await Notifications.setNotificationChannelAsync(MESSAGE_CHANNEL_ID, {
@@ -55,14 +60,13 @@ export async function requestPermission(): Promise<NotificationPermission> {
 
 /** The device push token as text. */
 export async function getDevicePushToken(): Promise<string> {
-  const token = await Notifications.getDevicePushTokenAsync();
-  return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
+  return tokenText((await Notifications.getDevicePushTokenAsync()).data);
 }
 
 /** Calls `listener` whenever the system hands out a new device push token. */
 export function onPushTokenChange(listener: (token: string) => void): () => void {
   const subscription = Notifications.addPushTokenListener((token) =>
-    listener(typeof token.data === 'string' ? token.data : JSON.stringify(token.data)),
+    listener(tokenText(token.data)),
   );
   return () => subscription.remove();
 }
