@@ -2,31 +2,18 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Session, Workshop } from '../service/records';
 import { fakes } from '../test/fakes';
+import { makeSession } from '../test/render';
 import { useCopy } from './copy';
 import { SessionProvider, useSession, type SessionValue } from './SessionProvider';
 
 const API = 'https://api.test/api';
-const DAY = 86_400_000;
 
 function workshop(overrides: Partial<Workshop> = {}): Workshop {
-  return {
-    id: 'ws-1',
-    name: 'Northside Fix',
-    slug: 'northside-fix',
-    accentColor: '#D8FF63',
-    billingPlan: 'Free',
-    ...overrides,
-  };
+  return { ...makeSession().workshop, ...overrides };
 }
 
 function session(overrides: Partial<Session> = {}): Session {
-  return {
-    token: 'token-a',
-    expiresAtUtc: new Date(Date.now() + DAY).toISOString(),
-    user: { id: 'user-1', displayName: 'Robin Fixer', email: 'robin@shop.test' },
-    workshop: workshop(),
-    ...overrides,
-  };
+  return makeSession({ token: 'token-a', ...overrides });
 }
 
 interface Sent {
