@@ -26,6 +26,14 @@ const NAME_AND_COLOUR = 'Enter a workshop name and a six-digit hex colour.';
 /** The workshop's own record and logo. */
 export async function workshopRoutes(app: FastifyInstance): Promise<void> {
   const logos = createMediaStore(path.join(app.settings.dataDir, 'logos'));
+  const storedLogo = async (workshopId: string) => {
+    const row = await app.db
+      .selectFrom('workshops')
+      .select('logo_file')
+      .where('id', '=', workshopId)
+      .executeTakeFirstOrThrow();
+    return row.logo_file;
+  };
 
   app.get('/workshop', { onRequest: requireAuth, schema: {} }, async (request) =>
     loadWorkshop(app.db, caller(request).workshopId),
@@ -105,34 +113,26 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
     const type = sniffFile(data.subarray(0, SNIFF_BYTES));
     if (!type || !LOGO_TYPES.has(type.contentType)) throw new HttpError(422, LOGO_WRONG_TYPE);
     const stored = await logos.save(data, type.extension);
-    const previous = await app.db
-      .selectFrom('workshops')
-      .select('logo_file')
-      .where('id', '=', workshopId)
-      .executeTakeFirstOrThrow();
+    const previous = await storedLogo(workshopId);
     await app.db
       .updateTable('workshops')
       .set({ logo_file: stored })
       .where('id', '=', workshopId)
       .execute();
-    if (previous.logo_file) await logos.remove(previous.logo_file);
+    if (previous) await logos.remove(previous);
     return loadWorkshop(app.db, workshopId);
   });
 
   app.delete('/workshop/logo', { onRequest: requireAuth, schema: {} }, async (request) => {
     const { workshopId } = caller(request);
-    const previous = await app.db
-      .selectFrom('workshops')
-      .select('logo_file')
-      .where('id', '=', workshopId)
-      .executeTakeFirstOrThrow();
-    if (previous.logo_file) {
+    const previous = await storedLogo(workshopId);
+    if (previous) {
       await app.db
         .updateTable('workshops')
         .set({ logo_file: null })
         .where('id', '=', workshopId)
         .execute();
-      await logos.remove(previous.logo_file);
+      await logos.remove(previous);
     }
     return loadWorkshop(app.db, workshopId);
   });
