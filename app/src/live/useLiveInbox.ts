@@ -51,17 +51,12 @@ export function useLiveInbox(token: string | null | undefined): LiveInbox {
         const changed = inboxChanged(previous, summary);
         const fresh = newInboxMessage(previous, summary);
         previous = summary;
-        setResult((held) => ({
-          token: sessionToken,
-          summary,
-          notice:
-            fresh ??
-            (!held || held.token !== sessionToken
-              ? null
-              : summary.unreadCustomerMessages > 0
-                ? held.notice
-                : null),
-        }));
+        setResult((held) => {
+          // The notice on show stays while unread messages remain, unless a newer one replaces it.
+          const kept =
+            held?.token === sessionToken && summary.unreadCustomerMessages > 0 ? held.notice : null;
+          return { token: sessionToken, summary, notice: fresh ?? kept };
+        });
         if (changed) emit(INBOX_CHANGED);
       } catch {
         // A failed poll leaves the count and notice as they were; the next trigger tries again.
