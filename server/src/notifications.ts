@@ -72,8 +72,8 @@ export interface Notifier {
     kind: CustomerMessageKind,
     note: string | null,
   ): Promise<DeliveryAttempt[]>;
-  /** Sends a failed attempt again and answers it as it ended. */
-  retry(workshopId: string, jobId: string, attemptId: string): Promise<DeliveryAttempt>;
+  /** Sends a failed attempt of the repair again and answers it as it ended. */
+  retry(job: JobRow, attemptId: string): Promise<DeliveryAttempt>;
   /** Sends a message that belongs to no repair (password reset), in the background. */
   sendDirect(message: OutgoingMessage): void;
   /** Resolves once every background delivery has ended. */
@@ -160,12 +160,12 @@ export function createNotifier(deps: {
       return rows.map((row) => toDeliveryAttempt(row, job));
     },
 
-    async retry(workshopId, jobId, attemptId) {
+    async retry(job, attemptId) {
       const row = await db
         .selectFrom('delivery_attempts')
         .selectAll()
-        .where('workshop_id', '=', workshopId)
-        .where('job_id', '=', jobId)
+        .where('workshop_id', '=', job.workshop_id)
+        .where('job_id', '=', job.id)
         .where('id', '=', attemptId)
         .executeTakeFirst();
       if (!row) throw notFound(DELIVERY_NOT_FOUND);
@@ -185,18 +185,11 @@ export function createNotifier(deps: {
       if (Number(claimed.numUpdatedRows) === 0)
         throw conflict('Only failed deliveries can be retried.');
       await deliver(row);
-      const [updated, job] = await Promise.all([
-        db
-          .selectFrom('delivery_attempts')
-          .selectAll()
-          .where('id', '=', row.id)
-          .executeTakeFirstOrThrow(),
-        db
-          .selectFrom('repair_jobs')
-          .select(['item_name', 'reference_number'])
-          .where('id', '=', jobId)
-          .executeTakeFirstOrThrow(),
-      ]);
+      const updated = await db
+        .selectFrom('delivery_attempts')
+        .selectAll()
+        .where('id', '=', row.id)
+        .executeTakeFirstOrThrow();
       return toDeliveryAttempt(updated, job);
     },
 

@@ -5,7 +5,7 @@ import { caller, requireAuth } from '../auth.ts';
 import type { Database, RepairJobsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { toDeliveryAttempt } from '../notifications.ts';
-import { findJob, loadRepairJob, repairJobOf, toCents, type JobRow } from '../repairs.ts';
+import { findJob, loadRepairJob, ownJob, repairJobOf, toCents, type JobRow } from '../repairs.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, STATUS_NOTES, WORKFLOW_STATUSES } from '../vocabulary.ts';
 import type {
   ChangeStatusBody,
@@ -22,6 +22,7 @@ import type { CustomerMessageKind } from '../delivery/index.ts';
 import { STATUS_NOT_FOUND } from './statuses.ts';
 import {
   amount,
+  idParam,
   jobParams,
   localDate,
   nullableLocalDate,
@@ -448,14 +449,11 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
         params: {
           type: 'object',
           required: ['id', 'notificationId'],
-          properties: { id: jobParams.properties.id, notificationId: jobParams.properties.id },
+          properties: { id: idParam, notificationId: idParam },
         },
       },
     },
-    async (request) => {
-      const { workshopId } = caller(request);
-      const job = await findJob(app.db, workshopId, request.params.id);
-      return app.notifier.retry(workshopId, job.id, request.params.notificationId);
-    },
+    async (request) =>
+      app.notifier.retry(await ownJob(request, request.params.id), request.params.notificationId),
   );
 }
