@@ -91,18 +91,17 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
     if (!displayName.trim() || !workshopName.trim() || password.length < 8) {
       fail('Enter your name, workshop name, and a password of at least 8 characters.');
     }
-    const chosenPlan = plan;
     const session = await api.register({
       workshopName: workshopName.trim(),
       displayName: displayName.trim(),
       email: trimmedEmail,
       password,
-      selectedPlan: chosenPlan,
+      selectedPlan: plan,
     });
     await save(session);
-    if (chosenPlan !== 'Free') {
+    if (plan !== 'Free') {
       // The account and session stand from here on; this screen has already given way to the app.
-      const checkout = await api.startSubscription(session.token, chosenPlan);
+      const checkout = await api.startSubscription(session.token, plan);
       if (checkout.checkoutUrl) await openInAppBrowser(checkout.checkoutUrl);
     }
   }
