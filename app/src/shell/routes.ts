@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { IconName } from '../kit';
 import type { CustomStatus, RepairJob } from '../service/records';
 
 /** Routes whose screen works on one repair, as the pushing screen last loaded it. */
@@ -18,10 +19,8 @@ export type Route =
 
 export type TabName = 'Dashboard' | 'Inbox' | 'Repair' | 'Updates' | 'Workshop';
 
-export type TabIcon = 'dashboard' | 'message' | 'repair' | 'updates' | 'workshop';
-
 /** The tab bar, in order. The "Repair" tab's label goes through the workshop's words. */
-export const TABS: readonly { tab: TabName; label: string; icon: TabIcon }[] = [
+export const TABS: readonly { tab: TabName; label: string; icon: IconName }[] = [
   { tab: 'Dashboard', label: 'Dashboard', icon: 'dashboard' },
   { tab: 'Inbox', label: 'Inbox', icon: 'message' },
   { tab: 'Repair', label: 'Repairs', icon: 'repair' },
