@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { CreateJobInput, RepairJob, Session } from '../../app/src/service/records';
+import { CHECK_IN } from '../../server/test/check-in';
 import { expectSignedIn, newOwner, signIn, type Owner } from './accounts';
 
 // Set-up that is not what a journey is about goes straight to the service, the way another
@@ -16,7 +17,10 @@ export interface Workshop {
 }
 
 /** A new Free workshop account, created through the service. */
-export async function registerWorkshop(request: APIRequestContext, label?: string): Promise<Workshop> {
+export async function registerWorkshop(
+  request: APIRequestContext,
+  label?: string,
+): Promise<Workshop> {
   const owner = newOwner(label);
   const session = await json<Session>(
     await request.post('/api/auth/register', {
@@ -38,20 +42,7 @@ export async function createRepair(
   token: string,
   fields: Partial<CreateJobInput> = {},
 ): Promise<RepairJob> {
-  const body: CreateJobInput = {
-    customerName: 'Dana Client',
-    customerEmail: 'dana@example.test',
-    customerPhone: null,
-    itemName: 'Road bike',
-    description: 'Gears slip under load.',
-    estimatedCompletionDate: null,
-    estimatedCompletionTime: '',
-    estimatedCompletionAtUtc: null,
-    notificationPreference: 'Email',
-    smsConsent: false,
-    customerNote: 'We received your item and will update you after diagnosis.',
-    ...fields,
-  };
+  const body: CreateJobInput = { ...CHECK_IN, ...fields };
   return json<RepairJob>(
     await request.post('/api/jobs', { data: body, headers: { authorization: `Bearer ${token}` } }),
   );

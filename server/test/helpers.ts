@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../src/app.ts';
 import { DeliveryError, type OutgoingMessage } from '../src/delivery/index.ts';
 import type { RepairJob, Session } from '../src/wire.ts';
+import { CHECK_IN } from './check-in.ts';
 
 /** A settable clock for tests. */
 export class TestClock {
@@ -114,20 +115,7 @@ export async function createJob(
   token: string,
   overrides: Record<string, unknown> = {},
 ): Promise<RepairJob> {
-  const response = await call(app, token, 'POST', '/api/jobs', {
-    customerName: 'Ada Lovelace',
-    customerEmail: 'ada@example.test',
-    customerPhone: null,
-    itemName: 'Road bike',
-    description: 'Gears slip',
-    estimatedCompletionDate: null,
-    estimatedCompletionTime: '',
-    estimatedCompletionAtUtc: null,
-    notificationPreference: 'Email',
-    smsConsent: false,
-    customerNote: 'We received your item and will update you after diagnosis.',
-    ...overrides,
-  });
+  const response = await call(app, token, 'POST', '/api/jobs', { ...CHECK_IN, ...overrides });
   if (response.statusCode !== 201)
     throw new Error(`create job failed: ${response.statusCode} ${response.body}`);
   return response.json<RepairJob>();
