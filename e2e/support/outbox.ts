@@ -29,7 +29,9 @@ async function readOutbox(): Promise<OutboxMessage[]> {
   // Files appear whole under their final name; temporary ones start with a dot.
   const files = names.filter((name) => name.endsWith('.json') && !name.startsWith('.')).sort();
   return Promise.all(
-    files.map(async (name) => JSON.parse(await readFile(path.join(dir, name), 'utf8')) as OutboxMessage),
+    files.map(
+      async (name) => JSON.parse(await readFile(path.join(dir, name), 'utf8')) as OutboxMessage,
+    ),
   );
 }
 

@@ -1,6 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { customerBrowser, openTrackingLink } from '../support/customer';
-import { createRepair, openRepairFromList, registerWorkshop, signInThroughApp } from '../support/service';
+import {
+  createRepair,
+  openRepairFromList,
+  registerWorkshop,
+  signInThroughApp,
+} from '../support/service';
 
 test('staff ask for approval of an estimate; the customer approves it and writes back', async ({
   page,
@@ -22,7 +27,9 @@ test('staff ask for approval of an estimate; the customer approves it and writes
     'Diagnosis is complete. Please review the estimate before work begins.',
   );
   await page.getByLabel('Estimate amount ($)').fill('120');
-  await expect(page.getByText(/^Sends an estimate with Approve \/ Decline actions\./)).toBeVisible();
+  await expect(
+    page.getByText(/^Sends an estimate with Approve \/ Decline actions\./),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Send approval request' }).click();
 
   // Back on the detail, loaded afresh.

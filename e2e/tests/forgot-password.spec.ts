@@ -25,7 +25,9 @@ test('a reset link from the outbox sets a new password; the old one stops workin
   await page.getByLabel('Password', { exact: true }).fill(newPassword);
   await page.getByLabel('Confirm password').fill(newPassword);
   await page.getByRole('button', { name: 'Reset password' }).click();
-  await expect(page.getByText('Your password has been reset. Sign in with your new password.')).toBeVisible();
+  await expect(
+    page.getByText('Your password has been reset. Sign in with your new password.'),
+  ).toBeVisible();
 
   // The form returns to sign-in: the old password is refused and the new one lets the owner in.
   await signIn(page, owner.email, owner.password);

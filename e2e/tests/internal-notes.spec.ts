@@ -1,5 +1,10 @@
 import { expect, test, type Browser, type TestInfo } from '@playwright/test';
-import { createRepair, openRepairFromList, registerWorkshop, signInThroughApp } from '../support/service';
+import {
+  createRepair,
+  openRepairFromList,
+  registerWorkshop,
+  signInThroughApp,
+} from '../support/service';
 import type { Owner } from '../support/accounts';
 import type { RepairJob } from '../../app/src/service/records';
 

@@ -14,7 +14,9 @@ test('a customer message reaches the signed-in staff, and the reply is read on t
     itemName: 'Turntable',
   });
   await signInThroughApp(page, owner);
-  await expect(page.getByRole('button', { name: 'Inbox, 0 unread customer messages' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Inbox, 0 unread customer messages' }),
+  ).toBeVisible();
 
   const customer = await customerBrowser(browser, testInfo);
   const track = customer.page;
@@ -29,13 +31,17 @@ test('a customer message reaches the signed-in staff, and the reply is read on t
   await expect(banner).toContainText('New customer message');
   await expect(banner).toContainText(`Lee Owner · ${job.referenceNumber}`);
   await expect(banner).toContainText('Is the belt in stock?');
-  await expect(page.getByRole('button', { name: 'Inbox, 1 unread customer messages' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Inbox, 1 unread customer messages' }),
+  ).toBeVisible();
 
   await banner.click();
   await expect(page.getByText(`Direct conversation · ${job.referenceNumber}`)).toBeVisible();
   await expect(page.getByText('Is the belt in stock?', { exact: true })).toBeVisible();
   // Opening the conversation marks the message read and the count drops.
-  await expect(page.getByRole('button', { name: 'Inbox, 0 unread customer messages' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Inbox, 0 unread customer messages' }),
+  ).toBeVisible();
   await expect(banner).toHaveCount(0);
 
   await page.getByLabel('Message to customer').fill('Yes, it is. Ready tomorrow.');

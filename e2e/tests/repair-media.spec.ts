@@ -1,7 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { customerBrowser, openTrackingLink, trackingLink } from '../support/customer';
 import { solidPng } from '../support/files';
-import { createRepair, openRepairFromList, registerWorkshop, signInThroughApp } from '../support/service';
+import {
+  createRepair,
+  openRepairFromList,
+  registerWorkshop,
+  signInThroughApp,
+} from '../support/service';
 
 test('a photo staff add to a repair shows on the customer tracking page', async ({
   page,
@@ -17,7 +22,9 @@ test('a photo staff add to a repair shows on the customer tracking page', async 
   await expect(page.getByText('Photos & videos')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose photo / video' }).click();
-  await (await chooser).setFiles({
+  await (
+    await chooser
+  ).setFiles({
     name: 'amp-front.png',
     mimeType: 'image/png',
     buffer: solidPng(64, 48, [200, 90, 40]),

@@ -123,7 +123,12 @@ describe('a conversation between workshop and customer', () => {
     const page1 = await call(t.app, session.token, 'GET', '/api/jobs/inbox?page=1&pageSize=2');
     const body = page1.json<PagedResult<InboxItem>>();
     assert.deepEqual(
-      body.items.map((i) => [i.itemName, i.latestMessage, i.latestMessageSender, i.unreadCustomerMessages]),
+      body.items.map((i) => [
+        i.itemName,
+        i.latestMessage,
+        i.latestMessageSender,
+        i.unreadCustomerMessages,
+      ]),
       [
         ['Lamp', 'Lamp answer', 'Workshop', 1],
         ['Clock', 'Clock question', 'Customer', 1],
