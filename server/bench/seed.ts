@@ -1,11 +1,11 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { createAccount, createSession } from '../src/accounts.ts';
+import { createAccount, createSession } from '../src/accounts/accounts.ts';
 import type { Db } from '../src/db/index.ts';
 import type { Insertable } from 'kysely';
 
 import type { JobMessagesTable, RepairEventsTable, RepairJobsTable } from '../src/db/schema.ts';
-import { BUILT_IN_STATUSES, STATUS_LABELS, STATUS_NOTES } from '../src/vocabulary.ts';
+import { BUILT_IN_STATUSES, STATUS_LABELS, STATUS_NOTES } from '../src/repairs/vocabulary.ts';
 
 type JobRow = Insertable<RepairJobsTable> & { unread_customer_messages: number };
 type EventRow = Insertable<RepairEventsTable>;

@@ -1,5 +1,3 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -10,23 +8,25 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { loadSettings, type Settings } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
-import { MEDIA_LIMITS } from './media/index.ts';
+import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import { HttpError } from './errors.ts';
-import { createNotifier, type Notifier } from './notifications.ts';
-import { createPushService, type PushService } from './push.ts';
+import { acceptEmptyJsonBody } from './http/json-body.ts';
+import { MEDIA_LIMITS } from './media/index.ts';
+import { createPushService, type PushService } from './push/push.ts';
 import { authRoutes } from './routes/auth.ts';
+import { conversationRoutes } from './routes/conversations.ts';
 import { jobActionRoutes } from './routes/job-actions.ts';
 import { jobRoutes } from './routes/jobs.ts';
+import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { pushRoutes } from './routes/push.ts';
 import { statusRoutes } from './routes/statuses.ts';
-import { workshopRoutes } from './routes/workshop.ts';
-import { acceptEmptyJsonBody } from './json-body.ts';
-import { conversationRoutes } from './routes/conversations.ts';
-import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { trackingRoutes } from './routes/tracking.ts';
+import { workshopRoutes } from './routes/workshop.ts';
 
 export interface BuildOptions {
   /** Where the database (unless `database` says otherwise), uploads and the outbox live. */

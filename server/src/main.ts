@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './app.ts';
 import { loadSettings } from './config.ts';
-import { DEMO_EMAIL, isEmpty, seedDemo } from './seed.ts';
+import { DEMO_EMAIL, isEmpty, seedDemo } from './demo/seed.ts';
 
 const settings = loadSettings();
 const webDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');

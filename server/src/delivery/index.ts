@@ -1,6 +1,3 @@
-export type { DeliveryChannel, DeliveryTransport, OutgoingMessage } from './types.ts';
-export { DeliveryError } from './types.ts';
-export { createDeliveryTransport, type DeliverySettings } from './transport.ts';
 export {
   customerMessage,
   passwordResetMessage,
@@ -9,3 +6,6 @@ export {
   type MessageText,
 } from './messages.ts';
 export { DEFAULT_EMAIL_FROM } from './smtp.ts';
+export { createDeliveryTransport, type DeliverySettings } from './transport.ts';
+export { DeliveryError } from './types.ts';
+export type { DeliveryChannel, DeliveryTransport, OutgoingMessage } from './types.ts';

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { createAccount, createSession, normaliseEmail } from '../accounts.ts';
-import { passwordResetMessage } from '../delivery/index.ts';
-import { HttpError, badRequest, conflict } from '../errors.ts';
-import { createAttemptLimiter } from '../limiter.ts';
+import { createAccount, createSession, normaliseEmail } from '../accounts/accounts.ts';
 import {
   decoyPasswordHash,
   hashPassword,
   randomToken,
   sha256,
   verifyPassword,
-} from '../security.ts';
-import { LIMITS } from '../vocabulary.ts';
+} from '../accounts/security.ts';
+import { passwordResetMessage } from '../delivery/index.ts';
+import { HttpError, badRequest, conflict } from '../errors.ts';
+import { createAttemptLimiter } from '../http/limiter.ts';
+import { EMAIL_PATTERN } from '../http/schemas.ts';
+import { LIMITS } from '../repairs/vocabulary.ts';
 import type { PlanId } from '../wire.ts';
-import { EMAIL_PATTERN } from './schemas.ts';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;

@@ -1,15 +1,47 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
-import { caller, requireAuth } from '../auth.ts';
-import type { Database, RepairJobsTable } from '../db/schema.ts';
-import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
-import { toDeliveryAttempt } from '../notifications.ts';
-import { findJob, loadRepairJob, ownJob, repairJobOf, toCents, type JobRow } from '../repairs.ts';
-import { LIMITS, NOTIFICATION_CHANNELS, STATUS_NOTES, WORKFLOW_STATUSES } from '../vocabulary.ts';
+import { sql, type Updateable } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { caller, requireAuth } from '../accounts/auth.ts';
+import type { RepairJobsTable } from '../db/schema.ts';
+import type { CustomerMessageKind } from '../delivery/index.ts';
+import { toDeliveryAttempt } from '../delivery/notifier.ts';
+import { badRequest, conflict } from '../errors.ts';
+import {
+  amount,
+  idParam,
+  jobParams,
+  localDate,
+  nullableLocalDate,
+  nullableText,
+  nullableUtcInstant,
+} from '../http/schemas.ts';
+import {
+  findJob,
+  loadRepairJob,
+  ownJob,
+  repairJobOf,
+  toCents,
+  type JobRow,
+} from '../repairs/repairs.ts';
+import {
+  defaultNote,
+  ESTIMATE_RULE,
+  NOTE_CHANGED,
+  PRICE_CHANGED,
+  PRICE_RULE,
+  requireSmsReach,
+  resolveStatus,
+  SHEET_MANAGED,
+  targetCompletion,
+} from '../repairs/rules.ts';
+import {
+  LIMITS,
+  NOTIFICATION_CHANNELS,
+  STATUS_NOTES,
+  WORKFLOW_STATUSES,
+} from '../repairs/vocabulary.ts';
 import type {
   ChangeStatusBody,
-  NotificationChannel,
   CustomerUpdateBody,
   InternalNoteBody,
   NotificationPreferenceUpdate,
@@ -18,96 +50,6 @@ import type {
   WaitingForPartsInput,
   WorkflowStatus,
 } from '../wire.ts';
-import type { CustomerMessageKind } from '../delivery/index.ts';
-import { STATUS_NOT_FOUND } from './statuses.ts';
-import {
-  amount,
-  idParam,
-  jobParams,
-  localDate,
-  nullableLocalDate,
-  nullableUtcInstant,
-  nullableText,
-} from './schemas.ts';
-
-type Executor = Kysely<Database> | Transaction<Database>;
-
-const SMS_NEEDS_PHONE_AND_CONSENT = 'Phone number and SMS consent are required.';
-export const SHEET_MANAGED =
-  'This repair is managed by your spreadsheet. Update its status in the source sheet.';
-export const PRICE_CHANGED =
-  'The price was changed by someone else since you opened this repair. Reload it and try again.';
-export const NOTE_CHANGED =
-  'These internal notes were changed elsewhere since you loaded them. Reload notes and try again.';
-const PRICE_RULE = 'Enter a price from 0 to 1,000,000 with at most two decimal places.';
-const ESTIMATE_RULE =
-  'Enter an estimate above zero, up to 1,000,000, with at most two decimal places.';
-
-/** Text messages reach a customer only with a phone number and the customer's consent. */
-export function requireSmsReach(
-  preference: NotificationChannel,
-  phone: string | null,
-  smsConsent: boolean,
-): void {
-  if (preference !== 'Email' && (!phone || !smsConsent)) {
-    throw unprocessable(SMS_NEEDS_PHONE_AND_CONSENT);
-  }
-}
-
-/** The workshop's system status of a stage (the label a repair shows there), when it has one. */
-export async function systemStatusFor(db: Executor, workshopId: string, stage: string) {
-  return db
-    .selectFrom('repair_statuses')
-    .select(['id', 'name'])
-    .where('workshop_id', '=', workshopId)
-    .where('stage', '=', stage)
-    .where('is_system', '=', 1)
-    .orderBy('sort_order')
-    .executeTakeFirst();
-}
-
-/** The stored form of a target completion; an instant needs its local date. */
-export function targetCompletion(
-  date: string | null | undefined,
-  atUtc: string | null | undefined,
-) {
-  const day = date || null;
-  const instant = atUtc || null;
-  if (instant && !day) throw badRequest('Choose a date before setting a time.');
-  if (!instant) return { date: day, atUtc: null };
-  // The date-time format lets through instants no clock has (a leap second such as 23:59:60).
-  const at = new Date(instant);
-  if (Number.isNaN(at.getTime())) throw badRequest('Enter a valid target completion time.');
-  return { date: day, atUtc: at.toISOString() };
-}
-
-/** The workshop status a change names, or the system status of the stage when it names none. */
-async function resolveStatus(
-  db: Executor,
-  workshopId: string,
-  stage: WorkflowStatus,
-  customStatusId: string | null | undefined,
-): Promise<{ id: string | null; label: string | null; stage: WorkflowStatus }> {
-  if (customStatusId) {
-    const row = await db
-      .selectFrom('repair_statuses')
-      .select(['id', 'name', 'stage', 'is_archived'])
-      .where('workshop_id', '=', workshopId)
-      .where('id', '=', customStatusId)
-      .executeTakeFirst();
-    if (!row) throw notFound(STATUS_NOT_FOUND);
-    if (row.is_archived) throw unprocessable('This status is archived. Choose another one.');
-    if (row.stage !== stage) throw unprocessable('The status does not belong to that stage.');
-    return { id: row.id, label: row.name, stage };
-  }
-  if (stage === 'Custom') return { id: null, label: null, stage };
-  const system = await systemStatusFor(db, workshopId, stage);
-  return { id: system?.id ?? null, label: system?.name ?? null, stage };
-}
-
-function defaultNote(stage: WorkflowStatus, label: string | null): string {
-  return stage === 'Custom' && label ? `Status: ${label}` : STATUS_NOTES[stage];
-}
 
 /** Repair changes made by staff; customer-facing ones notify the customer. */
 export async function jobActionRoutes(app: FastifyInstance): Promise<void> {

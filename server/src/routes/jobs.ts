@@ -1,32 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { caller, requireAuth } from '../auth.ts';
+import { randomUUID } from 'node:crypto';
+import { caller, requireAuth } from '../accounts/auth.ts';
+import { randomToken } from '../accounts/security.ts';
+import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { badRequest } from '../errors.ts';
-import {
-  findJob,
-  loadRepairJob,
-  repairJobOf,
-  toEvent,
-  toListItem,
-  type EventRow,
-  type JobRow,
-} from '../repairs.ts';
-import { randomToken } from '../security.ts';
-import {
-  BUILT_IN_STATUSES,
-  LIMITS,
-  NOTIFICATION_CHANNELS,
-  STATUS_NOTES,
-  WORKFLOW_STATUSES,
-} from '../vocabulary.ts';
-import type {
-  CreateJobInput,
-  CustomerHistoryEntry,
-  CustomerHistoryPage,
-  RepairListItem,
-} from '../wire.ts';
-import { toDeliveryAttempt } from '../notifications.ts';
 import {
   EMAIL_PATTERN,
   jobParams,
@@ -37,8 +15,30 @@ import {
   pageWindow,
   pagingQuery,
   readPaging,
-} from './schemas.ts';
-import { requireSmsReach, systemStatusFor, targetCompletion } from './job-actions.ts';
+} from '../http/schemas.ts';
+import {
+  findJob,
+  loadRepairJob,
+  repairJobOf,
+  toEvent,
+  toListItem,
+  type EventRow,
+  type JobRow,
+} from '../repairs/repairs.ts';
+import {
+  BUILT_IN_STATUSES,
+  LIMITS,
+  NOTIFICATION_CHANNELS,
+  STATUS_NOTES,
+  WORKFLOW_STATUSES,
+} from '../repairs/vocabulary.ts';
+import type {
+  CreateJobInput,
+  CustomerHistoryEntry,
+  CustomerHistoryPage,
+  RepairListItem,
+} from '../wire.ts';
+import { requireSmsReach, systemStatusFor, targetCompletion } from '../repairs/rules.ts';
 
 const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
 type SortField = (typeof SORT_FIELDS)[number];

@@ -1,74 +1,32 @@
-import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Selectable } from 'kysely';
-import { caller, requireAuth } from '../auth.ts';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { Readable } from 'node:stream';
+import { caller, requireAuth } from '../accounts/auth.ts';
 import type { Db } from '../db/index.ts';
-import type { MediaItemsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
+import { idParam, jobParams, trimmedText } from '../http/schemas.ts';
 import {
   createMediaStore,
   MEDIA_LIMITS,
-  sniffFile,
   SNIFF_BYTES,
+  sniffFile,
   type SniffedType,
 } from '../media/index.ts';
-import { ownJob } from '../repairs.ts';
-import { statusLabel } from '../vocabulary.ts';
-import type { MediaItem } from '../wire.ts';
-import { idParam, jobParams, trimmedText } from './schemas.ts';
-
-/** Public path under which stored media files (repair media, logos) are served. */
-export const MEDIA_PATH = '/media/';
-
-export function mediaUrl(storedName: string): string {
-  return `${MEDIA_PATH}${storedName}`;
-}
-
-/** Folder of the media store inside the data directory. */
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, 'media');
-}
-
-export const UNSUPPORTED_TYPE =
-  'Only JPG, PNG and WebP photos and MP4 and WebM videos can be added.';
-export const TOO_LARGE = 'Photos can be at most 10 MB and videos at most 50 MB.';
-export const TOO_MANY = `A repair can have at most ${MEDIA_LIMITS.filesPerRepair} photos and videos. Remove one to add another.`;
-export const MEDIA_NOT_FOUND = 'Photo or video not found.';
-
-function toMediaItem(row: Selectable<MediaItemsTable>): MediaItem {
-  return {
-    id: row.id,
-    url: mediaUrl(row.stored_name),
-    contentType: row.content_type,
-    caption: row.caption,
-    stageLabel: row.stage_label,
-    createdAtUtc: row.created_at_utc,
-  };
-}
-
-export async function mediaOf(db: Db, jobId: string): Promise<MediaItem[]> {
-  const rows = await db
-    .selectFrom('media_items')
-    .selectAll()
-    .where('job_id', '=', jobId)
-    .orderBy('created_at_utc', 'asc')
-    .orderBy(sql`rowid`, 'asc')
-    .execute();
-  return rows.map(toMediaItem);
-}
-
-async function mediaCount(db: Db, jobId: string): Promise<number> {
-  const row = await db
-    .selectFrom('media_items')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('job_id', '=', jobId)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
+import {
+  MEDIA_NOT_FOUND,
+  MEDIA_PATH,
+  mediaCount,
+  mediaDir,
+  mediaOf,
+  toMediaItem,
+  TOO_LARGE,
+  TOO_MANY,
+  UNSUPPORTED_TYPE,
+} from '../media/items.ts';
+import { ownJob } from '../repairs/repairs.ts';
+import { statusLabel } from '../repairs/vocabulary.ts';
 
 type FileVerdict =
   { ok: true; data: Buffer; type: SniffedType } | { ok: false; status: number; message: string };

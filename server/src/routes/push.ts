@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, requireAuth } from '../auth.ts';
+import { caller, requireAuth } from '../accounts/auth.ts';
 import { notFound } from '../errors.ts';
 import type { PushDeviceBody, PushRegistrationResult } from '../wire.ts';
 

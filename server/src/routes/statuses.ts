@@ -1,29 +1,13 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
-import { caller, requireAuth } from '../auth.ts';
-import type { RepairStatusesTable } from '../db/schema.ts';
+import { randomUUID } from 'node:crypto';
+import { caller, requireAuth } from '../accounts/auth.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
-import { LIMITS, WORKFLOW_STATUSES } from '../vocabulary.ts';
-import type { CustomStatus, CustomStatusBody, StatusStage } from '../wire.ts';
-import { idParam } from './schemas.ts';
+import { idParam } from '../http/schemas.ts';
+import { STATUS_NOT_FOUND, StatusRow, toCustomStatus } from '../repairs/statuses.ts';
+import { LIMITS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
+import type { CustomStatusBody } from '../wire.ts';
 
-type StatusRow = Selectable<RepairStatusesTable>;
-
-export const STATUS_NOT_FOUND = 'Status not found.';
 const NAME_AND_ORDER = 'Enter a name and an order from 0 to 9999.';
-
-export function toCustomStatus(row: StatusRow): CustomStatus {
-  return {
-    id: row.id,
-    name: row.name,
-    stage: row.stage as StatusStage,
-    sortOrder: row.sort_order,
-    isArchived: row.is_archived === 1,
-    isSystem: row.is_system === 1,
-    isProtected: row.is_protected === 1,
-  };
-}
 
 const statusBody = {
   type: 'object',

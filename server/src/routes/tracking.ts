@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { logoPath } from '../accounts.ts';
+import { logoPath } from '../accounts/accounts.ts';
+import {
+  addMessage,
+  markRead,
+  messageBody,
+  readMessageText,
+  threadOf,
+} from '../conversations/conversations.ts';
 import { conflict, notFound } from '../errors.ts';
-import { eventsOf, fromCents, toEvent, type JobRow } from '../repairs.ts';
+import { trimmedText } from '../http/schemas.ts';
+import { mediaOf } from '../media/items.ts';
+import { eventsOf, fromCents, toEvent, type JobRow } from '../repairs/repairs.ts';
 import type { EstimateDecisionBody, JobMessage, TrackingView, WorkflowStatus } from '../wire.ts';
-import { addMessage, markRead, messageBody, readMessageText, threadOf } from './conversations.ts';
-import { mediaOf } from './media.ts';
-import { trimmedText } from './schemas.ts';
 
 export const TRACKING_NOT_FOUND =
   'This tracking link is not valid. Check the link or contact the workshop.';

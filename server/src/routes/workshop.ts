@@ -1,14 +1,14 @@
+import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { loadWorkshop } from '../accounts.ts';
-import { caller, requireAuth } from '../auth.ts';
-import { HttpError, badRequest, notFound } from '../errors.ts';
-import { createMediaStore, MEDIA_LIMITS, sniffFile, SNIFF_BYTES } from '../media/index.ts';
-import { LIMITS } from '../vocabulary.ts';
+import { loadWorkshop } from '../accounts/accounts.ts';
+import { caller, requireAuth } from '../accounts/auth.ts';
+import { badRequest, HttpError, notFound } from '../errors.ts';
+import { EMAIL_PATTERN } from '../http/schemas.ts';
+import { createMediaStore, MEDIA_LIMITS, SNIFF_BYTES, sniffFile } from '../media/index.ts';
+import { LIMITS } from '../repairs/vocabulary.ts';
 import type { WorkshopChanges } from '../wire.ts';
-import { EMAIL_PATTERN } from './schemas.ts';
 
 const COLOUR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
 const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/index.ts';
+import type { Db } from '../db/index.ts';
 
 /** What a staff device is told about; the app routes `customer_message` taps to the chat. */
 export interface PushMessage {

@@ -1,20 +1,20 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Selectable } from 'kysely';
-import type { Settings } from './config.ts';
-import type { Db } from './db/index.ts';
-import type { DeliveryAttemptsTable } from './db/schema.ts';
+import { randomUUID } from 'node:crypto';
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { DeliveryAttemptsTable } from '../db/schema.ts';
+import { conflict, notFound } from '../errors.ts';
+import { trackingUrl, type JobRow } from '../repairs/repairs.ts';
+import { statusLabel } from '../repairs/vocabulary.ts';
+import type { DeliveryAttempt, DeliveryChannel } from '../wire.ts';
 import {
   customerMessage,
   DeliveryError,
   type CustomerMessageKind,
   type DeliveryTransport,
   type OutgoingMessage,
-} from './delivery/index.ts';
-import { conflict, notFound } from './errors.ts';
-import { trackingUrl, type JobRow } from './repairs.ts';
-import { statusLabel } from './vocabulary.ts';
-import type { DeliveryAttempt, DeliveryChannel } from './wire.ts';
+} from './index.ts';
 
 type AttemptRow = Selectable<DeliveryAttemptsTable>;
 

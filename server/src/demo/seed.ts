@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { createAccount, normaliseEmail } from './accounts.ts';
-import { seedConversation } from './seed-conversations.ts';
-import type { CustomStatus, RepairJob } from './wire.ts';
+import { createAccount, normaliseEmail } from '../accounts/accounts.ts';
+import type { CustomStatus, RepairJob } from '../wire.ts';
+import { seedConversation } from './conversations.ts';
 
 export const DEMO_EMAIL = 'demo@wrenly.app';
 export const DEMO_WORKSHOP = 'Northside Repair Co.';

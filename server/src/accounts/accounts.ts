@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Db } from './db/index.ts';
-import type { WorkshopsTable } from './db/schema.ts';
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { WorkshopsTable } from '../db/schema.ts';
+import { BUILT_IN_STATUSES, PROTECTED_STAGES, STATUS_LABELS } from '../repairs/vocabulary.ts';
+import type { PlanId, Session, Workshop } from '../wire.ts';
 import { hashPassword, randomToken, sha256 } from './security.ts';
-import { BUILT_IN_STATUSES, PROTECTED_STAGES, STATUS_LABELS } from './vocabulary.ts';
-import type { PlanId, Session, Workshop } from './wire.ts';
 
 export type WorkshopRow = Selectable<WorkshopsTable>;
 

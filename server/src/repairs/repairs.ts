@@ -1,17 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
-import { caller } from './auth.ts';
-import type { Db } from './db/index.ts';
-import type { RepairEventsTable, RepairJobsTable } from './db/schema.ts';
-import { notFound } from './errors.ts';
-import { CLOSED_STAGES } from './vocabulary.ts';
+import { caller } from '../accounts/auth.ts';
+import type { Db } from '../db/index.ts';
+import type { RepairEventsTable, RepairJobsTable } from '../db/schema.ts';
+import { notFound } from '../errors.ts';
 import type {
   NotificationChannel,
   RepairEvent,
   RepairJob,
   RepairListItem,
   WorkflowStatus,
-} from './wire.ts';
+} from '../wire.ts';
+import { CLOSED_STAGES } from './vocabulary.ts';
 
 export type JobRow = Selectable<RepairJobsTable>;
 export type EventRow = Selectable<RepairEventsTable>;

@@ -1,0 +1,203 @@
+import { sql, type Selectable } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { JobMessagesTable } from '../db/schema.ts';
+import { badRequest } from '../errors.ts';
+import { pageOf, pageWindow, readPaging, trimmedText } from '../http/schemas.ts';
+import { type JobRow } from '../repairs/repairs.ts';
+import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '../wire.ts';
+
+/** Longest message either side may send, counted in UTF-16 code units as the app's field does. */
+export const MESSAGE_MAX_LENGTH = 1000;
+
+/** JSON schema of a message body; the text rules themselves are `readMessageText`'s. */
+export const messageBody = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string', maxLength: MESSAGE_MAX_LENGTH * 4 } },
+} as const;
+
+/** The message text trimmed, or a 400 when nothing is left or it is too long. */
+export function readMessageText(raw: string): string {
+  const text = trimmedText(raw, MESSAGE_MAX_LENGTH, 'Messages');
+  if (!text) throw badRequest('Write a message before sending.');
+  return text;
+}
+
+export function toJobMessage(row: Selectable<JobMessagesTable>): JobMessage {
+  return {
+    id: row.id,
+    sender: row.sender as MessageSender,
+    message: row.message,
+    createdAtUtc: row.created_at_utc,
+    readAtUtc: row.read_at_utc,
+  };
+}
+
+/** A repair's whole conversation, oldest first. */
+export async function threadOf(db: Db, jobId: string): Promise<JobMessage[]> {
+  const rows = await db
+    .selectFrom('job_messages')
+    .selectAll()
+    .where('job_id', '=', jobId)
+    .orderBy('created_at_utc', 'asc')
+    .orderBy('seq', 'asc')
+    .execute();
+  return rows.map(toJobMessage);
+}
+
+/**
+ * Adds a message to a repair's conversation. A customer message counts towards the repair's unread
+ * count; a workshop message is the customer hearing from the workshop.
+ */
+export async function addMessage(
+  db: Db,
+  job: Pick<JobRow, 'id' | 'workshop_id'>,
+  sender: MessageSender,
+  text: string,
+  at: Date,
+): Promise<JobMessage> {
+  const row = {
+    id: randomUUID(),
+    workshop_id: job.workshop_id,
+    job_id: job.id,
+    sender,
+    message: text,
+    created_at_utc: at.toISOString(),
+    read_at_utc: null,
+  };
+  await db.transaction().execute(async (tx) => {
+    await tx.insertInto('job_messages').values(row).execute();
+    const update =
+      sender === 'Customer'
+        ? tx
+            .updateTable('repair_jobs')
+            .set((eb) => ({ unread_customer_messages: eb('unread_customer_messages', '+', 1) }))
+        : tx.updateTable('repair_jobs').set({ last_customer_update_at_utc: row.created_at_utc });
+    await update.where('id', '=', job.id).execute();
+  });
+  return toJobMessage({ ...row, seq: 0 });
+}
+
+/** Marks the other side's messages read: `reader` is the side that read them. */
+export async function markRead(db: Db, jobId: string, reader: MessageSender, at: Date) {
+  const writer: MessageSender = reader === 'Workshop' ? 'Customer' : 'Workshop';
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('job_messages')
+      .set({ read_at_utc: at.toISOString() })
+      .where('job_id', '=', jobId)
+      .where('sender', '=', writer)
+      .where('read_at_utc', 'is', null)
+      .execute();
+    if (reader === 'Workshop') {
+      await tx
+        .updateTable('repair_jobs')
+        .set({ unread_customer_messages: 0 })
+        .where('id', '=', jobId)
+        .execute();
+    }
+  });
+}
+
+export async function inboxSummary(db: Db, workshopId: string): Promise<InboxSummary> {
+  // Counted from the messages (a partial index of the unread ones), not by summing every repair.
+  const unread = await db
+    .selectFrom('job_messages')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('workshop_id', '=', workshopId)
+    .where('sender', '=', 'Customer')
+    .where('read_at_utc', 'is', null)
+    .executeTakeFirstOrThrow();
+  const latest = await db
+    .selectFrom('job_messages as m')
+    .innerJoin('repair_jobs as j', 'j.id', 'm.job_id')
+    .select([
+      'm.id',
+      'm.read_at_utc',
+      'm.job_id',
+      'm.message',
+      'j.customer_name',
+      'j.reference_number',
+    ])
+    .where('m.workshop_id', '=', workshopId)
+    .where('m.sender', '=', 'Customer')
+    .orderBy('m.created_at_utc', 'desc')
+    .orderBy('m.seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    unreadCustomerMessages: Number(unread.count),
+    latestMessage: latest
+      ? {
+          id: latest.id,
+          isUnread: latest.read_at_utc === null,
+          repairJobId: latest.job_id,
+          customerName: latest.customer_name,
+          referenceNumber: latest.reference_number,
+          message: latest.message,
+        }
+      : null,
+  };
+}
+
+/** One row per repair that has a conversation, the most recently active first. */
+export async function inbox(
+  db: Db,
+  workshopId: string,
+  query: { page?: string; pageSize?: string },
+): Promise<PagedResult<InboxItem>> {
+  const total = await db
+    .selectFrom('job_messages')
+    .select((eb) => eb.fn.count<number>('job_id').distinct().as('count'))
+    .where('workshop_id', '=', workshopId)
+    .executeTakeFirstOrThrow();
+  const window = pageWindow(readPaging(query, 20), Number(total.count));
+
+  const latest = db
+    .selectFrom('job_messages')
+    .select([
+      'job_id',
+      'message',
+      'sender',
+      'created_at_utc',
+      'seq',
+      sql<number>`row_number() over (partition by job_id order by created_at_utc desc, seq desc)`.as(
+        'rank',
+      ),
+    ])
+    .where('workshop_id', '=', workshopId);
+  const rows = await db
+    .selectFrom(latest.as('m'))
+    .innerJoin('repair_jobs as j', 'j.id', 'm.job_id')
+    .select([
+      'm.job_id',
+      'm.message',
+      'm.sender',
+      'm.created_at_utc',
+      'j.customer_name',
+      'j.reference_number',
+      'j.item_name',
+      'j.unread_customer_messages',
+    ])
+    .where('m.rank', '=', 1)
+    .orderBy('m.created_at_utc', 'desc')
+    .orderBy('m.seq', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+
+  return pageOf(
+    rows.map((row) => ({
+      repairJobId: row.job_id,
+      customerName: row.customer_name,
+      referenceNumber: row.reference_number,
+      itemName: row.item_name,
+      latestMessage: row.message,
+      latestMessageSender: row.sender as MessageSender,
+      latestMessageAtUtc: row.created_at_utc,
+      unreadCustomerMessages: row.unread_customer_messages,
+    })),
+    window,
+  );
+}

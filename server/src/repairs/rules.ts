@@ -1,0 +1,85 @@
+import { type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { badRequest, notFound, unprocessable } from '../errors.ts';
+import type { NotificationChannel, WorkflowStatus } from '../wire.ts';
+import { STATUS_NOT_FOUND } from './statuses.ts';
+import { STATUS_NOTES } from './vocabulary.ts';
+
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export const SMS_NEEDS_PHONE_AND_CONSENT = 'Phone number and SMS consent are required.';
+export const SHEET_MANAGED =
+  'This repair is managed by your spreadsheet. Update its status in the source sheet.';
+export const PRICE_CHANGED =
+  'The price was changed by someone else since you opened this repair. Reload it and try again.';
+export const NOTE_CHANGED =
+  'These internal notes were changed elsewhere since you loaded them. Reload notes and try again.';
+export const PRICE_RULE = 'Enter a price from 0 to 1,000,000 with at most two decimal places.';
+export const ESTIMATE_RULE =
+  'Enter an estimate above zero, up to 1,000,000, with at most two decimal places.';
+
+/** Text messages reach a customer only with a phone number and the customer's consent. */
+export function requireSmsReach(
+  preference: NotificationChannel,
+  phone: string | null,
+  smsConsent: boolean,
+): void {
+  if (preference !== 'Email' && (!phone || !smsConsent)) {
+    throw unprocessable(SMS_NEEDS_PHONE_AND_CONSENT);
+  }
+}
+
+/** The workshop's system status of a stage (the label a repair shows there), when it has one. */
+export async function systemStatusFor(db: Executor, workshopId: string, stage: string) {
+  return db
+    .selectFrom('repair_statuses')
+    .select(['id', 'name'])
+    .where('workshop_id', '=', workshopId)
+    .where('stage', '=', stage)
+    .where('is_system', '=', 1)
+    .orderBy('sort_order')
+    .executeTakeFirst();
+}
+
+/** The stored form of a target completion; an instant needs its local date. */
+export function targetCompletion(
+  date: string | null | undefined,
+  atUtc: string | null | undefined,
+) {
+  const day = date || null;
+  const instant = atUtc || null;
+  if (instant && !day) throw badRequest('Choose a date before setting a time.');
+  if (!instant) return { date: day, atUtc: null };
+  // The date-time format lets through instants no clock has (a leap second such as 23:59:60).
+  const at = new Date(instant);
+  if (Number.isNaN(at.getTime())) throw badRequest('Enter a valid target completion time.');
+  return { date: day, atUtc: at.toISOString() };
+}
+
+/** The workshop status a change names, or the system status of the stage when it names none. */
+export async function resolveStatus(
+  db: Executor,
+  workshopId: string,
+  stage: WorkflowStatus,
+  customStatusId: string | null | undefined,
+): Promise<{ id: string | null; label: string | null; stage: WorkflowStatus }> {
+  if (customStatusId) {
+    const row = await db
+      .selectFrom('repair_statuses')
+      .select(['id', 'name', 'stage', 'is_archived'])
+      .where('workshop_id', '=', workshopId)
+      .where('id', '=', customStatusId)
+      .executeTakeFirst();
+    if (!row) throw notFound(STATUS_NOT_FOUND);
+    if (row.is_archived) throw unprocessable('This status is archived. Choose another one.');
+    if (row.stage !== stage) throw unprocessable('The status does not belong to that stage.');
+    return { id: row.id, label: row.name, stage };
+  }
+  if (stage === 'Custom') return { id: null, label: null, stage };
+  const system = await systemStatusFor(db, workshopId, stage);
+  return { id: system?.id ?? null, label: system?.name ?? null, stage };
+}
+
+export function defaultNote(stage: WorkflowStatus, label: string | null): string {
+  return stage === 'Custom' && label ? `Status: ${label}` : STATUS_NOTES[stage];
+}
