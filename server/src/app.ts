@@ -16,6 +16,7 @@ import { createDeliveryTransport, type DeliveryTransport } from './delivery/inde
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
+import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
 import { MEDIA_LIMITS } from './media/index.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -41,6 +42,8 @@ export interface BuildOptions {
   webDir?: string;
   /** Delivery transport in place of the one the settings choose (tests). */
   transport?: DeliveryTransport;
+  /** Delivery queue timing (tests shorten the claim lease or turn the timer off with 0). */
+  delivery?: { leaseMs?: number; sweepIntervalMs?: number };
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -55,6 +58,8 @@ declare module 'fastify' {
     notifier: Notifier;
     /** Push notifications to the workshop's devices. */
     push: PushService;
+    /** Request counts behind the rate limits, shared by every process on the database. */
+    rateCounter: RateCounter;
   }
 }
 
@@ -76,11 +81,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     bodyLimit: 1024 * 1024,
+    // Behind a trusted proxy `request.ip` is the client's address from X-Forwarded-For.
+    ...(settings.trustProxy !== undefined
+      ? { trustProxy: trustedProxies(settings.trustProxy) }
+      : {}),
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
+  const transport = options.transport ?? createDeliveryTransport(settings);
+  await transport.prepare?.();
   app.decorate(
     'notifier',
     createNotifier({
@@ -88,12 +99,22 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       settings,
       now,
       log: app.log,
-      transport: options.transport ?? createDeliveryTransport(settings),
+      transport,
+      leaseMs: options.delivery?.leaseMs,
+      sweepIntervalMs: options.delivery?.sweepIntervalMs,
     }),
   );
+  const rateCounter = createRateCounter(db, now);
+  app.decorate('rateCounter', rateCounter);
+  const pruneTimer = setInterval(() => {
+    rateCounter.prune().catch((error: unknown) => app.log.warn({ err: error }, 'prune failed'));
+  }, 10 * 60_000);
+  pruneTimer.unref();
   app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
+    clearInterval(pruneTimer);
+    app.notifier.stop();
     await Promise.all([app.notifier.idle(), app.push.idle()]);
     await db.destroy();
   });
@@ -106,6 +127,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyRateLimit, {
     global: false,
+    store: databaseRateLimitStore(rateCounter, now),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests. Please wait ${context.after} and try again.`,
@@ -119,6 +141,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(mediaFiles);
   if (options.webDir) await app.register(webApp, { webDir: options.webDir });
   return app;
+}
+
+/** A hop count trusts that many proxies nearest the service, whatever their addresses. */
+function trustedProxies(trust: number | string[]) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 /** Every route of the service API. */

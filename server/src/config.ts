@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Service settings, read once at start from environment variables. */
@@ -22,6 +23,11 @@ export interface Settings {
   emailFrom?: string;
   /** Push provider (`PUSH_PROVIDER`): "expo", or an http(s) URL of a push gateway; unset means off. */
   pushProvider?: string;
+  /**
+   * Proxies in front of the service whose `X-Forwarded-For` is believed (`TRUST_PROXY`): a hop
+   * count, or a list of addresses and ranges. Unset means the connecting address is the client's.
+   */
+  trustProxy?: number | string[];
 }
 
 /**
@@ -46,6 +52,36 @@ function port(value: string | undefined): number {
   return parsed;
 }
 
+/** proxy-addr's names for the loopback, link-local and private ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `TRUST_PROXY`: "1" (one proxy in front, whatever its address), "127.0.0.1", "10.0.0.0/8,
+ * ::1", "loopback". Trusting every sender is not offered: anyone could then choose their address.
+ */
+export function trustProxy(value: string | undefined): number | string[] | undefined {
+  const raw = value?.trim() ?? '';
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return undefined;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const validBits =
+      bits === undefined ||
+      (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
+    if (!(RANGE_NAMES.has(entry) || (family !== 0 && validBits))) {
+      throw new Error(
+        `TRUST_PROXY must be a number of proxies or a comma-separated list of proxy addresses, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -58,5 +94,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl: text(env.SMS_GATEWAY_URL),
     emailFrom: text(env.EMAIL_FROM),
     pushProvider: text(env.PUSH_PROVIDER),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }

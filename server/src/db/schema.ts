@@ -115,15 +115,25 @@ export interface RepairEventsTable {
 export interface DeliveryAttemptsTable {
   id: string;
   workshop_id: string;
-  job_id: string;
+  /** The repair a customer notification is about; null for account e-mails. */
+  job_id: string | null;
+  /** "Customer" (a repair's notification) or "Account" (password reset and other account mail). */
+  purpose: string;
   channel: string;
-  /** "Queued", "Sent" or "Failed". */
+  /** "Queued", "Sending", "Sent" or "Failed". */
   status: string;
   recipient: string;
   attempt_count: number;
   subject: string | null;
   message: string;
   error: string | null;
+  /** Sent along with every try, so that a receiver can drop a repeat after a crash. */
+  idempotency_key: string;
+  /** When a queued attempt may be tried (now, or later after an interrupted try). */
+  next_attempt_at_utc: string;
+  /** Set while "Sending": the claim of the process sending it, and when that claim lapses. */
+  claim_token: string | null;
+  lease_until_utc: string | null;
   created_at_utc: string;
   updated_at_utc: string;
 }
@@ -183,4 +193,15 @@ export interface ConversationTables {
   media_items: MediaItemsTable;
 }
 
-export interface Database extends CoreTables, ConversationTables {}
+/** Request counts per key in a fixed window (rate limits shared by every service process). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends_at_utc: string;
+}
+
+export interface LimitTables {
+  rate_limits: RateLimitsTable;
+}
+
+export interface Database extends CoreTables, ConversationTables, LimitTables {}

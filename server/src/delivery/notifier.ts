@@ -1,22 +1,28 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Selectable } from 'kysely';
+import { PostgresAdapter } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { DeliveryAttemptsTable } from '../db/schema.ts';
 import { conflict, notFound } from '../errors.ts';
 import { trackingUrl, type JobRow } from '../repairs/repairs.ts';
 import { statusLabel } from '../repairs/vocabulary.ts';
 import type { DeliveryAttempt, DeliveryChannel } from '../wire.ts';
 import {
   customerMessage,
-  DeliveryError,
   type CustomerMessageKind,
   type DeliveryTransport,
   type OutgoingMessage,
 } from './index.ts';
+import { checkSendingCaps } from './caps.ts';
+import {
+  createDeliveryQueue,
+  newIdempotencyKey,
+  type AttemptRow,
+  type DeliveryQueue,
+} from './queue.ts';
 
-type AttemptRow = Selectable<DeliveryAttemptsTable>;
+/** How often each process looks for attempts that are due or whose claim lapsed. */
+export const SWEEP_INTERVAL_MS = 10_000;
 
 export const DELIVERY_NOT_FOUND = 'Delivery attempt not found.';
 
@@ -42,12 +48,24 @@ export function channelsFor(
 }
 
 export function toDeliveryAttempt(
-  row: AttemptRow,
+  row: Pick<
+    AttemptRow,
+    | 'id'
+    | 'job_id'
+    | 'channel'
+    | 'status'
+    | 'recipient'
+    | 'attempt_count'
+    | 'subject'
+    | 'message'
+    | 'error'
+    | 'created_at_utc'
+  >,
   job: { item_name: string; reference_number: string },
 ): DeliveryAttempt {
   return {
     id: row.id,
-    repairJobId: row.job_id,
+    repairJobId: row.job_id ?? '',
     itemName: job.item_name,
     referenceNumber: job.reference_number,
     channel: row.channel as DeliveryChannel,
@@ -63,21 +81,36 @@ export function toDeliveryAttempt(
 
 export interface Notifier {
   /**
-   * Records one delivery attempt per channel of the repair's preference and sends them in the
-   * background, so that a slow mail server never holds up the change that caused the message.
-   * `note` is what the customer is told (for "message", the message itself).
+   * Records one queued delivery attempt per channel of the repair's preference, in `trx` — the
+   * transaction of the change that the customer is told about, so that the change and its
+   * notifications are stored together or not at all. Refuses with 429 when the workshop's sending
+   * cap is reached. Call `kick` once the transaction has committed. `note` is what the customer is
+   * told (for "message", the message itself).
    */
+  enqueue(
+    trx: Db,
+    job: JobRow,
+    kind: CustomerMessageKind,
+    note: string | null,
+  ): Promise<DeliveryAttempt[]>;
+  /** `enqueue` in a transaction of its own, then `kick`. */
   notifyCustomer(
     job: JobRow,
     kind: CustomerMessageKind,
     note: string | null,
   ): Promise<DeliveryAttempt[]>;
+  /** Sends what is queued, in the background, so a slow mail server never holds up a request. */
+  kick(): void;
   /** Sends a failed attempt of the repair again and answers it as it ended. */
   retry(job: JobRow, attemptId: string): Promise<DeliveryAttempt>;
-  /** Sends a message that belongs to no repair (password reset), in the background. */
-  sendDirect(message: OutgoingMessage): void;
+  /** Queues an account e-mail (password reset) of a workshop's user and sends it in the background. */
+  sendAccountEmail(workshopId: string, message: OutgoingMessage): Promise<void>;
+  /** Recovers attempts left by a stopped process and sends everything due. */
+  sweep(): Promise<void>;
   /** Resolves once every background delivery has ended. */
   idle(): Promise<void>;
+  /** Stops the timer; deliveries under way still end. */
+  stop(): void;
 }
 
 export function createNotifier(deps: {
@@ -86,79 +119,107 @@ export function createNotifier(deps: {
   transport: DeliveryTransport;
   now: () => Date;
   log: FastifyBaseLogger;
+  /** How long a claim on an attempt holds (tests shorten it). */
+  leaseMs?: number;
+  /** Period of the sweep timer; 0 turns it off. */
+  sweepIntervalMs?: number;
 }): Notifier {
-  const { db, transport, now, log } = deps;
-  const inFlight = new Set<Promise<unknown>>();
+  const { db, now, log } = deps;
+  const queue: DeliveryQueue = createDeliveryQueue({
+    db,
+    transport: deps.transport,
+    now,
+    log,
+    leaseMs: deps.leaseMs,
+  });
+  let sweeping: Promise<void> | null = null;
 
-  const track = (work: Promise<unknown>) => {
-    const tracked = work.catch(() => undefined).finally(() => inFlight.delete(tracked));
-    inFlight.add(tracked);
-  };
-
-  async function deliver(row: AttemptRow): Promise<void> {
-    let status = 'Sent';
-    let error: string | null = null;
-    try {
-      await transport.send({
-        channel: row.channel as DeliveryChannel,
-        to: row.recipient,
-        subject: row.subject ?? '',
-        text: row.message,
+  async function enqueue(
+    trx: Db,
+    job: JobRow,
+    kind: CustomerMessageKind,
+    note: string | null,
+  ): Promise<DeliveryAttempt[]> {
+    const channels = channelsFor(job);
+    if (channels.length === 0) return [];
+    // Two requests of one workshop counting towards its cap take turns.
+    let workshopQuery = trx
+      .selectFrom('workshops')
+      .select(['name', 'repair_label'])
+      .where('id', '=', job.workshop_id);
+    if (trx.getExecutor().adapter instanceof PostgresAdapter)
+      workshopQuery = workshopQuery.forUpdate();
+    const workshop = await workshopQuery.executeTakeFirstOrThrow();
+    const at = now();
+    await checkSendingCaps(trx, job.workshop_id, channels, at);
+    const createdAt = at.toISOString();
+    const rows: AttemptRow[] = channels.map((channel) => {
+      const text = customerMessage({
+        kind,
+        channel,
+        workshopName: workshop.name,
+        customerName: job.customer_name,
+        itemName: job.item_name,
+        statusLabel: statusLabel(job.status, job.customer_status_label),
+        customerNote: note,
+        trackingUrl: trackingUrl(deps.settings.publicAppHost, job.tracking_token),
+        repairLabel: workshop.repair_label,
       });
-    } catch (failure) {
-      status = 'Failed';
-      error = failure instanceof DeliveryError ? failure.message : 'Delivery failed.';
-      if (!(failure instanceof DeliveryError))
-        log.warn({ channel: row.channel }, 'delivery transport failed');
-    }
-    await db
-      .updateTable('delivery_attempts')
-      .set({ status, error, updated_at_utc: now().toISOString() })
-      .where('id', '=', row.id)
-      .execute();
+      return {
+        id: randomUUID(),
+        workshop_id: job.workshop_id,
+        job_id: job.id,
+        purpose: 'Customer',
+        channel,
+        status: 'Queued',
+        recipient: (channel === 'Email' ? job.customer_email : job.customer_phone)?.trim() ?? '',
+        attempt_count: 1,
+        subject: text.subject || null,
+        message: text.text,
+        error: null,
+        idempotency_key: newIdempotencyKey(at),
+        next_attempt_at_utc: createdAt,
+        claim_token: null,
+        lease_until_utc: null,
+        created_at_utc: createdAt,
+        updated_at_utc: createdAt,
+      };
+    });
+    await trx.insertInto('delivery_attempts').values(rows).execute();
+    return rows.map((row) => toDeliveryAttempt(row, job));
   }
 
-  return {
-    async notifyCustomer(job, kind, note) {
-      const channels = channelsFor(job);
-      if (channels.length === 0) return [];
-      const workshop = await db
-        .selectFrom('workshops')
-        .select(['name', 'repair_label'])
-        .where('id', '=', job.workshop_id)
-        .executeTakeFirstOrThrow();
-      const createdAt = now().toISOString();
-      const rows: AttemptRow[] = channels.map((channel) => {
-        const text = customerMessage({
-          kind,
-          channel,
-          workshopName: workshop.name,
-          customerName: job.customer_name,
-          itemName: job.item_name,
-          statusLabel: statusLabel(job.status, job.customer_status_label),
-          customerNote: note,
-          trackingUrl: trackingUrl(deps.settings.publicAppHost, job.tracking_token),
-          repairLabel: workshop.repair_label,
-        });
-        return {
-          id: randomUUID(),
-          workshop_id: job.workshop_id,
-          job_id: job.id,
-          channel,
-          status: 'Queued',
-          recipient: (channel === 'Email' ? job.customer_email : job.customer_phone)?.trim() ?? '',
-          attempt_count: 1,
-          subject: text.subject || null,
-          message: text.text,
-          error: null,
-          created_at_utc: createdAt,
-          updated_at_utc: createdAt,
-        };
+  async function sweep(): Promise<void> {
+    await queue.recoverLapsed();
+    await queue.drain();
+  }
+
+  // One sweep at a time; a slow one is not stacked on.
+  const sweepInBackground = () => {
+    sweeping ??= sweep()
+      .catch((error: unknown) => log.error({ err: error }, 'delivery sweep failed'))
+      .finally(() => {
+        sweeping = null;
       });
-      await db.insertInto('delivery_attempts').values(rows).execute();
-      for (const row of rows) track(deliver(row));
-      return rows.map((row) => toDeliveryAttempt(row, job));
+  };
+  // At start: what a stopped process left queued or half-sent is picked up again.
+  sweepInBackground();
+  const timer =
+    deps.sweepIntervalMs === 0
+      ? null
+      : setInterval(sweepInBackground, deps.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
+  timer?.unref();
+
+  return {
+    enqueue,
+
+    async notifyCustomer(job, kind, note) {
+      const attempts = await db.transaction().execute((trx) => enqueue(trx, job, kind, note));
+      if (attempts.length > 0) queue.kick();
+      return attempts;
     },
+
+    kick: () => queue.kick(),
 
     async retry(job, attemptId) {
       const row = await db
@@ -170,39 +231,72 @@ export function createNotifier(deps: {
         .executeTakeFirst();
       if (!row) throw notFound(DELIVERY_NOT_FOUND);
       if (row.status !== 'Failed') throw conflict('Only failed deliveries can be retried.');
-      // Claiming the attempt by its status keeps two quick retries from sending it twice.
-      const claimed = await db
+      const at = now().toISOString();
+      // Claimed by its status, so that two quick retries cannot both send it. The last try was
+      // answered as failed, so this one is a new message to the receiver: it gets a new key.
+      const requeued = await db
         .updateTable('delivery_attempts')
         .set({
           status: 'Queued',
           attempt_count: row.attempt_count + 1,
           error: null,
-          updated_at_utc: now().toISOString(),
+          idempotency_key: newIdempotencyKey(now()),
+          next_attempt_at_utc: at,
+          updated_at_utc: at,
         })
         .where('id', '=', row.id)
         .where('status', '=', 'Failed')
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0)
+      if (Number(requeued.numUpdatedRows) === 0)
         throw conflict('Only failed deliveries can be retried.');
-      await deliver(row);
-      const updated = await db
-        .selectFrom('delivery_attempts')
-        .selectAll()
-        .where('id', '=', row.id)
-        .executeTakeFirstOrThrow();
-      return toDeliveryAttempt(updated, job);
+      const sent = await queue.sendNow(row.id);
+      // Another process's worker may have taken it first: answer it as it stands.
+      const current =
+        sent ??
+        (await db
+          .selectFrom('delivery_attempts')
+          .selectAll()
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow());
+      return toDeliveryAttempt(current, job);
     },
 
-    sendDirect(message) {
-      track(
-        transport.send(message).catch(() => {
-          log.warn({ channel: message.channel }, 'direct delivery failed');
-        }),
-      );
+    async sendAccountEmail(workshopId, message) {
+      const at = now();
+      await db
+        .insertInto('delivery_attempts')
+        .values({
+          id: randomUUID(),
+          workshop_id: workshopId,
+          job_id: null,
+          purpose: 'Account',
+          channel: message.channel,
+          status: 'Queued',
+          recipient: message.to,
+          attempt_count: 1,
+          subject: message.subject || null,
+          message: message.text,
+          error: null,
+          idempotency_key: newIdempotencyKey(at),
+          next_attempt_at_utc: at.toISOString(),
+          claim_token: null,
+          lease_until_utc: null,
+          created_at_utc: at.toISOString(),
+          updated_at_utc: at.toISOString(),
+        })
+        .execute();
+      queue.kick();
     },
+
+    sweep,
 
     async idle() {
-      while (inFlight.size > 0) await Promise.all([...inFlight]);
+      while (sweeping) await sweeping;
+      await queue.idle();
+    },
+
+    stop() {
+      if (timer) clearInterval(timer);
     },
   };
 }

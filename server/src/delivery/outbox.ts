@@ -1,27 +1,56 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { DeliveryError, type DeliveryTransport, type OutgoingMessage } from './types.ts';
+
+/** A temporary file older than this belongs to a write that was cut off, not to one under way. */
+const STALE_TEMP_MS = 60_000;
+
+/** `20250305T120000123Z`: sorts by time, safe in a file name. */
+export function compactStamp(at: Date): string {
+  return at.toISOString().replace(/[-:]/g, '').replace('.', '');
+}
 
 /**
  * Used when no real channel is configured: every message becomes one JSON file under `dir`, so a
  * developer (or a test) can read exactly what a customer would have received. The file holds
  * customer data, so it is readable by the service's user only.
  *
- * File name: `<UTC timestamp>-<128 random bits>.json` — sorts by time and cannot be guessed.
- * The file appears whole or not at all (written under a temporary name, then renamed).
+ * File name: the message's idempotency key (a UTC timestamp and 128 random bits) plus `.json` —
+ * sorts by time and cannot be guessed; a repeated try of one message writes the same file again.
+ * The file appears whole or not at all (written under a temporary name, then renamed); temporary
+ * files left by a process that died mid-write are removed at start.
  */
 export function createOutboxTransport(dir: string): DeliveryTransport {
   let ready: Promise<unknown> | null = null;
+  const ensureDir = () => (ready ??= mkdir(dir, { recursive: true, mode: 0o700 }));
 
   return {
+    async prepare(): Promise<void> {
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch {
+        return;
+      }
+      const cutOff = Date.now() - STALE_TEMP_MS;
+      for (const name of names.filter((n) => n.startsWith('.') && n.endsWith('.tmp'))) {
+        const file = path.join(dir, name);
+        const info = await stat(file).catch(() => null);
+        if (info && info.mtimeMs < cutOff) await rm(file, { force: true }).catch(() => undefined);
+      }
+    },
+
     async send(message: OutgoingMessage): Promise<void> {
       const createdAt = new Date();
-      const stamp = createdAt.toISOString().replace(/[-:]/g, '').replace('.', '');
-      const name = `${stamp}-${randomBytes(16).toString('base64url')}.json`;
+      const key =
+        message.idempotencyKey ??
+        `${compactStamp(createdAt)}-${randomBytes(16).toString('base64url')}`;
+      if (!/^[A-Za-z0-9_-]+$/.test(key)) throw new DeliveryError('Invalid outbox message key');
+      const name = `${key}.json`;
       const finalPath = path.join(dir, name);
-      const tempPath = path.join(dir, `.${name}.tmp`);
+      const tempPath = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
       const body = JSON.stringify(
         {
           createdAtUtc: createdAt.toISOString(),
@@ -34,8 +63,7 @@ export function createOutboxTransport(dir: string): DeliveryTransport {
         2,
       );
       try {
-        ready ??= mkdir(dir, { recursive: true, mode: 0o700 });
-        await ready;
+        await ensureDir();
         await writeFile(tempPath, body + '\n', { mode: 0o600, flag: 'wx' });
         await rename(tempPath, finalPath);
       } catch (error) {

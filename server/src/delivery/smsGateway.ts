@@ -8,8 +8,11 @@ const GATEWAY_TIMEOUT_MS = 15_000;
  *   POST <SMS_GATEWAY_URL>
  *   Content-Type: application/json
  *   Authorization: Basic …        (only when the URL carries user:password@)
+ *   Idempotency-Key: <key>         (the same for every try of one message)
  *   {"to": "<phone number as entered for the customer>", "text": "<message>"}
  *
+ * A gateway that honours the key sends a message once even when a try is repeated because the
+ * service stopped before it recorded the answer.
  * Any 2xx answer means the gateway took the message ("Sent"); the body is ignored. Anything else,
  * an unreachable gateway or no answer within 15 s is a failure. Credentials in the URL are moved
  * to the Authorization header because fetch refuses URLs that contain them.
@@ -32,7 +35,9 @@ export function createSmsGatewayTransport(gatewayUrl: string): DeliveryTransport
       try {
         response = await fetch(target, {
           method: 'POST',
-          headers,
+          headers: message.idempotencyKey
+            ? { ...headers, 'idempotency-key': message.idempotencyKey }
+            : headers,
           body: JSON.stringify({ to: message.to, text: message.text }),
           signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
           redirect: 'error',

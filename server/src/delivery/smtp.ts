@@ -22,6 +22,8 @@ export function createSmtpTransport(smtpUrl: string, from = DEFAULT_EMAIL_FROM):
     debug: false,
   });
 
+  const messageIdDomain = /@([A-Za-z0-9.-]+)>?\s*$/.exec(from)?.[1] ?? 'wrenly.app';
+
   return {
     async send(message: OutgoingMessage): Promise<void> {
       try {
@@ -30,6 +32,11 @@ export function createSmtpTransport(smtpUrl: string, from = DEFAULT_EMAIL_FROM):
           to: message.to,
           subject: message.subject,
           text: message.text,
+          // Repeats after an interrupted try carry the same Message-ID, which mail systems use
+          // to drop duplicates.
+          ...(message.idempotencyKey
+            ? { messageId: `<${message.idempotencyKey}@${messageIdDomain}>` }
+            : {}),
         });
       } catch (error) {
         throw new DeliveryError(smtpFailureText(error));

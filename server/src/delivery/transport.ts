@@ -33,5 +33,8 @@ export function createDeliveryTransport(settings: DeliverySettings): DeliveryTra
     send(message: OutgoingMessage): Promise<void> {
       return message.channel === 'Sms' ? sms.send(message) : email.send(message);
     },
+    async prepare(): Promise<void> {
+      await outbox?.prepare?.();
+    },
   };
 }

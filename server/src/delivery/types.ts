@@ -8,6 +8,11 @@ export interface OutgoingMessage {
   /** Used by e-mail only; SMS carries `text` alone. */
   subject: string;
   text: string;
+  /**
+   * The same for every try of one delivery: gateways and relays that honour it drop a repeat sent
+   * after an interrupted try. Unset for a message that is not queued.
+   */
+  idempotencyKey?: string;
 }
 
 /**
@@ -17,6 +22,8 @@ export interface OutgoingMessage {
  */
 export interface DeliveryTransport {
   send(message: OutgoingMessage): Promise<void>;
+  /** Readies the transport at start (the outbox clears files left by an interrupted write). */
+  prepare?(): Promise<void>;
 }
 
 /** Thrown by every transport; `message` is the stored failure text. */

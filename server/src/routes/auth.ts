@@ -9,13 +9,15 @@ import {
 } from '../accounts/security.ts';
 import { passwordResetMessage } from '../delivery/index.ts';
 import { HttpError, badRequest, conflict } from '../errors.ts';
-import { createAttemptLimiter } from '../http/limiter.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
 import type { PlanId } from '../wire.ts';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
+/** Failed sign-ins allowed in fifteen minutes. */
+export const LOGIN_FAILURES = { perAccount: 5, perAddress: 30 };
+const RESET_MAILS_PER_HOUR = 3;
 
 export const FORGOT_PASSWORD_MESSAGE =
   'If an account exists for that email, we sent a link to reset the password. It works for one hour.';
@@ -27,10 +29,7 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** Sign-in, account creation and password reset; none of these carries a token. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  // Failed sign-ins per account, besides the per-address limit of the rate-limit plugin.
-  const failedLogins = createAttemptLimiter({ max: 5, windowMs: FIFTEEN_MINUTES, now: app.now });
-  // Reset e-mails per account, so that nobody can flood a mailbox through the form.
-  const resetMails = createAttemptLimiter({ max: 3, windowMs: RESET_LIFETIME_MS, now: app.now });
+  const counts = app.rateCounter;
 
   app.post<{
     Body: {
@@ -99,7 +98,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
     {
-      config: { rateLimit: { max: 30, timeWindow: FIFTEEN_MINUTES } },
       schema: {
         body: {
           type: 'object',
@@ -110,10 +108,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      if (failedLogins.blocked(email)) {
+      // Only failed sign-ins count: per account, and per client address across accounts.
+      const accountKey = `login-failed:account:${email}`;
+      const addressKey = `login-failed:ip:${request.ip}`;
+      if ((await counts.count(accountKey)) >= LOGIN_FAILURES.perAccount) {
         throw new HttpError(
           429,
           'Too many sign-in attempts for this email. Try again in 15 minutes.',
+        );
+      }
+      if ((await counts.count(addressKey)) >= LOGIN_FAILURES.perAddress) {
+        throw new HttpError(
+          429,
+          'Too many failed sign-in attempts from your network. Try again in 15 minutes.',
         );
       }
       const user = await app.db
@@ -126,10 +133,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         user?.password_hash ?? (await decoyPasswordHash()),
       );
       if (!user || !ok) {
-        failedLogins.hit(email);
+        await counts.hit(accountKey, FIFTEEN_MINUTES);
+        await counts.hit(addressKey, FIFTEEN_MINUTES);
         throw new HttpError(401, INVALID_LOGIN);
       }
-      failedLogins.reset(email);
+      await counts.clear(accountKey);
       return createSession(app.db, user.id, app.now());
     },
   );
@@ -147,11 +155,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!EMAIL_PATTERN.test(email)) throw badRequest('Enter a valid email address.');
       const user = await app.db
         .selectFrom('users')
-        .select(['id', 'email'])
+        .select(['id', 'email', 'workshop_id'])
         .where('email', '=', email)
         .executeTakeFirst();
-      if (user && !resetMails.blocked(email)) {
-        resetMails.hit(email);
+      // Reset e-mails per account, so that nobody can flood a mailbox through the form.
+      const sends = user
+        ? (await counts.hit(`reset-mail:${email}`, RESET_LIFETIME_MS)).hits
+        : Infinity;
+      if (user && sends <= RESET_MAILS_PER_HOUR) {
         const token = randomToken(32);
         const now = app.now();
         await app.db
@@ -165,7 +176,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           })
           .execute();
         const resetUrl = `https://${app.settings.publicAppHost}/reset-password?token=${token}`;
-        app.notifier.sendDirect(passwordResetMessage({ to: user.email, resetUrl }));
+        await app.notifier.sendAccountEmail(
+          user.workshop_id,
+          passwordResetMessage({ to: user.email, resetUrl }),
+        );
       }
       // The same answer either way, so the form does not reveal who has an account.
       return { message: FORGOT_PASSWORD_MESSAGE };

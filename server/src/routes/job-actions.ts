@@ -65,7 +65,9 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
     extra: Updateable<RepairJobsTable> = {},
   ) {
     const now = app.now().toISOString();
-    await app.db.transaction().execute(async (trx) => {
+    // The change and the customer's notifications are stored together, or neither is (a sending
+    // cap refuses the whole change).
+    const updated = await app.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('repair_jobs')
         .set({
@@ -91,9 +93,11 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
           created_at_utc: now,
         })
         .execute();
+      const changed = await findJob(trx, job.workshop_id, job.id);
+      await app.notifier.enqueue(trx, changed, kind, note);
+      return changed;
     });
-    const updated = await findJob(app.db, job.workshop_id, job.id);
-    await app.notifier.notifyCustomer(updated, kind, note);
+    app.notifier.kick();
     return repairJobOf(app.db, updated, app.now());
   }
 
@@ -240,19 +244,23 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
       );
       const job = await findJob(app.db, workshopId, request.params.id);
       const now = app.now().toISOString();
-      await app.db
-        .updateTable('repair_jobs')
-        .set({
-          customer_note: note,
-          estimated_completion_date: target.date,
-          estimated_completion_at_utc: target.atUtc,
-          last_customer_update_at_utc: now,
-          updated_at_utc: now,
-        })
-        .where('id', '=', job.id)
-        .execute();
-      const updated = await findJob(app.db, workshopId, job.id);
-      await app.notifier.notifyCustomer(updated, 'update', note);
+      const updated = await app.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('repair_jobs')
+          .set({
+            customer_note: note,
+            estimated_completion_date: target.date,
+            estimated_completion_at_utc: target.atUtc,
+            last_customer_update_at_utc: now,
+            updated_at_utc: now,
+          })
+          .where('id', '=', job.id)
+          .execute();
+        const changed = await findJob(trx, workshopId, job.id);
+        await app.notifier.enqueue(trx, changed, 'update', note);
+        return changed;
+      });
+      app.notifier.kick();
       return repairJobOf(app.db, updated, app.now());
     },
   );

@@ -264,9 +264,10 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
             created_at_utc: now,
           })
           .execute();
+        await app.notifier.enqueue(trx, job, 'created', note);
         return job;
       });
-      await app.notifier.notifyCustomer(row, 'created', note);
+      app.notifier.kick();
       return reply.code(201).send(await repairJobOf(app.db, row, app.now()));
     },
   );
