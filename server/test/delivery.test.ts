@@ -134,9 +134,10 @@ describe('SMTP', () => {
         smtpUrl: smtp.url,
         emailFrom: 'Fixit <hello@fixit.test>',
       });
-      await transport.send(email);
+      await transport.send({ ...email, idempotencyKey: '20250305T120000000Z-m1' });
       await transport.send(sms);
       assert.deepEqual(smtp.received.rcpt, ['RCPT TO:<jane@example.com>']);
+      assert.match(smtp.received.data, /^Message-ID: <20250305T120000000Z-m1@fixit\.test>$/im);
       assert.match(smtp.received.data, /^From: Fixit <hello@fixit\.test>$/m);
       assert.match(smtp.received.data, /^Subject: Your phone: Ready$/m);
       assert.match(smtp.received.data, /Secret body text/);
@@ -176,7 +177,12 @@ describe('SMS gateway', () => {
   let server: Server;
   let gatewayUrl: string;
   let nextStatus = 202;
-  const requests: { body: unknown; auth: string | undefined; type: string | undefined }[] = [];
+  const requests: {
+    body: unknown;
+    auth: string | undefined;
+    type: string | undefined;
+    key: string | undefined;
+  }[] = [];
 
   before(async () => {
     server = createServer((req: IncomingMessage, res) => {
@@ -187,6 +193,7 @@ describe('SMS gateway', () => {
           body: JSON.parse(raw),
           auth: req.headers.authorization,
           type: req.headers['content-type'],
+          key: req.headers['idempotency-key'] as string | undefined,
         });
         res.writeHead(nextStatus, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ error: `bad number ${sms.to}` }));
@@ -197,21 +204,37 @@ describe('SMS gateway', () => {
   });
   after(() => server.close());
 
-  test('posts {to, text} as JSON with the URL credentials as Basic auth; 2xx is sent', async () => {
+  test('posts {to, text} as JSON with the URL credentials as Basic auth and the idempotency key', async () => {
     nextStatus = 202;
-    await createDeliveryTransport({ dataDir, smsGatewayUrl: gatewayUrl }).send(sms);
+    await createDeliveryTransport({ dataDir, smsGatewayUrl: gatewayUrl }).send({
+      ...sms,
+      idempotencyKey: '20250305T120000000Z-k1',
+    });
     assert.deepEqual(requests.at(-1), {
       body: { to: '+15145550123', text: 'Hello' },
       auth: `Basic ${Buffer.from('gw:s:cret').toString('base64')}`,
       type: 'application/json',
+      key: '20250305T120000000Z-k1',
     });
   });
 
-  test('a failing gateway rejects with a clear text', async () => {
-    nextStatus = 503;
+  test('any 2xx answer is sent; any other answer fails with its status in the error', async () => {
     const transport = createDeliveryTransport({ dataDir, smsGatewayUrl: gatewayUrl });
-    await assertSafeRejection(transport.send(sms), /^SMS gateway answered 503$/, sms);
+    for (const status of [200, 299]) {
+      nextStatus = status;
+      await transport.send(sms);
+    }
+    for (const status of [400, 401, 429, 503]) {
+      nextStatus = status;
+      await assertSafeRejection(
+        transport.send(sms),
+        new RegExp(`^SMS gateway answered ${status}$`),
+        sms,
+      );
+    }
+  });
 
+  test('an unreachable gateway rejects with a clear text', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
