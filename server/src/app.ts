@@ -43,7 +43,7 @@ export interface BuildOptions {
   /** Delivery transport in place of the one the settings choose (tests). */
   transport?: DeliveryTransport;
   /** Delivery queue timing (tests shorten the claim lease or turn the timer off with 0). */
-  delivery?: { leaseMs?: number; sweepIntervalMs?: number };
+  delivery?: { leaseMs?: number; retryBaseMs?: number; sweepIntervalMs?: number };
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -101,6 +101,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       log: app.log,
       transport,
       leaseMs: options.delivery?.leaseMs,
+      retryBaseMs: options.delivery?.retryBaseMs,
       sweepIntervalMs: options.delivery?.sweepIntervalMs,
     }),
   );

@@ -121,6 +121,8 @@ export function createNotifier(deps: {
   log: FastifyBaseLogger;
   /** How long a claim on an attempt holds (tests shorten it). */
   leaseMs?: number;
+  /** First wait before an interrupted attempt is tried again (tests shorten it). */
+  retryBaseMs?: number;
   /** Period of the sweep timer; 0 turns it off. */
   sweepIntervalMs?: number;
 }): Notifier {
@@ -131,6 +133,7 @@ export function createNotifier(deps: {
     now,
     log,
     leaseMs: deps.leaseMs,
+    retryBaseMs: deps.retryBaseMs,
   });
   let sweeping: Promise<void> | null = null;
 

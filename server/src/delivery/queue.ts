@@ -28,9 +28,11 @@ export function newIdempotencyKey(at: Date): string {
   return `${compactStamp(at)}-${randomBytes(16).toString('base64url')}`;
 }
 
+export const DEFAULT_RETRY_BASE_MS = 30_000;
+
 /** Wait before the next try of an interrupted attempt: 30 s, doubling, at most 30 minutes. */
-export function retryDelayMs(triesSoFar: number): number {
-  return Math.min(30_000 * 2 ** Math.max(0, triesSoFar - 1), 30 * 60_000);
+export function retryDelayMs(triesSoFar: number, baseMs = DEFAULT_RETRY_BASE_MS): number {
+  return Math.min(baseMs * 2 ** Math.max(0, triesSoFar - 1), 60 * baseMs);
 }
 
 function onPostgres(db: Db): boolean {
@@ -59,6 +61,7 @@ export function createDeliveryQueue(deps: {
   now: () => Date;
   log: FastifyBaseLogger;
   leaseMs?: number;
+  retryBaseMs?: number;
 }): DeliveryQueue {
   const { db, transport, now, log } = deps;
   const leaseMs = deps.leaseMs ?? DEFAULT_LEASE_MS;
@@ -189,7 +192,7 @@ export function createDeliveryQueue(deps: {
               status: 'Queued',
               attempt_count: row.attempt_count + 1,
               next_attempt_at_utc: new Date(
-                at.getTime() + retryDelayMs(row.attempt_count),
+                at.getTime() + retryDelayMs(row.attempt_count, deps.retryBaseMs),
               ).toISOString(),
             };
         await db
