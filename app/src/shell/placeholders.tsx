@@ -3,13 +3,7 @@
 import type { ReactNode } from 'react';
 import { Button, Card, Muted, Page, Title } from '../kit';
 import { useCopy } from '../session/copy';
-import type {
-  CustomerHistoryProps,
-  DashboardScreenProps,
-  DeliveriesProps,
-  UpdatesProps,
-  WorkshopScreenProps,
-} from './routes';
+import type { DashboardScreenProps, UpdatesProps, WorkshopScreenProps } from './routes';
 
 function Placeholder({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -21,12 +15,6 @@ function Placeholder({ title, children }: { title: string; children?: ReactNode 
   );
 }
 
-export const CustomerHistoryPlaceholder = (_props: CustomerHistoryProps) => (
-  <Placeholder title="Customer history" />
-);
-export const DeliveriesPlaceholder = (_props: DeliveriesProps) => (
-  <Placeholder title="Delivery history" />
-);
 export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />;
 export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;
 export const SpreadsheetPlaceholder = () => <Placeholder title="Spreadsheet" />;

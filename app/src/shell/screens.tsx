@@ -1,5 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { CreateRepair } from '../repairs/CreateRepair';
+import { CustomerHistory } from '../repairs/CustomerHistory';
+import { Deliveries } from '../repairs/Deliveries';
 import { InboxScreen } from '../repairs/InboxScreen';
 import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
@@ -10,10 +12,8 @@ import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import {
   BillingPlaceholder,
-  CustomerHistoryPlaceholder,
   DashboardPlaceholder,
   DeleteAccountPlaceholder,
-  DeliveriesPlaceholder,
   SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
   UpdatesPlaceholder,
@@ -54,14 +54,14 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
       return <Messages job={route.job} />;
     case 'history':
       return (
-        <CustomerHistoryPlaceholder
+        <CustomerHistory
           job={route.job}
           openRepair={(id) => nav.push({ name: 'repair', id })}
           openMessages={(job) => nav.push({ name: 'messages', job })}
         />
       );
     case 'deliveries':
-      return <DeliveriesPlaceholder job={route.job} />;
+      return <Deliveries job={route.job} />;
     case 'custom-statuses':
       return <CustomStatusesSettings />;
     case 'custom-status':
