@@ -167,7 +167,7 @@ describe('push registration', () => {
     });
   });
 
-  it("reads Expo's tickets, in batches of 100, for tokens whose device is gone", async () => {
+  it("sends Expo tokens in batches of 100 and reads Expo's tickets for devices that are gone", async () => {
     const batches: unknown[][] = [];
     const expo = await startGateway((body) => {
       const messages = body as { to: string }[];
@@ -191,6 +191,7 @@ describe('push registration', () => {
       const provider = createExpoProvider(`http://127.0.0.1:${portOf(expo)}/--/api/v2/push/send`);
       const tokens = [
         'ExponentPushToken[gone]',
+        'native-fcm-token',
         ...Array.from({ length: 200 }, (_, i) => `ExponentPushToken[${i}]`),
       ];
       const outcome = await provider.send(tokens, {

@@ -24,6 +24,7 @@ const EXPO_BATCH = 100;
 const CHANNEL_ID = 'customer-messages';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
 
 async function postJson(
   url: string,
@@ -57,8 +58,11 @@ export function createExpoProvider(url: string = EXPO_PUSH_URL): PushProvider {
   return {
     async send(tokens, notification) {
       const unregistered: string[] = [];
-      for (let start = 0; start < tokens.length; start += EXPO_BATCH) {
-        const batch = tokens.slice(start, start + EXPO_BATCH);
+      // Expo reaches only its own tokens; a native device token is left alone rather than sent
+      // and then reported as unknown, which would cost the device its registration.
+      const expoTokens = tokens.filter((token) => EXPO_TOKEN.test(token));
+      for (let start = 0; start < expoTokens.length; start += EXPO_BATCH) {
+        const batch = expoTokens.slice(start, start + EXPO_BATCH);
         const answer = await postJson(
           url,
           batch.map((to) => ({
