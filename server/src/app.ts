@@ -14,10 +14,12 @@ import { loadSettings, type Settings } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
+import { settleNothing, type SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { MEDIA_LIMITS } from './media/index.ts';
 import { createPushService, type PushService } from './push/push.ts';
+import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { jobActionRoutes } from './routes/job-actions.ts';
@@ -41,6 +43,8 @@ export interface BuildOptions {
   webDir?: string;
   /** Delivery transport in place of the one the settings choose (tests). */
   transport?: DeliveryTransport;
+  /** Settles a workshop's billing before its account is deleted (tests make it fail). */
+  settleBilling?: SettleBilling;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -55,6 +59,10 @@ declare module 'fastify' {
     notifier: Notifier;
     /** Push notifications to the workshop's devices. */
     push: PushService;
+    /** Sends e-mail and text messages (customer updates go through `notifier`). */
+    transport: DeliveryTransport;
+    /** Cancels and refunds a workshop's paid services before its account is deleted. */
+    settleBilling: SettleBilling;
   }
 }
 
@@ -81,16 +89,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
-  app.decorate(
-    'notifier',
-    createNotifier({
-      db,
-      settings,
-      now,
-      log: app.log,
-      transport: options.transport ?? createDeliveryTransport(settings),
-    }),
-  );
+  const transport = options.transport ?? createDeliveryTransport(settings);
+  app.decorate('transport', transport);
+  app.decorate('settleBilling', options.settleBilling ?? settleNothing);
+  app.decorate('notifier', createNotifier({ db, settings, now, log: app.log, transport }));
   app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
@@ -126,6 +128,7 @@ async function api(app: FastifyInstance): Promise<void> {
   app.get('/health', { schema: {} }, async () => ({ ok: true }));
   await app.register(authRoutes);
   await app.register(workshopRoutes);
+  await app.register(accountRoutes);
   await app.register(statusRoutes);
   await app.register(jobRoutes);
   await app.register(jobActionRoutes);

@@ -10,14 +10,14 @@ import { Repairs } from '../repairs/Repairs';
 import { Tracking } from '../tracking/Tracking';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
+import { DeleteAccount } from '../workshop/DeleteAccount';
+import { WorkshopScreen } from '../workshop/WorkshopScreen';
 import {
   BillingPlaceholder,
   DashboardPlaceholder,
-  DeleteAccountPlaceholder,
   SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
   UpdatesPlaceholder,
-  WorkshopPlaceholder,
 } from './placeholders';
 import type { Route, TabName } from './routes';
 
@@ -84,7 +84,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
     case 'spreadsheet':
       return <SpreadsheetPlaceholder />;
     case 'delete':
-      return <DeleteAccountPlaceholder />;
+      return <DeleteAccount />;
   }
 }
 
@@ -101,7 +101,7 @@ export function renderTab(tab: TabName, nav: Navigator, notificationSettings: Re
     case 'Updates':
       return <UpdatesPlaceholder open={open} />;
     case 'Workshop':
-      return <WorkshopPlaceholder navigate={(name) => nav.push({ name })} />;
+      return <WorkshopScreen navigate={(name) => nav.push({ name })} />;
     default:
       return <DashboardPlaceholder open={open} />;
   }

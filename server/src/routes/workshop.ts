@@ -7,6 +7,7 @@ import { caller, requireAuth } from '../accounts/auth.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
 import { createMediaStore, MEDIA_LIMITS, SNIFF_BYTES, sniffFile } from '../media/index.ts';
+import { logoDir } from '../media/items.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
 import type { WorkshopChanges } from '../wire.ts';
 
@@ -25,7 +26,7 @@ const NAME_AND_COLOUR = 'Enter a workshop name and a six-digit hex colour.';
 
 /** The workshop's own record and logo. */
 export async function workshopRoutes(app: FastifyInstance): Promise<void> {
-  const logos = createMediaStore(path.join(app.settings.dataDir, 'logos'));
+  const logos = createMediaStore(logoDir(app.settings.dataDir));
   const storedLogo = async (workshopId: string) => {
     const row = await app.db
       .selectFrom('workshops')
