@@ -126,6 +126,7 @@ async function trackingUrl(base) {
 }
 
 // Records, in the page, the moment its body first holds visible text.
+/* global window, document, requestAnimationFrame */
 const FIRST_TEXT = () => {
   const check = () => {
     if (window.__firstText !== undefined) return;
