@@ -58,7 +58,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npm run build:web -w app && npm start -w server',
+    command: 'npm run build:web -w app && npm run build -w server && node server/dist/main.js',
     cwd: root,
     url: `${baseURL}/api/workshop`,
     // The health probe above answers 401 once the service is up.

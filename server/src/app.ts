@@ -146,11 +146,27 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     root: options.webDir,
     index: ['index.html'],
     wildcard: true,
+    // The build writes .br and .gz twins of its text files; they are sent to browsers that take them.
+    preCompressed: true,
+    // Hashed file names change with their content and may be kept for good; the page that names
+    // them must be asked for again every time.
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('cache-control', cachePolicy(path.relative(options.webDir, file)));
+    },
   });
   const page = (_request: unknown, reply: { sendFile: (file: string) => unknown }) =>
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+/** Cache-Control of a file of the web build, by its path inside the build. */
+export function cachePolicy(relative: string): string {
+  const name = relative.split(path.sep).join('/');
+  if (name.startsWith('_expo/static/') || /\.[0-9a-f]{32}\.[a-z0-9]+$/.test(name))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }
 
 interface ClientError {
