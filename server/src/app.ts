@@ -31,7 +31,10 @@ import { workshopRoutes } from './routes/workshop.ts';
 export interface BuildOptions {
   /** Where the database (unless `database` says otherwise), uploads and the outbox live. */
   dataDir: string;
-  /** SQLite file, or ":memory:"; default `{dataDir}/wrenly.sqlite`. */
+  /**
+   * A PostgreSQL URL, a SQLite file or ":memory:"; default the `databaseUrl` setting, else
+   * `{dataDir}/wrenly.sqlite`.
+   */
   database?: string;
   /** Settings over those read from the environment. */
   settings?: Partial<Settings>;
@@ -67,8 +70,15 @@ const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings, dataDir: options.dataDir };
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(options.database ?? path.join(settings.dataDir, 'wrenly.sqlite'));
-  await migrateToLatest(db);
+  const db = openDatabase(
+    options.database ?? settings.databaseUrl ?? path.join(settings.dataDir, 'wrenly.sqlite'),
+  );
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -219,6 +219,22 @@ describe('adding photos and videos', () => {
     assert.equal(removed.statusCode, 204);
     assert.equal((await upload(job.id, [filePart(pngBytes())])).statusCode, 201);
   });
+
+  it('lets uploads arriving together pass the limit of 30 by none', async () => {
+    const job = await createRepair(t.app, session.token);
+    for (let i = 0; i < 27; i += 1) {
+      assert.equal((await upload(job.id, [filePart(pngBytes())])).statusCode, 201);
+    }
+    const statuses = (
+      await Promise.all(Array.from({ length: 6 }, () => upload(job.id, [filePart(pngBytes())])))
+    ).map((response) => response.statusCode);
+    assert.deepEqual(
+      statuses.sort(),
+      [201, 201, 201, 409, 409, 409],
+      'three fit, three are refused',
+    );
+    assert.equal((await list(job.id)).length, 30);
+  });
 });
 
 describe('removing a photo or video', () => {

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { MediaItemsTable } from '../db/schema.ts';
@@ -23,7 +23,7 @@ export const TOO_LARGE = 'Photos can be at most 10 MB and videos at most 50 MB.'
 export const TOO_MANY = `A repair can have at most ${MEDIA_LIMITS.filesPerRepair} photos and videos. Remove one to add another.`;
 export const MEDIA_NOT_FOUND = 'Photo or video not found.';
 
-export function toMediaItem(row: Selectable<MediaItemsTable>): MediaItem {
+export function toMediaItem(row: Omit<Selectable<MediaItemsTable>, 'seq'>): MediaItem {
   return {
     id: row.id,
     url: mediaUrl(row.stored_name),
@@ -40,7 +40,7 @@ export async function mediaOf(db: Db, jobId: string): Promise<MediaItem[]> {
     .selectAll()
     .where('job_id', '=', jobId)
     .orderBy('created_at_utc', 'asc')
-    .orderBy(sql`rowid`, 'asc')
+    .orderBy('seq', 'asc')
     .execute();
   return rows.map(toMediaItem);
 }

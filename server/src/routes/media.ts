@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { caller, requireAuth } from '../accounts/auth.ts';
+import { lockRow } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { idParam, jobParams, trimmedText } from '../http/schemas.ts';
@@ -194,6 +195,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     try {
       await app.db.transaction().execute(async (tx) => {
         // Checked again beside the insert: uploads running side by side must not pass 30 together.
+        await lockRow(tx, 'repair_jobs', job.id);
         const { count } = await tx
           .selectFrom('media_items')
           .select((eb) => eb.fn.countAll<number>().as('count'))
