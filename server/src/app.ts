@@ -16,7 +16,7 @@ import { createDeliveryTransport, type DeliveryTransport } from './delivery/inde
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
-import { MEDIA_LIMITS } from './media/index.ts';
+import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Folder of the app's web build, served at "/" when given. */
   webDir?: string;
+  /** Where uploaded files are kept; default folders of the data directory. */
+  storage?: MediaStorage;
   /** Delivery transport in place of the one the settings choose (tests). */
   transport?: DeliveryTransport;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
@@ -58,6 +60,8 @@ declare module 'fastify' {
     notifier: Notifier;
     /** Push notifications to the workshop's devices. */
     push: PushService;
+    /** Uploaded files: repair photos and videos, workshop logos. */
+    storage: MediaStorage;
   }
 }
 
@@ -89,6 +93,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
   app.decorate(
