@@ -6,8 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
-import SqliteDatabase from 'better-sqlite3';
+import { openDatabase } from '../src/db/index.ts';
 import { CHECK_IN } from './check-in.ts';
+import { createSharedDatabase } from './support/shared-database.ts';
 import { startSmsGatewayStandIn, startSmtpStandIn, type Received } from './support/stand-ins.ts';
 
 const serviceScript = fileURLToPath(new URL('./support/service-process.ts', import.meta.url));
@@ -63,16 +64,20 @@ describe('a service process killed under write load', () => {
   let gateway: Awaited<ReturnType<typeof startSmsGatewayStandIn>>;
   let env: Record<string, string>;
   let service: Service | null = null;
+  let database: Awaited<ReturnType<typeof createSharedDatabase>>;
 
   before(async () => {
+    database = await createSharedDatabase();
     // Slow receivers, so that deliveries are under way when the process dies.
     smtp = await startSmtpStandIn(15);
     gateway = await startSmsGatewayStandIn(15);
-    env = { SMTP_URL: smtp.url, SMS_GATEWAY_URL: gateway.url };
+    env = { SMTP_URL: smtp.url, SMS_GATEWAY_URL: gateway.url, DATABASE_URL: '' };
+    if (process.env.TEST_DATABASE_URL?.trim()) env.DATABASE_URL = database.url;
   });
   after(async () => {
     service?.child.kill('SIGKILL');
     await Promise.all([smtp.close(), gateway.close()]);
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -88,9 +93,8 @@ describe('a service process killed under write load', () => {
     assert.equal(signup.status, 201);
     const token = signup.body.token as string;
     // On the largest plan, so that the load stays below the sending caps.
-    const admin = new SqliteDatabase(path.join(dataDir, 'wrenly.sqlite'));
-    admin.prepare("UPDATE workshops SET billing_plan = 'Shop'").run();
-    admin.close();
+    const db = openDatabase(env.DATABASE_URL || path.join(dataDir, 'wrenly.sqlite'));
+    await db.updateTable('workshops').set({ billing_plan: 'Shop' }).execute();
 
     // Writers check repairs in (an e-mail and a text each) and send each an update, until the
     // process is killed; only answered writes count as acknowledged.
@@ -146,21 +150,19 @@ describe('a service process killed under write load', () => {
       if (written.note) assert.equal(job.body.customerNote, written.note);
     }
 
-    const database = new SqliteDatabase(path.join(dataDir, 'wrenly.sqlite'), { readonly: true });
-    type Row = { channel: string; status: string; idempotency_key: string; attempt_count: number };
     const attempts = () =>
-      database
-        .prepare(
-          'SELECT channel, status, idempotency_key, attempt_count FROM delivery_attempts WHERE job_id IS NOT NULL',
-        )
-        .all() as Row[];
+      db
+        .selectFrom('delivery_attempts')
+        .select(['channel', 'status', 'idempotency_key', 'attempt_count'])
+        .where('job_id', 'is not', null)
+        .execute();
     const deadline = Date.now() + 30_000;
-    while (attempts().some((a) => a.status !== 'Sent' && a.status !== 'Failed')) {
+    while ((await attempts()).some((a) => a.status !== 'Sent' && a.status !== 'Failed')) {
       assert.ok(Date.now() < deadline, 'deliveries still open 30 s after the restart');
       await wait(100);
     }
-    const rows = attempts();
-    database.close();
+    const rows = await attempts();
+    await db.destroy();
     assert.ok(rows.length >= acknowledged.size * 2);
     assert.ok(
       rows.some((row) => row.attempt_count > 1),

@@ -4,6 +4,7 @@ import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { createSharedDatabase } from './support/shared-database.ts';
 import { sql } from 'kysely';
 
 import type { OutgoingMessage } from '../src/delivery/index.ts';
@@ -43,8 +44,7 @@ async function attemptsOf(t: TestApp, token: string, jobId: string) {
 }
 
 describe('delivery queue on one database shared by two service processes', () => {
-  const shared = mkdtempSync(path.join(tmpdir(), 'wrenly-queue-'));
-  const database = path.join(shared, 'wrenly.sqlite');
+  let database: Awaited<ReturnType<typeof createSharedDatabase>>;
   const clock = new TestClock();
   const stalled = new StalledTransport();
   const survivor = new RecordingTransport();
@@ -52,8 +52,9 @@ describe('delivery queue on one database shared by two service processes', () =>
   let second: TestApp;
 
   before(async () => {
+    database = await createSharedDatabase();
     const options = {
-      database,
+      database: database.url,
       clock: clock.now,
       delivery: { leaseMs: LEASE_MS, sweepIntervalMs: 0 },
     };
@@ -64,7 +65,7 @@ describe('delivery queue on one database shared by two service processes', () =>
     stalled.release();
     await first.close();
     await second.close();
-    rmSync(shared, { recursive: true, force: true });
+    await database.drop();
   });
 
   it('an attempt left half-sent by a stopped process is sent again, under the same key, once its claim lapses', async () => {
@@ -117,7 +118,7 @@ describe('delivery queue on one database shared by two service processes', () =>
     const before = survivor.sent.length;
     const helper = new RecordingTransport();
     const third = await createTestApp({
-      database,
+      database: database.url,
       clock: clock.now,
       transport: helper,
       delivery: { leaseMs: LEASE_MS, sweepIntervalMs: 0 },

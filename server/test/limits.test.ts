@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { createSharedDatabase } from './support/shared-database.ts';
 
 import { trustProxy } from '../src/config.ts';
 import { SENDING_CAPS } from '../src/delivery/caps.ts';
@@ -89,23 +87,23 @@ describe('sending caps for customer updates', () => {
 });
 
 describe('sign-in and request limits', () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'wrenly-limits-'));
-  const database = path.join(dataDir, 'wrenly.sqlite');
+  let database: Awaited<ReturnType<typeof createSharedDatabase>>;
   const clock = new TestClock();
   let t: TestApp;
   const start = (trust?: string[] | number) =>
     createTestApp({
-      database,
+      database: database.url,
       clock: clock.now,
       delivery: { sweepIntervalMs: 0 },
       settings: { trustProxy: trust },
     });
   before(async () => {
+    database = await createSharedDatabase();
     t = await start(['127.0.0.1']);
   });
   after(async () => {
     await t.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await database.drop();
   });
 
   const login = (email: string, password: string, client?: string, remoteAddress?: string) =>

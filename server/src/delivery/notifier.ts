@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { PostgresAdapter } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Settings } from '../config.ts';
+import { lockRow } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
 import { trackingUrl, type JobRow } from '../repairs/repairs.ts';
@@ -146,13 +146,12 @@ export function createNotifier(deps: {
     const channels = channelsFor(job);
     if (channels.length === 0) return [];
     // Two requests of one workshop counting towards its cap take turns.
-    let workshopQuery = trx
+    await lockRow(trx, 'workshops', job.workshop_id);
+    const workshop = await trx
       .selectFrom('workshops')
       .select(['name', 'repair_label'])
-      .where('id', '=', job.workshop_id);
-    if (trx.getExecutor().adapter instanceof PostgresAdapter)
-      workshopQuery = workshopQuery.forUpdate();
-    const workshop = await workshopQuery.executeTakeFirstOrThrow();
+      .where('id', '=', job.workshop_id)
+      .executeTakeFirstOrThrow();
     const at = now();
     await checkSendingCaps(trx, job.workshop_id, channels, at);
     const createdAt = at.toISOString();

@@ -1,12 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { PostgresAdapter, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { engineOf } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import type { DeliveryAttemptsTable } from '../db/schema.ts';
 import { compactStamp } from './outbox.ts';
 import { DeliveryError, type DeliveryChannel, type DeliveryTransport } from './types.ts';
 
-export type AttemptRow = Selectable<DeliveryAttemptsTable>;
+/** An attempt as written (its insertion sequence is the database's). */
+export type AttemptRow = Omit<Selectable<DeliveryAttemptsTable>, 'seq'>;
 
 /**
  * How long a claim on an attempt holds. Longer than the slowest transport may take (the SMS
@@ -33,10 +35,6 @@ export const DEFAULT_RETRY_BASE_MS = 30_000;
 /** Wait before the next try of an interrupted attempt: 30 s, doubling, at most 30 minutes. */
 export function retryDelayMs(triesSoFar: number, baseMs = DEFAULT_RETRY_BASE_MS): number {
   return Math.min(baseMs * 2 ** Math.max(0, triesSoFar - 1), 60 * baseMs);
-}
-
-function onPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export interface DeliveryQueue {
@@ -83,7 +81,7 @@ export function createDeliveryQueue(deps: {
       .orderBy('next_attempt_at_utc')
       .limit(limit);
     if (id) due = due.where('id', '=', id);
-    if (onPostgres(db)) due = due.forUpdate().skipLocked();
+    if (engineOf(db) === 'postgres') due = due.forUpdate().skipLocked();
     return db
       .updateTable('delivery_attempts')
       .set({

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { engineOf, sequenceKey } from '../dialect.ts';
 
 // Deliveries become a durable queue shared by every service process on the database:
 //
@@ -8,9 +9,11 @@ import { sql, type Kysely } from 'kysely';
 // - account e-mails (password reset) are queued too, so `job_id` may be null;
 // - request limits are counted in the database, so that they hold across restarts and processes.
 //
-// Changing a column's nullability needs a new table on SQLite, so the table is rebuilt.
+// Changing a column's nullability needs a new table on SQLite, so there the table is rebuilt;
+// PostgreSQL alters it in place.
 
 const COLUMNS = [
+  'seq',
   'id',
   'workshop_id',
   'job_id',
@@ -26,47 +29,9 @@ const COLUMNS = [
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('delivery_queue')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('workshop_id', 'text', (c) =>
-      c.notNull().references('workshops.id').onDelete('cascade'),
-    )
-    .addColumn('job_id', 'text', (c) => c.references('repair_jobs.id').onDelete('cascade'))
-    .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('Customer'))
-    .addColumn('channel', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull())
-    .addColumn('recipient', 'text', (c) => c.notNull())
-    .addColumn('attempt_count', 'integer', (c) => c.notNull())
-    .addColumn('subject', 'text')
-    .addColumn('message', 'text', (c) => c.notNull())
-    .addColumn('error', 'text')
-    .addColumn('idempotency_key', 'text', (c) => c.notNull())
-    .addColumn('next_attempt_at_utc', 'text', (c) => c.notNull())
-    .addColumn('claim_token', 'text')
-    .addColumn('lease_until_utc', 'text')
-    .addColumn('created_at_utc', 'text', (c) => c.notNull())
-    .addColumn('updated_at_utc', 'text', (c) => c.notNull())
-    .execute();
+  if (engineOf(db) === 'postgres') await alterInPlace(db);
+  else await rebuild(db);
 
-  // Attempts written before the queue existed get a key of their own; those still "Queued" are
-  // due at once, so that messages a stopped process never sent go out after the upgrade.
-  const list = sql.join(COLUMNS.map((name) => sql.ref(name)));
-  await sql`INSERT INTO delivery_queue (${list}, idempotency_key, next_attempt_at_utc)
-    SELECT ${list}, 'legacy-' || id, updated_at_utc FROM delivery_attempts`.execute(db);
-  await db.schema.dropTable('delivery_attempts').execute();
-  await db.schema.alterTable('delivery_queue').renameTo('delivery_attempts').execute();
-
-  await db.schema
-    .createIndex('delivery_attempts_job')
-    .on('delivery_attempts')
-    .columns(['job_id', 'created_at_utc'])
-    .execute();
-  await db.schema
-    .createIndex('delivery_attempts_workshop')
-    .on('delivery_attempts')
-    .columns(['workshop_id', 'created_at_utc'])
-    .execute();
   await db.schema
     .createIndex('delivery_attempts_idempotency_key')
     .unique()
@@ -118,4 +83,74 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   ]) {
     await db.schema.alterTable('delivery_attempts').dropColumn(column).execute();
   }
+}
+
+async function alterInPlace(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .alterTable('delivery_attempts')
+    .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('Customer'))
+    .addColumn('idempotency_key', 'text')
+    .addColumn('next_attempt_at_utc', 'text')
+    .addColumn('claim_token', 'text')
+    .addColumn('lease_until_utc', 'text')
+    .execute();
+  // Attempts written before the queue existed get a key of their own; those still "Queued" are
+  // due at once, so that messages a stopped process never sent go out after the upgrade.
+  await sql`UPDATE delivery_attempts
+    SET idempotency_key = 'legacy-' || id, next_attempt_at_utc = updated_at_utc`.execute(db);
+  await db.schema
+    .alterTable('delivery_attempts')
+    .alterColumn('idempotency_key', (c) => c.setNotNull())
+    .execute();
+  await db.schema
+    .alterTable('delivery_attempts')
+    .alterColumn('next_attempt_at_utc', (c) => c.setNotNull())
+    .execute();
+  await db.schema
+    .alterTable('delivery_attempts')
+    .alterColumn('job_id', (c) => c.dropNotNull())
+    .execute();
+}
+
+async function rebuild(db: Kysely<unknown>): Promise<void> {
+  const seq = sequenceKey(db);
+  await db.schema
+    .createTable('delivery_queue')
+    .addColumn('seq', seq.type, seq.define)
+    .addColumn('id', 'text', (c) => c.notNull().unique())
+    .addColumn('workshop_id', 'text', (c) =>
+      c.notNull().references('workshops.id').onDelete('cascade'),
+    )
+    .addColumn('job_id', 'text', (c) => c.references('repair_jobs.id').onDelete('cascade'))
+    .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('Customer'))
+    .addColumn('channel', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('recipient', 'text', (c) => c.notNull())
+    .addColumn('attempt_count', 'integer', (c) => c.notNull())
+    .addColumn('subject', 'text')
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('error', 'text')
+    .addColumn('idempotency_key', 'text', (c) => c.notNull())
+    .addColumn('next_attempt_at_utc', 'text', (c) => c.notNull())
+    .addColumn('claim_token', 'text')
+    .addColumn('lease_until_utc', 'text')
+    .addColumn('created_at_utc', 'text', (c) => c.notNull())
+    .addColumn('updated_at_utc', 'text', (c) => c.notNull())
+    .execute();
+  // As above: old attempts get a key; those still "Queued" are due at once.
+  const list = sql.join(COLUMNS.map((name) => sql.ref(name)));
+  await sql`INSERT INTO delivery_queue (${list}, idempotency_key, next_attempt_at_utc)
+    SELECT ${list}, 'legacy-' || id, updated_at_utc FROM delivery_attempts`.execute(db);
+  await db.schema.dropTable('delivery_attempts').execute();
+  await db.schema.alterTable('delivery_queue').renameTo('delivery_attempts').execute();
+  await db.schema
+    .createIndex('delivery_attempts_job')
+    .on('delivery_attempts')
+    .columns(['job_id', 'created_at_utc'])
+    .execute();
+  await db.schema
+    .createIndex('delivery_attempts_workshop')
+    .on('delivery_attempts')
+    .columns(['workshop_id', 'created_at_utc'])
+    .execute();
 }
