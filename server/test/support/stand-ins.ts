@@ -15,6 +15,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function startSmtpStandIn(delayMs = 0) {
   const received: Received[] = [];
+  let delay = delayMs;
   const server = createTcpServer((socket) => {
     let buffer = '';
     let data: string[] | null = null;
@@ -36,7 +37,7 @@ export async function startSmtpStandIn(delayMs = 0) {
           const id = data.find((l) => /^message-id:/i.test(l)) ?? '';
           const key = /<([^@>]+)@/.exec(id)?.[1] ?? '';
           data = null;
-          void wait(delayMs).then(() => {
+          void wait(delay).then(() => {
             received.push({ key, to: rcpt });
             if (!socket.destroyed) socket.write('250 OK queued\r\n');
           });
@@ -60,6 +61,10 @@ export async function startSmtpStandIn(delayMs = 0) {
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
+    /** How long the next messages take to be accepted. */
+    setDelay: (ms: number) => {
+      delay = ms;
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -67,13 +72,14 @@ export async function startSmtpStandIn(delayMs = 0) {
 /** An SMS gateway that takes every message after `delayMs`, recording its Idempotency-Key. */
 export async function startSmsGatewayStandIn(delayMs = 0) {
   const received: Received[] = [];
+  let delay = delayMs;
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
       const body = JSON.parse(raw) as { to: string };
       received.push({ key: String(req.headers['idempotency-key'] ?? ''), to: body.to });
-      void wait(delayMs).then(() => {
+      void wait(delay).then(() => {
         res.writeHead(202, { 'content-type': 'application/json' });
         res.end('{}');
       });
@@ -84,6 +90,10 @@ export async function startSmsGatewayStandIn(delayMs = 0) {
   return {
     url: `http://127.0.0.1:${port}/send`,
     received,
+    /** How long the next messages take to be accepted. */
+    setDelay: (ms: number) => {
+      delay = ms;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
