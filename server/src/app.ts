@@ -50,7 +50,12 @@ export interface BuildOptions {
   /** Delivery transport in place of the one the settings choose (tests). */
   transport?: DeliveryTransport;
   /** Delivery queue timing (tests shorten the claim lease or turn the timer off with 0). */
-  delivery?: { leaseMs?: number; retryBaseMs?: number; sweepIntervalMs?: number };
+  delivery?: {
+    leaseMs?: number;
+    retryBaseMs?: number;
+    sweepIntervalMs?: number;
+    replyWindowMs?: number;
+  };
   /** Settles a workshop's billing before its account is deleted (tests make it fail). */
   settleBilling?: SettleBilling;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
@@ -128,6 +133,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       leaseMs: options.delivery?.leaseMs,
       retryBaseMs: options.delivery?.retryBaseMs,
       sweepIntervalMs: options.delivery?.sweepIntervalMs,
+      replyWindowMs: options.delivery?.replyWindowMs ?? settings.replyWindowMs,
     }),
   );
   const rateCounter = createRateCounter(db, now);

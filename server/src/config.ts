@@ -31,6 +31,11 @@ export interface Settings {
    * count, or a list of addresses and ranges. Unset means the connecting address is the client's.
    */
   trustProxy?: number | string[];
+  /**
+   * How long workshop replies are gathered into one notification to the customer
+   * (`REPLY_BATCH_SECONDS`, default 120).
+   */
+  replyWindowMs?: number;
 }
 
 /**
@@ -85,6 +90,16 @@ export function trustProxy(value: string | undefined): number | string[] | undef
   return entries;
 }
 
+function seconds(name: string, value: string | undefined): number | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  const parsed = Number(raw);
+  if (!Number.isFinite(parsed) || parsed < 0 || parsed > 86_400) {
+    throw new Error(`${name} must be a number of seconds from 0 to 86400, got "${raw}"`);
+  }
+  return Math.round(parsed * 1000);
+}
+
 function databaseUrl(value: string | undefined): string | undefined {
   const url = text(value);
   if (url !== undefined && !isPostgresUrl(url)) {
@@ -108,5 +123,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     emailFrom: text(env.EMAIL_FROM),
     pushProvider: text(env.PUSH_PROVIDER),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    replyWindowMs: seconds('REPLY_BATCH_SECONDS', env.REPLY_BATCH_SECONDS),
   };
 }

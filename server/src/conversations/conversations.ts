@@ -56,6 +56,8 @@ export async function addMessage(
   sender: MessageSender,
   text: string,
   at: Date,
+  /** Further writes that belong with the message (a reply's notice to the customer). */
+  alongside?: (tx: Db) => Promise<void>,
 ): Promise<JobMessage> {
   const row = {
     id: randomUUID(),
@@ -75,6 +77,7 @@ export async function addMessage(
             .set((eb) => ({ unread_customer_messages: eb('unread_customer_messages', '+', 1) }))
         : tx.updateTable('repair_jobs').set({ last_customer_update_at_utc: row.created_at_utc });
     await update.where('id', '=', job.id).execute();
+    await alongside?.(tx);
   });
   return toJobMessage({ ...row, seq: 0 });
 }

@@ -207,8 +207,18 @@ export interface RateLimitsTable {
   window_ends_at_utc: string;
 }
 
-export interface LimitTables {
+/** A repair whose workshop replied and whose customer is told once the batch window closes. */
+export interface ReplyNoticesTable {
+  job_id: string;
+  workshop_id: string;
+  first_reply_at_utc: string;
+  /** When the batch is sent (unless the customer read the replies by then). */
+  due_at_utc: string;
+}
+
+export interface DeliveryTables {
+  reply_notices: ReplyNoticesTable;
   rate_limits: RateLimitsTable;
 }
 
-export interface Database extends CoreTables, ConversationTables, LimitTables {}
+export interface Database extends CoreTables, ConversationTables, DeliveryTables {}

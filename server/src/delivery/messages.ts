@@ -2,7 +2,7 @@ import type { DeliveryChannel, OutgoingMessage } from './types.ts';
 
 /** What happened to the repair that the customer is told about. */
 export type CustomerMessageKind =
-  'status' | 'estimate' | 'update' | 'message' | 'created' | 'price';
+  'status' | 'estimate' | 'update' | 'message' | 'created' | 'price' | 'reply';
 
 export interface CustomerMessageInput {
   kind: CustomerMessageKind;
@@ -17,6 +17,8 @@ export interface CustomerMessageInput {
   trackingUrl: string;
   /** The workshop's own word for one repair ("Repair", "Job", …). */
   repairLabel: string;
+  /** For `reply`: the workshop's replies in the conversation, oldest first. */
+  replies?: readonly string[];
 }
 
 export interface MessageText {
@@ -84,9 +86,12 @@ export function accountDeletedMessage(input: {
   };
 }
 
-function emailSubject({ kind, workshopName, itemName, statusLabel }: CustomerMessageInput): string {
+function emailSubject(input: CustomerMessageInput): string {
+  const { kind, workshopName, itemName, statusLabel } = input;
   const item = clip(oneLine(itemName), 80);
   const status = oneLine(statusLabel);
+  const word = lowerWord(input.repairLabel);
+  const replies = input.replies?.length ?? 0;
   const about = {
     created: `We've received your ${item}`,
     status: `Your ${item}: ${status}`,
@@ -94,6 +99,8 @@ function emailSubject({ kind, workshopName, itemName, statusLabel }: CustomerMes
     update: `Update on your ${item}`,
     message: `New message about your ${item}`,
     price: `Price updated for your ${item}`,
+    reply:
+      replies > 1 ? `${replies} new replies about your ${word}` : `New reply about your ${word}`,
   }[kind];
   const from = clip(oneLine(workshopName), 60);
   return from ? `${from}: ${about}` : about;
@@ -114,8 +121,17 @@ function emailText(input: CustomerMessageInput): string {
     update: `Here's an update on your ${item}.\nCurrent status: ${status}.`,
     message: `${workshop || 'We'} sent you a message about your ${item}:`,
     price: `The price of your ${item} has been updated. You can see the details on your tracking page.`,
+    reply:
+      replyCount(input) > 1
+        ? `${workshop || 'We'} sent you ${replyCount(input)} replies about your ${word} (${item}):`
+        : `${workshop || 'We'} replied about your ${word} (${item}):`,
   }[input.kind];
-  const body = input.kind === 'message' && !note ? 'Open your tracking page to read it.' : note;
+  const body =
+    input.kind === 'reply'
+      ? (input.replies ?? []).map((reply) => reply.trim()).join('\n\n')
+      : input.kind === 'message' && !note
+        ? 'Open your tracking page to read it.'
+        : note;
   const linkLine = {
     created: `Follow your ${word} here:`,
     status: `Follow your ${word} here:`,
@@ -123,6 +139,7 @@ function emailText(input: CustomerMessageInput): string {
     update: `Follow your ${word} here:`,
     message: 'Read and reply here:',
     price: 'See the details here:',
+    reply: 'Read and reply here:',
   }[input.kind];
 
   return [
@@ -143,7 +160,12 @@ function smsText(input: CustomerMessageInput): string {
   const item = clip(smsSafe(oneLine(input.itemName)), 40, '...');
   const status = clip(smsSafe(oneLine(input.statusLabel)), 40, '...');
   const workshop = clip(smsSafe(oneLine(input.workshopName)), 40, '...');
-  const note = smsSafe(oneLine(input.customerNote ?? ''));
+  const word = clip(smsSafe(lowerWord(input.repairLabel)), 20, '...');
+  const note = smsSafe(
+    oneLine(
+      input.kind === 'reply' ? (input.replies ?? []).join(' | ') : (input.customerNote ?? ''),
+    ),
+  );
 
   const start = {
     created: `we've checked in your ${item}. Status: ${status}.`,
@@ -152,6 +174,10 @@ function smsText(input: CustomerMessageInput): string {
     update: `update on your ${item} - ${status}.`,
     message: `new message about your ${item}:`,
     price: `the price for your ${item} was updated.`,
+    reply:
+      replyCount(input) > 1
+        ? `${replyCount(input)} new replies about your ${word}:`
+        : `new reply about your ${word}:`,
   }[input.kind];
   const head = workshop ? `${workshop}: ${start}` : capitalise(start);
   const linkLabel = {
@@ -161,6 +187,7 @@ function smsText(input: CustomerMessageInput): string {
     update: 'Track',
     message: 'Reply',
     price: 'Details',
+    reply: 'Reply',
   }[input.kind];
   const tail = `${linkLabel}: ${input.trackingUrl}`;
 
@@ -177,6 +204,10 @@ function smsText(input: CustomerMessageInput): string {
     else high = mid - 1;
   }
   return low >= 12 ? compose(shortened(chars, low)) : compose('');
+}
+
+function replyCount(input: CustomerMessageInput): number {
+  return input.replies?.length ?? 0;
 }
 
 function shortened(chars: string[], length: number): string {

@@ -14,6 +14,7 @@ import {
   type OutgoingMessage,
 } from './index.ts';
 import { checkSendingCaps } from './caps.ts';
+import { createReplyBatches, REPLY_WINDOW_MS } from './replies.ts';
 import {
   createDeliveryQueue,
   newIdempotencyKey,
@@ -45,6 +46,17 @@ export function channelsFor(
     channels.push('Sms');
   }
   return channels;
+}
+
+/**
+ * The channels a workshop reply reaches the customer on: the repair's own; a customer who prefers
+ * text messages without having agreed to them is written to by e-mail, so that an answer to their
+ * question is not lost.
+ */
+export function replyChannelsFor(job: Parameters<typeof channelsFor>[0]): DeliveryChannel[] {
+  const channels = channelsFor(job);
+  if (channels.length > 0 || !job.customer_email?.trim()) return channels;
+  return job.notification_preference === 'Sms' ? ['Email'] : channels;
 }
 
 export function toDeliveryAttempt(
@@ -93,6 +105,12 @@ export interface Notifier {
     kind: CustomerMessageKind,
     note: string | null,
   ): Promise<DeliveryAttempt[]>;
+  /**
+   * Notes a workshop reply made at `at`, in `trx` (the transaction that stores the reply). The
+   * customer is told once the batch window closes, of every reply still unread by then; the
+   * first reply of a batch is refused with 429 when the workshop's sending cap is reached.
+   */
+  noteReply(trx: Db, job: JobRow, at: Date): Promise<void>;
   /** `enqueue` in a transaction of its own, then `kick`. */
   notifyCustomer(
     job: JobRow,
@@ -125,6 +143,8 @@ export function createNotifier(deps: {
   retryBaseMs?: number;
   /** Period of the sweep timer; 0 turns it off. */
   sweepIntervalMs?: number;
+  /** How long workshop replies are gathered into one notification. */
+  replyWindowMs?: number;
 }): Notifier {
   const { db, now, log } = deps;
   const queue: DeliveryQueue = createDeliveryQueue({
@@ -137,13 +157,15 @@ export function createNotifier(deps: {
   });
   let sweeping: Promise<void> | null = null;
 
-  async function enqueue(
+  /** Records one queued attempt per channel, in `trx`; caps are checked unless already admitted. */
+  async function record(
     trx: Db,
     job: JobRow,
     kind: CustomerMessageKind,
-    note: string | null,
+    content: { note: string | null; replies?: readonly string[] },
+    channels: DeliveryChannel[],
+    checkCaps: boolean,
   ): Promise<DeliveryAttempt[]> {
-    const channels = channelsFor(job);
     if (channels.length === 0) return [];
     // Two requests of one workshop counting towards its cap take turns.
     await lockRow(trx, 'workshops', job.workshop_id);
@@ -153,7 +175,7 @@ export function createNotifier(deps: {
       .where('id', '=', job.workshop_id)
       .executeTakeFirstOrThrow();
     const at = now();
-    await checkSendingCaps(trx, job.workshop_id, channels, at);
+    if (checkCaps) await checkSendingCaps(trx, job.workshop_id, channels, at);
     const createdAt = at.toISOString();
     const rows: AttemptRow[] = channels.map((channel) => {
       const text = customerMessage({
@@ -163,7 +185,8 @@ export function createNotifier(deps: {
         customerName: job.customer_name,
         itemName: job.item_name,
         statusLabel: statusLabel(job.status, job.customer_status_label),
-        customerNote: note,
+        customerNote: content.note,
+        replies: content.replies,
         trackingUrl: trackingUrl(deps.settings.publicAppHost, job.tracking_token),
         repairLabel: workshop.repair_label,
       });
@@ -191,7 +214,20 @@ export function createNotifier(deps: {
     return rows.map((row) => toDeliveryAttempt(row, job));
   }
 
+  const enqueue = (trx: Db, job: JobRow, kind: CustomerMessageKind, note: string | null) =>
+    record(trx, job, kind, { note }, channelsFor(job), true);
+
+  const replies = createReplyBatches({
+    db,
+    now,
+    windowMs: deps.replyWindowMs ?? REPLY_WINDOW_MS,
+    record: (trx, job, texts) =>
+      record(trx, job, 'reply', { note: null, replies: texts }, replyChannelsFor(job), false),
+    admit: (trx, job) => checkSendingCaps(trx, job.workshop_id, replyChannelsFor(job), now()),
+  });
+
   async function sweep(): Promise<void> {
+    await replies.flushDue();
     await queue.recoverLapsed();
     await queue.drain();
   }
@@ -214,6 +250,8 @@ export function createNotifier(deps: {
 
   return {
     enqueue,
+
+    noteReply: (trx, job, at) => replies.note(trx, job, at),
 
     async notifyCustomer(job, kind, note) {
       const attempts = await db.transaction().execute((trx) => enqueue(trx, job, kind, note));

@@ -41,7 +41,11 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const job = await ownJob(request, request.params.id);
       const text = readMessageText(request.body.message);
-      const message = await addMessage(app.db, job, 'Workshop', text, app.now());
+      const at = app.now();
+      // The customer hears of the reply unless they read it on the tracking page soon enough.
+      const message = await addMessage(app.db, job, 'Workshop', text, at, (tx) =>
+        app.notifier.noteReply(tx, job, at),
+      );
       return reply.code(201).send(message);
     },
   );

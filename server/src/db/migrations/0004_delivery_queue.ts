@@ -7,6 +7,8 @@ import { engineOf, sequenceKey } from '../dialect.ts';
 //   name), the time it may next be tried, and while it is being sent the claim that owns it and
 //   when that claim lapses;
 // - account e-mails (password reset) are queued too, so `job_id` may be null;
+// - workshop replies waiting to be told to the customer in one batch are kept, so that a restart
+//   loses none;
 // - request limits are counted in the database, so that they hold across restarts and processes.
 //
 // Changing a column's nullability needs a new table on SQLite, so there the table is rebuilt;
@@ -51,6 +53,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   await db.schema
+    .createTable('reply_notices')
+    .addColumn('job_id', 'text', (c) =>
+      c.primaryKey().references('repair_jobs.id').onDelete('cascade'),
+    )
+    .addColumn('workshop_id', 'text', (c) =>
+      c.notNull().references('workshops.id').onDelete('cascade'),
+    )
+    .addColumn('first_reply_at_utc', 'text', (c) => c.notNull())
+    .addColumn('due_at_utc', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('reply_notices_due')
+    .on('reply_notices')
+    .column('due_at_utc')
+    .execute();
+
+  await db.schema
     .createTable('rate_limits')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('hits', 'integer', (c) => c.notNull())
@@ -65,6 +84,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('rate_limits').ifExists().execute();
+  await db.schema.dropTable('reply_notices').ifExists().execute();
   for (const name of [
     'delivery_attempts_idempotency_key',
     'delivery_attempts_due',
