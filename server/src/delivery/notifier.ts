@@ -156,6 +156,7 @@ export function createNotifier(deps: {
     retryBaseMs: deps.retryBaseMs,
   });
   let sweeping: Promise<void> | null = null;
+  const flushTimers = new Set<NodeJS.Timeout>();
 
   /** Records one queued attempt per channel, in `trx`; caps are checked unless already admitted. */
   async function record(
@@ -251,7 +252,23 @@ export function createNotifier(deps: {
   return {
     enqueue,
 
-    noteReply: (trx, job, at) => replies.note(trx, job, at),
+    async noteReply(trx, job, at) {
+      await replies.note(trx, job, at);
+      // This process sends the batch when its window closes; the sweep of any process would too.
+      if (deps.sweepIntervalMs === 0) return;
+      const flush = setTimeout(
+        () => {
+          flushTimers.delete(flush);
+          replies
+            .flushDue()
+            .then(() => queue.kick())
+            .catch((error: unknown) => log.error({ err: error }, 'reply notices failed'));
+        },
+        (deps.replyWindowMs ?? REPLY_WINDOW_MS) + 50,
+      );
+      flush.unref();
+      flushTimers.add(flush);
+    },
 
     async notifyCustomer(job, kind, note) {
       const attempts = await db.transaction().execute((trx) => enqueue(trx, job, kind, note));
@@ -337,6 +354,8 @@ export function createNotifier(deps: {
 
     stop() {
       if (timer) clearInterval(timer);
+      for (const flush of flushTimers) clearTimeout(flush);
+      flushTimers.clear();
     },
   };
 }
