@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { SENDING_CAPS } from '../src/delivery/caps.ts';
 import { fitsTwoSegments } from '../src/delivery/messages.ts';
 import type { DeliveryAttempt, RepairJob, Session } from '../src/wire.ts';
 import {
@@ -130,6 +131,30 @@ describe('customers hear about workshop replies', () => {
     assert.match(text.text, /^Spoke & Chain: new reply about your job: We found a crack/);
     assert.ok(text.text.endsWith(`Reply: https://track.example.test/track/${job.trackingToken}`));
     assert.ok(sentTo('both@example.test').at(-1)?.text.includes('crack in the frame.'));
+  });
+
+  it('refuses a reply that would open a batch past the sending cap, storing nothing', async () => {
+    const capped = await registerWorkshop(t.app);
+    const job = await createJob(t.app, capped.token, { customerEmail: 'capped@example.test' });
+    for (let i = 1; i < SENDING_CAPS.Free.Email.hourly; i += 1) {
+      const update = await call(
+        t.app,
+        capped.token,
+        'POST',
+        `/api/jobs/${job.id}/customer-update`,
+        {
+          customerNote: `Update ${i}`,
+        },
+      );
+      assert.equal(update.statusCode, 200);
+    }
+    const refused = await call(t.app, capped.token, 'POST', `/api/jobs/${job.id}/messages`, {
+      message: 'One more thing',
+    });
+    assert.equal(refused.statusCode, 429);
+    assert.match(refused.json().message, /limit of 60 customer e-mails per hour/);
+    const thread = await call(t.app, capped.token, 'GET', `/api/jobs/${job.id}/messages`);
+    assert.deepEqual(thread.json(), []);
   });
 
   it('tells nothing about a repair removed or deleted before the window closed', async () => {
