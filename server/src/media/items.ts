@@ -1,5 +1,4 @@
 import type { Selectable } from 'kysely';
-import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { MediaItemsTable } from '../db/schema.ts';
 import type { MediaItem } from '../wire.ts';
@@ -10,11 +9,6 @@ export const MEDIA_PATH = '/media/';
 
 export function mediaUrl(storedName: string): string {
   return `${MEDIA_PATH}${storedName}`;
-}
-
-/** Folder of the media store inside the data directory. */
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, 'media');
 }
 
 export const UNSUPPORTED_TYPE =
