@@ -17,6 +17,7 @@ import {
   DataTypeNode,
   type QueryExecutorProvider,
 } from 'kysely';
+import type { Database } from './schema.ts';
 
 // The service runs on SQLite (embedded) or PostgreSQL (hosted). Queries are written once with
 // Kysely's builder; the few fragments whose SQL must differ live here, both forms side by side,
@@ -24,7 +25,7 @@ import {
 //
 // What both engines are held to:
 // - text compares and sorts by its bytes (SQLite's default; PostgreSQL columns are made
-//   `COLLATE "C"` by `byteOrderText`), so that lists come out in the same order on both;
+//   `COLLATE "C"` by `ByteOrderTextPlugin`), so that lists come out in the same order on both;
 // - case-insensitive matching folds ASCII letters only, as SQLite's NOCASE and LIKE do;
 // - flags are integers 0/1, times ISO-8601 UTC texts, money integer cents.
 
@@ -101,7 +102,7 @@ export function isUniqueViolation(error: unknown): boolean {
  */
 export async function lockRow(
   trx: QueryExecutorProvider,
-  table: 'repair_jobs' | 'workshops',
+  table: keyof Database & string,
   id: string,
 ): Promise<void> {
   if (engineOf(trx) === 'postgres') {
