@@ -97,8 +97,10 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
- * Locks a row until the transaction ends, so that a check made under it holds at the write.
- * SQLite runs one transaction at a time on its one connection already.
+ * Locks a row until the transaction ends, so that a check made under it holds at the write: a
+ * second caller waits at its own lock until the first has committed. Rows that merely refer to
+ * the locked one can still be written meanwhile. SQLite runs one transaction at a time on its one
+ * connection already.
  */
 export async function lockRow(
   trx: QueryExecutorProvider,
@@ -106,7 +108,7 @@ export async function lockRow(
   id: string,
 ): Promise<void> {
   if (engineOf(trx) === 'postgres') {
-    await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
+    await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR NO KEY UPDATE`.execute(trx);
   }
 }
 
