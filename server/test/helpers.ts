@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../src/app.ts';
-import { createScratchSchema, type ScratchDatabase } from '../src/db/scratch.ts';
+import { createScratchDatabase, type ScratchDatabase } from '../src/db/scratch.ts';
 import { DeliveryError, type OutgoingMessage } from '../src/delivery/index.ts';
 import type { RepairJob, Session } from '../src/wire.ts';
 import { CHECK_IN } from './check-in.ts';
@@ -26,13 +26,13 @@ export interface TestApp {
 
 /**
  * A fresh, empty database for one test service. SQLite in memory by default; with
- * `TEST_DATABASE_URL` set (a PostgreSQL database the tests may create schemas in), a new schema
- * of that database, dropped again when the service closes.
+ * `TEST_DATABASE_URL` set (a PostgreSQL database whose user may create databases), a new database
+ * on that server, dropped again when the service closes.
  */
 export async function createTestDatabase(): Promise<ScratchDatabase> {
   const server = process.env.TEST_DATABASE_URL?.trim();
   if (!server) return { url: ':memory:', drop: async () => undefined };
-  return createScratchSchema(server, 'test');
+  return createScratchDatabase(server, 'test');
 }
 
 /** Which engine the tests run on. */
