@@ -480,6 +480,13 @@ const publicRows: Row[] = [
     { decision: 'Declined', comment: null },
   ],
   [
+    'decideEstimate with the amount shown',
+    () => api.decideEstimate('tok', 'Approved', null, 100),
+    'POST',
+    '/public/track/tok/estimate-decision',
+    { decision: 'Approved', comment: null, estimateAmount: 100 },
+  ],
+  [
     'sendTrackingMessage',
     () => api.sendTrackingMessage('tok', 'Thanks'),
     'POST',

@@ -11,6 +11,7 @@ import { passwordResetMessage } from '../delivery/index.ts';
 import { HttpError, badRequest, conflict } from '../errors.ts';
 import { createAttemptLimiter } from '../http/limiter.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
+import { lineText } from '../http/text.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
 import type { PlanId } from '../wire.ts';
 
@@ -60,9 +61,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body;
-      const workshopName = body.workshopName.trim();
-      const displayName = body.displayName.trim();
-      const email = normaliseEmail(body.email);
+      const workshopName = lineText(body.workshopName, 'Workshop name');
+      const displayName = lineText(body.displayName, 'Your name');
+      const email = normaliseEmail(lineText(body.email, 'Email'));
       if (!EMAIL_PATTERN.test(email)) throw badRequest('Enter a valid email address.');
       if (!workshopName || !displayName || body.password.length < 8) {
         throw badRequest(
