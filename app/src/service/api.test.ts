@@ -83,6 +83,7 @@ const rows: Row[] = [
     '/auth/reset-password',
     { token: 'reset-1', password: 'new' },
   ],
+  ['logout', () => api.logout('t'), 'POST', '/auth/logout', NO_BODY],
   ['workshop', () => api.workshop('t'), 'GET', '/workshop', NO_BODY],
   [
     'updateWorkshop keeps null, leaves absent keys out',

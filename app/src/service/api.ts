@@ -142,6 +142,10 @@ export const api = {
   login: (email: string, password: string) =>
     request<Session>('/auth/login', postJson({ email, password })),
   register: (account: RegisterAccount) => request<Session>('/auth/register', postJson(account)),
+  // The token goes as a plain header: a 401 here means the session had already ended, which must
+  // not sign out whoever is signed in by the time the answer arrives.
+  logout: (t: string) =>
+    requestVoid('/auth/logout', { ...post, headers: { Authorization: `Bearer ${t}` } }),
   forgotPassword: (email: string) =>
     request<MessageResult>('/auth/forgot-password', postJson({ email })),
   resetPassword: (token: string, password: string) =>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createAccount, createSession, normaliseEmail } from '../accounts/accounts.ts';
+import { createAccount, createSession, endSession, normaliseEmail } from '../accounts/accounts.ts';
+import { caller, requireAuth } from '../accounts/auth.ts';
 import {
   decoyPasswordHash,
   hashPassword,
@@ -26,7 +27,7 @@ export const INVALID_LOGIN = 'Incorrect email or password.';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** Sign-in, account creation and password reset; none of these carries a token. */
+/** Sign-in, account creation, sign-out and password reset; only sign-out carries a token. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   // Failed sign-ins per account, besides the per-address limit of the rate-limit plugin.
   const failedLogins = createAttemptLimiter({ max: 5, windowMs: FIFTEEN_MINUTES, now: app.now });
@@ -134,6 +135,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return createSession(app.db, user.id, app.now());
     },
   );
+
+  // Sign-out: the caller's own token, and only that one, stops working.
+  app.post('/auth/logout', { onRequest: requireAuth, schema: {} }, async (request, reply) => {
+    await endSession(app.db, caller(request).tokenHash);
+    return reply.code(204).send();
+  });
 
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
