@@ -194,10 +194,18 @@ export async function requestVoid(
 
 /**
  * Makes a file path the service returned (logo, media) absolute against the service's origin;
- * absolute http(s) URLs come back unchanged, an absent or empty input gives undefined.
+ * absolute http(s) URLs come back unchanged; an absent or empty input, or one that is no http(s)
+ * address, gives undefined.
  */
 export function resolveAssetUrl(pathOrUrl: string | null | undefined): string | undefined {
   if (!pathOrUrl) return undefined;
   if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  return new URL(pathOrUrl, new URL(API_BASE).origin).toString();
+  let resolved: URL;
+  try {
+    resolved = new URL(pathOrUrl, new URL(API_BASE).origin);
+  } catch {
+    return undefined;
+  }
+  // An address of another kind ("javascript:", "data:") is never an asset.
+  return /^https?:$/.test(resolved.protocol) ? resolved.toString() : undefined;
 }
