@@ -217,7 +217,12 @@ describe('typed texts', () => {
     const repair = created.json<RepairJob>();
     assert.equal(repair.customerName, 'Siobhán Ó Briain');
     assert.equal(repair.customerPhone, '030.1234.5678');
-    assert.equal(repair.description, 'Front brake:\n\t- pads worn\r\n\t- cable frayed');
+    const stored = await t.app.db
+      .selectFrom('repair_jobs')
+      .select('description')
+      .where('id', '=', repair.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(stored.description, 'Front brake:\n\t- pads worn\r\n\t- cable frayed');
 
     // A blank phone is no phone, and an optional text of invisible characters is no text.
     const cleared = await call(t.app, session.token, 'PUT', '/api/workshop', {
