@@ -17,6 +17,11 @@ export function mediaDir(dataDir: string): string {
   return path.join(dataDir, 'media');
 }
 
+/** Folder of the workshops' logos inside the data directory. */
+export function logoDir(dataDir: string): string {
+  return path.join(dataDir, 'logos');
+}
+
 export const UNSUPPORTED_TYPE =
   'Only JPG, PNG and WebP photos and MP4 and WebM videos can be added.';
 export const TOO_LARGE = 'Photos can be at most 10 MB and videos at most 50 MB.';

@@ -14,6 +14,7 @@ import {
   SNIFF_BYTES,
   sniffFile,
 } from '../media/index.ts';
+import { logoDir } from '../media/items.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
 import type { WorkshopChanges } from '../wire.ts';
 
@@ -37,7 +38,7 @@ const LINE_FIELDS = {
 
 /** The workshop's own record and logo. */
 export async function workshopRoutes(app: FastifyInstance): Promise<void> {
-  const logos = createMediaStore(path.join(app.settings.dataDir, 'logos'));
+  const logos = createMediaStore(logoDir(app.settings.dataDir));
   const storedLogo = async (workshopId: string) => {
     const row = await app.db
       .selectFrom('workshops')
