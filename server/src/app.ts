@@ -18,7 +18,7 @@ import { settleNothing, type SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { addApiHeaders, addWebPageHeaders } from './http/security-headers.ts';
-import { MEDIA_LIMITS } from './media/index.ts';
+import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -34,7 +34,10 @@ import { workshopRoutes } from './routes/workshop.ts';
 export interface BuildOptions {
   /** Where the database (unless `database` says otherwise), uploads and the outbox live. */
   dataDir: string;
-  /** SQLite file, or ":memory:"; default `{dataDir}/wrenly.sqlite`. */
+  /**
+   * A PostgreSQL URL, a SQLite file or ":memory:"; default the `databaseUrl` setting, else
+   * `{dataDir}/wrenly.sqlite`.
+   */
   database?: string;
   /** Settings over those read from the environment. */
   settings?: Partial<Settings>;
@@ -42,6 +45,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Folder of the app's web build, served at "/" when given. */
   webDir?: string;
+  /** Where uploaded files are kept; default folders of the data directory. */
+  storage?: MediaStorage;
   /** Delivery transport in place of the one the settings choose (tests). */
   transport?: DeliveryTransport;
   /** Settles a workshop's billing before its account is deleted (tests make it fail). */
@@ -64,6 +69,8 @@ declare module 'fastify' {
     transport: DeliveryTransport;
     /** Cancels and refunds a workshop's paid services before its account is deleted. */
     settleBilling: SettleBilling;
+    /** Uploaded files: repair photos and videos, workshop logos. */
+    storage: MediaStorage;
   }
 }
 
@@ -76,8 +83,15 @@ const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings, dataDir: options.dataDir };
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(options.database ?? path.join(settings.dataDir, 'wrenly.sqlite'));
-  await migrateToLatest(db);
+  const db = openDatabase(
+    options.database ?? settings.databaseUrl ?? path.join(settings.dataDir, 'wrenly.sqlite'),
+  );
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -88,6 +102,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
   const transport = options.transport ?? createDeliveryTransport(settings);

@@ -1,8 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { accountDeletedMessage, type DeliveryTransport } from '../delivery/index.ts';
 import { HttpError } from '../errors.ts';
-import { createMediaStore } from '../media/index.ts';
-import { logoDir, mediaDir } from '../media/items.ts';
+import type { MediaStorage } from '../media/index.ts';
 import type { AccountDeletionResult, AccountRefund, PlanId } from '../wire.ts';
 import { verifyPassword } from './security.ts';
 
@@ -29,7 +28,7 @@ export const settleNothing: SettleBilling = async () => [];
 
 export interface DeletionDeps {
   db: Db;
-  dataDir: string;
+  storage: MediaStorage;
   settle: SettleBilling;
   transport: DeliveryTransport;
 }
@@ -95,8 +94,7 @@ export async function deleteWorkshopAccount(
 
   // The rows are gone, so no one can reach these files any more; a file that cannot be removed
   // now is left for the operator rather than failing a deletion that has already happened.
-  const media = createMediaStore(mediaDir(deps.dataDir));
-  const logos = createMediaStore(logoDir(deps.dataDir));
+  const { media, logos } = deps.storage;
   await Promise.allSettled([
     ...mediaFiles.map((name) => media.remove(name)),
     ...(account.logo_file ? [logos.remove(account.logo_file)] : []),

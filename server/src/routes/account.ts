@@ -26,7 +26,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return deleteWorkshopAccount(
         {
           db: app.db,
-          dataDir: app.settings.dataDir,
+          storage: app.storage,
           settle: app.settleBilling,
           transport: app.transport,
         },
