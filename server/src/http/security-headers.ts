@@ -13,7 +13,8 @@ function policy(scriptHashes: string[]): string {
     "img-src 'self' data: blob: https:",
     "media-src 'self' blob: https:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // A picked file is read back through its blob: or data: address before it is uploaded.
+    "connect-src 'self' blob: data:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
