@@ -85,7 +85,8 @@ async function allRows(): Promise<Record<string, string[]>> {
   const tables = await t.app.db.introspection.getTables();
   const rows: Record<string, string[]> = {};
   for (const table of tables) {
-    if (table.name.startsWith('kysely_')) continue;
+    // Request counts of the rate limits belong to client addresses, not to any workshop.
+    if (table.name.startsWith('kysely_') || table.name === 'rate_limits') continue;
     const found = await t.app.db
       .selectFrom(table.name as 'workshops')
       .selectAll()
