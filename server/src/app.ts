@@ -139,8 +139,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   );
   const rateCounter = createRateCounter(db, now);
   app.decorate('rateCounter', rateCounter);
+  // Ended limit windows, and outbox files left by a write another process had under way when it
+  // stopped (at start those are too fresh to tell from a write in progress).
   const pruneTimer = setInterval(() => {
     rateCounter.prune().catch((error: unknown) => app.log.warn({ err: error }, 'prune failed'));
+    transport.prepare?.().catch(() => undefined);
   }, 10 * 60_000);
   pruneTimer.unref();
   app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));

@@ -22,7 +22,10 @@ export interface OutgoingMessage {
  */
 export interface DeliveryTransport {
   send(message: OutgoingMessage): Promise<void>;
-  /** Readies the transport at start (the outbox clears files left by an interrupted write). */
+  /**
+   * Readies the transport, at start and now and then after: the outbox clears the files left by a
+   * write that was cut off.
+   */
   prepare?(): Promise<void>;
 }
 
