@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createSharedDatabase } from './support/shared-database.ts';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import { engineOf } from '../src/db/dialect.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 
 import type { OutgoingMessage } from '../src/delivery/index.ts';
 import { createDeliveryTransport } from '../src/delivery/index.ts';
@@ -206,6 +208,55 @@ describe('interrupted and failed deliveries', () => {
     assert.equal(rows[0].purpose, 'Account');
     assert.equal(rows[0].job_id, null);
     assert.equal(rows[0].message, ACCOUNT_MESSAGE_REMOVED);
+  });
+});
+
+describe('upgrading a database written before the queue', () => {
+  it('sends the attempts an older service left queued, under keys of their own', async () => {
+    const database = await createSharedDatabase();
+    const clock = new TestClock();
+    try {
+      const old = await createTestApp({
+        database: database.url,
+        clock: clock.now,
+        delivery: { sweepIntervalMs: 0 },
+      });
+      const session = await registerWorkshop(old.app);
+      const job = await createJob(old.app, session.token);
+      await old.app.notifier.idle();
+      // The schema and the stuck rows as the service before the queue left them.
+      const migrator = new Migrator({
+        db: old.app.db,
+        provider: { getMigrations: async () => migrations },
+        migrationTableSchema:
+          engineOf(old.app.db) === 'postgres'
+            ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(old.app.db)).rows[0].s
+            : undefined,
+      });
+      const down = await migrator.migrateTo('0003_indexes');
+      assert.equal(down.error, undefined);
+      await sql`UPDATE delivery_attempts SET status = 'Queued'`.execute(old.app.db);
+      await old.close();
+
+      const transport = new RecordingTransport();
+      const upgraded = await createTestApp({
+        database: database.url,
+        clock: clock.now,
+        transport,
+        delivery: { sweepIntervalMs: 0 },
+      });
+      try {
+        await upgraded.app.notifier.idle();
+        assert.equal(transport.sent.length, 1);
+        const [attempt] = await attemptsOf(upgraded, session.token, job.id);
+        assert.equal(attempt.status, 'Sent');
+        assert.equal(transport.sent[0].idempotencyKey, `legacy-${attempt.id}`);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      await database.drop();
+    }
   });
 });
 
