@@ -4,13 +4,11 @@ import { BrandMark, Icon, Label, Loading, Muted, colors, font } from '../kit';
 import type { InboxNotice } from '../live/inboxRules';
 import { useLiveInbox } from '../live/useLiveInbox';
 import { onHardwareBack } from '../platform/backButton';
-import { PUBLIC_APP_HOST } from '../platform/buildSettings';
 import { getLaunchLink, onIncomingLink } from '../platform/linking';
 import { api } from '../service/api';
 import { Auth } from '../session/Auth';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
-import { localOrigin } from './localOrigin';
 import { parseAppLink } from './parseAppLink';
 import { TABS, type Route, type TabName } from './routes';
 import { renderRoute, renderTab, type Navigator } from './screens';
@@ -104,7 +102,7 @@ export function Application() {
     let active = true;
     const handle = (url: string, launch: boolean) => {
       if (!active) return;
-      const link = parseAppLink(url, { host: PUBLIC_APP_HOST, localOrigin: localOrigin() });
+      const link = parseAppLink(url);
       if (!link) return;
       if (link.kind === 'tracking') {
         change((from) => ({ ...from, stack: [{ name: 'tracking', id: link.token }] }));
@@ -141,7 +139,8 @@ export function Application() {
       change((from) => ({ ...from, stack: [], tab: 'Inbox' }));
     } finally {
       openingNotice.current = false;
-      live.dismiss();
+      // A newer message may have arrived while the repair was loading: that one stays shown.
+      live.dismiss(notice);
     }
   };
 
@@ -222,7 +221,11 @@ export function Application() {
         </View>
       ) : null}
       {session && notice && !noticeHidden ? (
-        <Banner notice={notice} onOpen={() => void openNotice(notice)} onDismiss={live.dismiss} />
+        <Banner
+          notice={notice}
+          onOpen={() => void openNotice(notice)}
+          onDismiss={() => live.dismiss()}
+        />
       ) : null}
       <View style={{ flex: 1, backgroundColor: colors.paper }}>{content}</View>
       {session && !top && !resetToken ? (
