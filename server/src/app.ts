@@ -17,6 +17,7 @@ import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { MEDIA_LIMITS } from './media/index.ts';
+import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
@@ -100,8 +101,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
   acceptEmptyJsonBody(app);
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ message: 'Not found.' });
+  const webIndex = options.webDir && existsSync(path.join(options.webDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    // Every screen of the web app has an address of its own; the page handles them all.
+    if (webIndex && isAppPage(request)) void reply.sendFile('index.html');
+    else void reply.code(404).send({ message: 'Not found.' });
   });
 
   await app.register(fastifyRateLimit, {
@@ -148,6 +152,19 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+/**
+ * A browser asking for a page of the web app (a reload, a copied address): a GET outside the API
+ * and the stored files, for a path whose last part names no file.
+ */
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  if (pathname.startsWith(MEDIA_PATH)) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
 }
 
 interface ClientError {

@@ -36,6 +36,21 @@ describe('service shell', () => {
     assert.equal(script.statusCode, 200);
     assert.match(String(script.headers['content-type']), /javascript/);
   });
+
+  it("serves the app's page at the address of each of its screens, not for files or the API", async () => {
+    for (const url of ['/inbox', '/repairs/abc/messages?x=1', '/workshop/statuses']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.match(response.body, /<title>Wrenly<\/title>/, url);
+    }
+    for (const url of ['/api/repairs', '/_expo/missing.js', '/media/none/x', '/favicon.ico']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(response.json().message, 'Not found.', url);
+    }
+    const posted = await t.app.inject({ method: 'POST', url: '/inbox', payload: {} });
+    assert.equal(posted.statusCode, 404);
+  });
 });
 
 describe('request bodies', () => {

@@ -1,6 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
-import { BrandMark, Icon, Label, Loading, Muted, colors, font } from '../kit';
+import {
+  BrandMark,
+  Button,
+  ErrorNote,
+  Icon,
+  Label,
+  Loading,
+  Muted,
+  Page,
+  colors,
+  font,
+} from '../kit';
 import type { InboxNotice } from '../live/inboxRules';
 import { useLiveInbox } from '../live/useLiveInbox';
 import { onHardwareBack } from '../platform/backButton';
@@ -11,6 +22,7 @@ import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import { parseAppLink } from './parseAppLink';
 import { TABS, type Route, type TabName } from './routes';
+import { useAddressBar, type Shown } from './useAddressBar';
 import { renderRoute, renderTab, type Navigator } from './screens';
 
 interface Navigation {
@@ -146,6 +158,18 @@ export function Application() {
 
   const { stack, tab, resetToken } = navigation;
   const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+
+  const shown = useMemo<Shown>(() => ({ tab, stack }), [tab, stack]);
+  const openAddress = useCallback(
+    (place: Shown) => change((from) => ({ ...from, tab: place.tab, stack: place.stack })),
+    [change],
+  );
+  const opening = useAddressBar({
+    shown,
+    token: token ?? null,
+    hold: loading || Boolean(resetToken),
+    open: openAddress,
+  });
   const clearReset = () => change((from) => ({ ...from, resetToken: null }));
 
   let content: ReactElement;
@@ -155,6 +179,15 @@ export function Application() {
     content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
   } else if (!session || resetToken) {
     content = <Auth key="auth" resetToken={resetToken} onResetDone={clearReset} />;
+  } else if (opening) {
+    content = opening.error ? (
+      <Page>
+        <ErrorNote text={opening.error} />
+        <Button title="Try again" onPress={opening.retry} />
+      </Page>
+    ) : (
+      <Loading />
+    );
   } else if (top) {
     content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
   } else {
