@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { Pressable, View } from 'react-native';
 import {
   BrandMark,
-  Button,
   ErrorNote,
   Icon,
   Label,
@@ -11,6 +10,9 @@ import {
   Page,
   colors,
   font,
+  mainRole,
+  tabListRole,
+  useWide,
 } from '../kit';
 import type { InboxNotice } from '../live/inboxRules';
 import { useLiveInbox } from '../live/useLiveInbox';
@@ -45,6 +47,7 @@ function routeKey(route: Route, depth: number): string {
 /** The app's frame and only navigator: header, banner, content, tab bar and the route stack. */
 export function Application() {
   const { session, loading, signOut } = useSession();
+  const wide = useWide();
   const copy = useCopy();
   const token = session?.token;
   const live = useLiveInbox(token);
@@ -182,8 +185,7 @@ export function Application() {
   } else if (opening) {
     content = opening.error ? (
       <Page>
-        <ErrorNote text={opening.error} />
-        <Button title="Try again" onPress={opening.retry} />
+        <ErrorNote text={opening.error} retry={opening.retry} />
       </Page>
     ) : (
       <Loading />
@@ -203,6 +205,8 @@ export function Application() {
     );
   }
   const notice = live.notice;
+  const showTabs = Boolean(session) && !top && !resetToken;
+  const selectTab = (next: TabName) => change((from) => ({ ...from, tab: next }));
   const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
 
   return (
@@ -260,40 +264,68 @@ export function Application() {
           onDismiss={() => live.dismiss()}
         />
       ) : null}
-      <View style={{ flex: 1, backgroundColor: colors.paper }}>{content}</View>
-      {session && !top && !resetToken ? (
-        <View style={{ flexDirection: 'row', paddingHorizontal: 6, paddingVertical: 6, gap: 4 }}>
-          {TABS.map((entry) => {
-            const selected = entry.tab === tab;
-            const label = entry.tab === 'Repair' ? copy(entry.label) : entry.label;
-            const tint = selected ? colors.acid : GREY;
-            return (
-              <Pressable
-                key={entry.tab}
-                accessibilityRole="tab"
-                accessibilityLabel={label}
-                accessibilityState={{ selected }}
-                // react-native-web reads only the aria form of the selected state.
-                aria-selected={selected}
-                onPress={() => change((from) => ({ ...from, tab: entry.tab }))}
-                style={{
-                  flex: 1,
-                  alignItems: 'center',
-                  gap: 3,
-                  paddingVertical: 7,
-                  borderRadius: 10,
-                  backgroundColor: selected ? '#0d130f' : 'transparent',
-                }}
-              >
-                <Icon name={entry.icon} color={tint} />
-                <Muted numberOfLines={1} style={{ ...font('600'), fontSize: 10, color: tint }}>
-                  {label}
-                </Muted>
-              </Pressable>
-            );
-          })}
+      <View style={{ flex: 1, flexDirection: 'row' }}>
+        {showTabs && wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} rail /> : null}
+        <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
+          {content}
         </View>
-      ) : null}
+      </View>
+      {showTabs && !wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} /> : null}
+    </View>
+  );
+}
+
+interface TabBarProps {
+  tab: TabName;
+  copy: (text: string) => string;
+  onSelect: (tab: TabName) => void;
+  /** Stands as a side rail on the left of a wide screen instead of a bar below the content. */
+  rail?: boolean;
+}
+
+function TabBar({ tab, copy, onSelect, rail = false }: TabBarProps) {
+  return (
+    <View
+      {...tabListRole}
+      aria-orientation={rail ? 'vertical' : 'horizontal'}
+      style={
+        rail
+          ? { width: 200, paddingHorizontal: 10, paddingVertical: 8, gap: 4 }
+          : { flexDirection: 'row', paddingHorizontal: 6, paddingVertical: 6, gap: 4 }
+      }
+    >
+      {TABS.map((entry) => {
+        const selected = entry.tab === tab;
+        const label = entry.tab === 'Repair' ? copy(entry.label) : entry.label;
+        const tint = selected ? colors.acid : GREY;
+        return (
+          <Pressable
+            key={entry.tab}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            // react-native-web reads only the aria form of the selected state.
+            aria-selected={selected}
+            onPress={() => onSelect(entry.tab)}
+            style={{
+              ...(rail
+                ? { flexDirection: 'row', gap: 12, paddingHorizontal: 14, paddingVertical: 11 }
+                : { flex: 1, gap: 3, paddingVertical: 7 }),
+              alignItems: 'center',
+              borderRadius: 10,
+              backgroundColor: selected ? '#0d130f' : 'transparent',
+            }}
+          >
+            <Icon name={entry.icon} color={tint} />
+            <Muted
+              numberOfLines={1}
+              style={{ ...font('600'), fontSize: rail ? 14 : 10, color: tint }}
+            >
+              {label}
+            </Muted>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
