@@ -15,7 +15,9 @@ import {
   useWide,
 } from '../kit';
 import type { InboxNotice } from '../live/inboxRules';
+import { NotificationSettingsCard } from '../live/NotificationSettingsCard';
 import { useLiveInbox } from '../live/useLiveInbox';
+import { usePushNotifications } from '../live/usePushNotifications';
 import { onHardwareBack } from '../platform/backButton';
 import { getLaunchLink, onIncomingLink } from '../platform/linking';
 import { api } from '../service/api';
@@ -80,6 +82,7 @@ export function Application() {
       },
     };
   }, [change]);
+  const pushNotifications = usePushNotifications(session, nav.openConversation);
   // The Inbox tab drops a failure to open a conversation: its list stays as it is.
   const tabNav = useMemo<Navigator>(
     () => ({ ...nav, openConversation: (id) => nav.openConversation(id).catch(() => undefined) }),
@@ -195,12 +198,7 @@ export function Application() {
   } else {
     content = (
       <Fill key={`tab:${tab}`}>
-        {renderTab(
-          tab,
-          tabNav,
-          // The notification-settings card of push registration goes here.
-          null,
-        )}
+        {renderTab(tab, tabNav, <NotificationSettingsCard push={pushNotifications} />)}
       </Fill>
     );
   }
