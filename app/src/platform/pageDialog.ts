@@ -117,7 +117,13 @@ export function openPageDialog(options: PageDialogOptions): Promise<boolean> {
       const text = document.createElement('p');
       text.id = `${titleId}-text`;
       text.textContent = options.message;
-      style(text, { margin: '0', fontSize: '15px', lineHeight: '22px', color: MUTED });
+      style(text, {
+        margin: '0',
+        fontSize: '15px',
+        lineHeight: '22px',
+        color: MUTED,
+        whiteSpace: 'pre-line',
+      });
       dialog.setAttribute('aria-describedby', text.id);
       dialog.append(text);
     }

@@ -43,7 +43,7 @@ export function CustomerHistory({ job, openRepair, openMessages }: CustomerHisto
     <Page refreshing={history.loading} onRefresh={history.reload}>
       <Title>{copy('Customer Repair history')}</Title>
       <Muted>{`${customerName} · ${customerEmail}`}</Muted>
-      <ErrorNote text={history.error} />
+      <ErrorNote text={history.error} retry={history.error ? history.reload : undefined} />
       {!loaded && history.loading ? <Loading /> : null}
       {loaded?.items.map((entry) => (
         <HistoryCard
