@@ -26,7 +26,7 @@ export interface PageProps {
 }
 
 /** How wide a list screen's content may grow on a wide screen. */
-const WIDE_CONTENT = 1240;
+export const WIDE_CONTENT = 1240;
 
 /** The standard scrolling screen, with pull-to-refresh when `onRefresh` is given. */
 export function Page({ children, refreshing = false, onRefresh, wide = false }: PageProps) {

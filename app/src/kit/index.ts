@@ -13,7 +13,7 @@ export { ErrorNote, type ErrorNoteProps } from './ErrorNote';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { Card, type CardProps } from './Card';
 export { Row, type RowProps } from './Row';
-export { Page, type PageProps } from './Page';
+export { Page, WIDE_CONTENT, type PageProps } from './Page';
 export { Loading } from './Loading';
 export { Button, type ButtonProps, type ButtonTone } from './Button';
 export { Field, type FieldProps } from './Field';

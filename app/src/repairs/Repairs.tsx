@@ -4,6 +4,7 @@ import {
   COLUMN_CELL,
   COLUMN_GAP,
   useWide,
+  WIDE_CONTENT,
   Button,
   Card,
   colors,
@@ -172,7 +173,7 @@ export function Repairs({ open, create }: RepairsProps) {
       numColumns={wide ? 2 : 1}
       columnWrapperStyle={wide ? { gap: COLUMN_GAP } : undefined}
       style={styles.screen}
-      contentContainerStyle={[styles.content, wide && { maxWidth: 1240 }]}
+      contentContainerStyle={[styles.content, wide && { maxWidth: WIDE_CONTENT }]}
       keyboardShouldPersistTaps="handled"
       data={items}
       keyExtractor={(item) => item.id}
