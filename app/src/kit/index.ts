@@ -24,7 +24,7 @@ export { Icon, type IconName, type IconProps } from './Icon';
 export { BrandMark } from './BrandMark';
 export { useWide } from './useWide';
 export { ListColumns, COLUMN_CELL, COLUMN_GAP, type ListColumnsProps } from './ListColumns';
-export { mainRole, navigationRole, tabListRole } from './webRoles';
+export { bannerRole, mainRole, tabListRole } from './webRoles';
 export { StatusBadge, statusColors, type StatusBadgeProps } from './StatusBadge';
 export { useResource, REFRESH_INTERVAL_MS, type Resource } from './useResource';
 export { useAction, type ActionRunner } from './useAction';

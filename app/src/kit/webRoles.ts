@@ -7,5 +7,5 @@ export const pageHeadingRole = {};
 export const mainRole = {};
 /** The row that holds the tabs. */
 export const tabListRole = {};
-/** The side rail or tab bar that moves between the app's sections. */
-export const navigationRole = {};
+/** The band at the top of every page: brand or back button, title, inbox and sign-out. */
+export const bannerRole = {};

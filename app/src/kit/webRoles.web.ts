@@ -4,4 +4,4 @@
 export const pageHeadingRole = { role: 'heading', 'aria-level': 1 } as const;
 export const mainRole = { role: 'main' } as const;
 export const tabListRole = { role: 'tablist' } as const;
-export const navigationRole = { role: 'navigation' } as const;
+export const bannerRole = { role: 'banner' } as const;

@@ -10,6 +10,7 @@ import {
   Page,
   colors,
   font,
+  bannerRole,
   mainRole,
   tabListRole,
   useWide,
@@ -212,6 +213,7 @@ export function Application() {
     <View style={{ flex: 1, backgroundColor: colors.ink }}>
       {session || top ? (
         <View
+          {...bannerRole}
           style={{
             flexDirection: 'row',
             alignItems: 'center',
