@@ -35,6 +35,25 @@ test('in a desktop browser: Enter signs in, tabs stand as a side rail and lists 
   expect(Math.abs(first.y - second.y)).toBeLessThan(2);
   expect(second.x).toBeGreaterThan(first.x + first.width);
 
+  // The keyboard moves along the tabs as in any tab list; only the selected one is in the Tab order.
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  await expect(tab('Repairs')).toHaveAttribute('tabindex', '0');
+  await expect(tab('Inbox')).toHaveAttribute('tabindex', '-1');
+  await tab('Repairs').focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(tab('Updates')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab('Updates')).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(tab('Workshop')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(tab('Dashboard')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(tab('Repairs')).toHaveAttribute('aria-selected', 'true');
+  await expect(cards).toHaveCount(3);
+
   // A phone-sized window has the tab bar below the content again, and no rail.
   await page.setViewportSize({ width: 390, height: 800 });
   await expect(page.getByRole('tablist')).toHaveAttribute('aria-orientation', 'horizontal');

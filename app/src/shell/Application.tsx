@@ -27,6 +27,7 @@ import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import { parseAppLink } from './parseAppLink';
 import { TABS, type Route, type TabName } from './routes';
+import { tabFocusProps, tabListKeyProps, type TabMove } from './tabKeys';
 import { useAddressBar, type Shown } from './useAddressBar';
 import { renderRoute, renderTab, type Navigator } from './screens';
 
@@ -284,9 +285,19 @@ interface TabBarProps {
 }
 
 function TabBar({ tab, copy, onSelect, rail = false }: TabBarProps) {
+  const tabs = useRef<(View | null)[]>([]);
+  const move = (step: TabMove) => {
+    const at = TABS.findIndex((entry) => entry.tab === tab);
+    const last = TABS.length - 1;
+    const next =
+      step === 'first' ? 0 : step === 'last' ? last : (at + step + TABS.length) % TABS.length;
+    onSelect(TABS[next].tab);
+    tabs.current[next]?.focus();
+  };
   return (
     <View
       {...tabListRole}
+      {...tabListKeyProps(move)}
       aria-orientation={rail ? 'vertical' : 'horizontal'}
       style={
         rail
@@ -294,13 +305,17 @@ function TabBar({ tab, copy, onSelect, rail = false }: TabBarProps) {
           : { flexDirection: 'row', paddingHorizontal: 6, paddingVertical: 6, gap: 4 }
       }
     >
-      {TABS.map((entry) => {
+      {TABS.map((entry, i) => {
         const selected = entry.tab === tab;
         const label = entry.tab === 'Repair' ? copy(entry.label) : entry.label;
         const tint = selected ? colors.acid : GREY;
         return (
           <Pressable
             key={entry.tab}
+            ref={(element) => {
+              tabs.current[i] = element;
+            }}
+            {...tabFocusProps(selected)}
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected }}
