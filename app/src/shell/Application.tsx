@@ -205,7 +205,8 @@ export function Application() {
     );
   }
   const notice = live.notice;
-  const showTabs = Boolean(session) && !top && !resetToken;
+  // While an address is loading its screen, no tabs flash up; a failed load keeps them as a way out.
+  const showTabs = Boolean(session) && !top && !resetToken && !(opening && !opening.error);
   const selectTab = (next: TabName) => change((from) => ({ ...from, tab: next }));
   const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
 
