@@ -5,6 +5,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -17,7 +18,7 @@ import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import { settleNothing, type SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
-import { addApiHeaders, addWebPageHeaders } from './http/security-headers.ts';
+import { addApiHeaders, addWebPageHeaders, webPageHeaders } from './http/security-headers.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
@@ -119,10 +120,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
   acceptEmptyJsonBody(app);
-  const webIndex = options.webDir && existsSync(path.join(options.webDir, 'index.html'));
+  const appPage = options.webDir ? appPageSender(options.webDir) : null;
   app.setNotFoundHandler((request, reply) => {
     // Every screen of the web app has an address of its own; the page handles them all.
-    if (webIndex && isAppPage(request)) void reply.sendFile('index.html');
+    if (appPage && isAppPage(request)) appPage(reply);
     else void reply.code(404).send({ message: 'Not found.' });
   });
 
@@ -181,6 +182,19 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+/**
+ * Sends the web app's page from outside its own plugin (the service's not-found handler), with
+ * the headers the plugin gives every page; null without a web build.
+ */
+function appPageSender(webDir: string): ((reply: FastifyReply) => void) | null {
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) return null;
+  const headers = { ...webPageHeaders(readFileSync(index, 'utf8')), 'cache-control': 'no-cache' };
+  return (reply) => {
+    void reply.headers(headers).sendFile('index.html');
+  };
 }
 
 /**

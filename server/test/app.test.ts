@@ -53,6 +53,11 @@ describe('service shell', () => {
       const response = await t.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 200, url);
       assert.match(response.body, /<title>Wrenly<\/title>/, url);
+      // The same page headers as the page's other addresses.
+      assert.match(String(response.headers['content-security-policy']), /script-src 'self'/, url);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(response.headers['x-frame-options'], 'DENY', url);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
     }
     for (const url of ['/api/repairs', '/_expo/missing.js', '/media/none/x', '/favicon.ico']) {
       const response = await t.app.inject({ method: 'GET', url });
