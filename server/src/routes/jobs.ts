@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { randomToken } from '../accounts/security.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
-import { caseless, containsText } from '../db/dialect.ts';
+import { caseless } from '../db/dialect.ts';
 import { badRequest } from '../errors.ts';
 import {
   EMAIL_PATTERN,
@@ -40,6 +40,7 @@ import type {
   RepairListItem,
 } from '../wire.ts';
 import { requireSmsReach, systemStatusFor, targetCompletion } from '../repairs/rules.ts';
+import { countedRepairs, matchesSearch } from '../repairs/search.ts';
 
 const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
 type SortField = (typeof SORT_FIELDS)[number];
@@ -53,15 +54,6 @@ interface JobsQuery {
   sortBy?: SortField;
   sortDirection?: 'asc' | 'desc';
 }
-
-/** What the repairs search looks in. */
-const SEARCHED_COLUMNS = [
-  'reference_number',
-  'customer_name',
-  'item_name',
-  'customer_email',
-  'customer_phone',
-] as const;
 
 // Workflow order for sorting by status; custom stages come last.
 const STATUS_RANK = sql<number>`CASE status ${sql.join(
@@ -96,11 +88,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
       const search = query.search?.trim() ?? '';
 
       let filtered = app.db.selectFrom('repair_jobs').where('workshop_id', '=', workshopId);
-      if (search) {
-        filtered = filtered.where((eb) =>
-          eb.or(SEARCHED_COLUMNS.map((column) => containsText(app.db, column, search))),
-        );
-      }
+      if (search) filtered = filtered.where(matchesSearch(app.db, search));
       if (query.status) filtered = filtered.where('status', '=', query.status);
       if (query.workflowStatusId) {
         const status = await app.db
@@ -124,9 +112,14 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
         }
       }
 
-      const { total } = await filtered
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
+      const total =
+        search || query.workflowStatusId
+          ? (
+              await filtered
+                .select((eb) => eb.fn.countAll<number>().as('total'))
+                .executeTakeFirstOrThrow()
+            ).total
+          : await countedRepairs(app.db, workshopId, query.status);
       const window = pageWindow(paging, Number(total));
       const direction = query.sortDirection ?? 'desc';
       const sortBy = query.sortBy ?? 'updated';
@@ -237,6 +230,9 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
           // 192 random bits, URL-safe.
           tracking_token: randomToken(24),
           unread_customer_messages: 0,
+          last_message_id: null,
+          last_message_at_utc: null,
+          last_message_seq: null,
           internal_note: null,
           last_customer_update_at_utc: now,
           created_at_utc: now,
