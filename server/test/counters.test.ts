@@ -41,7 +41,7 @@ async function assertCountersTrue(workshopId: string) {
 
   const workshop = await db
     .selectFrom('workshops')
-    .select(['unread_customer_messages', 'conversation_count'])
+    .select(['unread_customer_messages', 'conversation_count', 'latest_customer_message_id'])
     .where('id', '=', workshopId)
     .executeTakeFirstOrThrow();
   const unread = await db
@@ -58,6 +58,15 @@ async function assertCountersTrue(workshopId: string) {
     .where('workshop_id', '=', workshopId)
     .executeTakeFirstOrThrow();
   assert.equal(Number(workshop.conversation_count), Number(conversations.n));
+  const latest = await db
+    .selectFrom('job_messages')
+    .select('id')
+    .where('workshop_id', '=', workshopId)
+    .where('sender', '=', 'Customer')
+    .orderBy('created_at_utc', 'desc')
+    .orderBy('seq', 'desc')
+    .executeTakeFirst();
+  assert.equal(workshop.latest_customer_message_id, latest?.id ?? null);
 }
 
 describe('figures the database keeps', () => {
@@ -95,6 +104,8 @@ describe('figures the database keeps', () => {
     await assertCountersTrue(session.workshop.id);
     const summary = await call(t.app, session.token, 'GET', '/api/jobs/inbox/summary');
     assert.equal(summary.json().unreadCustomerMessages, 3);
+    assert.equal(summary.json().latestMessage.repairJobId, jobs[2]!.id);
+    assert.equal(summary.json().latestMessage.isUnread, true);
 
     await call(t.app, session.token, 'POST', `/api/jobs/${jobs[0]!.id}/messages/read`);
     await assertCountersTrue(session.workshop.id);
@@ -183,5 +194,30 @@ describe('repair search', () => {
     assert.equal(await total('status=ReadyForPickup'), 1);
     assert.equal(await total('status=Received'), 2);
     assert.equal(await total('status=Completed'), 0);
+  });
+});
+
+describe('on a database file', () => {
+  it('the poll and the session check read what has been committed', async (context) => {
+    if (process.env.TEST_DATABASE_URL) return context.skip('SQLite only');
+    const file = await createTestApp({ database: undefined });
+    try {
+      const s = await registerWorkshop(file.app);
+      const job = await createRepair(file.app, s.token);
+      const poll = async () =>
+        (await call(file.app, s.token, 'GET', '/api/jobs/inbox/summary')).json();
+      assert.deepEqual(await poll(), { unreadCustomerMessages: 0, latestMessage: null });
+      await call(file.app, undefined, 'POST', `/api/public/track/${job.trackingToken}/messages`, {
+        message: 'Hello?',
+      });
+      const polled = await poll();
+      assert.equal(polled.unreadCustomerMessages, 1);
+      assert.equal(polled.latestMessage.message, 'Hello?');
+      await call(file.app, s.token, 'POST', '/api/auth/logout');
+      const refused = await call(file.app, s.token, 'GET', '/api/jobs/inbox/summary');
+      assert.equal(refused.statusCode, 401);
+    } finally {
+      await file.close();
+    }
   });
 });

@@ -101,32 +101,26 @@ export async function markRead(db: Db, jobId: string, reader: MessageSender, at:
   });
 }
 
-// The poll of every open app, every few seconds: both of its queries are prepared once. The unread
-// count is the one the workshop row keeps, not a count of messages.
-const unreadOfWorkshop = prepare<{ count: number }, [workshopId: string]>(
-  (db, workshopId) =>
-    db
-      .selectFrom('workshops')
-      .select('unread_customer_messages as count')
-      .where('id', '=', workshopId),
-  1,
-);
-
-interface LatestMessageRow {
-  id: string;
+// The poll of every open app, every few seconds: one prepared query of the workshop's row, which
+// keeps its unread count and points at its latest customer message.
+interface SummaryRow {
+  count: number;
+  id: string | null;
   read_at_utc: string | null;
-  job_id: string;
-  message: string;
-  customer_name: string;
-  reference_number: string;
+  job_id: string | null;
+  message: string | null;
+  customer_name: string | null;
+  reference_number: string | null;
 }
 
-const latestCustomerMessage = prepare<LatestMessageRow, [workshopId: string]>(
+const summaryOfWorkshop = prepare<SummaryRow, [workshopId: string]>(
   (db, workshopId) =>
     db
-      .selectFrom('job_messages as m')
-      .innerJoin('repair_jobs as j', 'j.id', 'm.job_id')
+      .selectFrom('workshops as w')
+      .leftJoin('job_messages as m', 'm.id', 'w.latest_customer_message_id')
+      .leftJoin('repair_jobs as j', 'j.id', 'm.job_id')
       .select([
+        'w.unread_customer_messages as count',
         'm.id',
         'm.read_at_utc',
         'm.job_id',
@@ -134,29 +128,25 @@ const latestCustomerMessage = prepare<LatestMessageRow, [workshopId: string]>(
         'j.customer_name',
         'j.reference_number',
       ])
-      .where('m.workshop_id', '=', workshopId)
-      .where('m.sender', '=', 'Customer')
-      .orderBy('m.created_at_utc', 'desc')
-      .orderBy('m.seq', 'desc')
-      .limit(1),
+      .where('w.id', '=', workshopId),
   1,
 );
 
 export async function inboxSummary(db: Db, workshopId: string): Promise<InboxSummary> {
-  const [unread] = await unreadOfWorkshop(db, workshopId);
-  const [latest] = await latestCustomerMessage(db, workshopId);
+  const [row] = await summaryOfWorkshop(db, workshopId);
   return {
-    unreadCustomerMessages: Number(unread?.count ?? 0),
-    latestMessage: latest
-      ? {
-          id: latest.id,
-          isUnread: latest.read_at_utc === null,
-          repairJobId: latest.job_id,
-          customerName: latest.customer_name,
-          referenceNumber: latest.reference_number,
-          message: latest.message,
-        }
-      : null,
+    unreadCustomerMessages: Number(row?.count ?? 0),
+    latestMessage:
+      row?.id && row.job_id && row.message !== null
+        ? {
+            id: row.id,
+            isUnread: row.read_at_utc === null,
+            repairJobId: row.job_id,
+            customerName: row.customer_name ?? '',
+            referenceNumber: row.reference_number ?? '',
+            message: row.message,
+          }
+        : null,
   };
 }
 

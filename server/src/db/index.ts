@@ -25,9 +25,32 @@ function openSqlite(file: string): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  // In WAL mode a second, read-only connection reads what has been committed without waiting for
+  // the first: the hottest reads (the poll, the session check) go there. An in-memory database
+  // has no file to share, so everything stays on its one connection.
+  const reader =
+    file === ':memory:'
+      ? undefined
+      : new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  reader?.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }),
   });
+  if (reader) readers.set(db, withStatementCache(reader));
+  return db;
+}
+
+/** Prepares statements on a SQLite connection, kept by their SQL text. */
+export type StatementSource = ReturnType<typeof withStatementCache>;
+
+const readers = new WeakMap<Db, StatementSource>();
+
+/**
+ * The read-only connection beside a SQLite database's own, when it has one: it sees committed
+ * data only, and a query on it never waits for a transaction of the main connection.
+ */
+export function sqliteReader(db: Db): StatementSource | undefined {
+  return readers.get(db);
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -37,10 +60,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * statements are kept by their SQL text (queries are parameterised, so the texts repeat). The
  * driver runs one query at a time per connection, so a cached statement is never used twice at once.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database) {
+function withStatementCache(sqlite: SqliteDatabase.Database, alsoClose?: SqliteDatabase.Database) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      sqlite.close();
+      alsoClose?.close();
+    },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (statement) {

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './index.ts';
+import { sqliteReader, type Db } from './index.ts';
 
 interface Shape {
   sql: string;
@@ -10,8 +10,8 @@ interface Shape {
 /**
  * A query built and compiled by Kysely once per database, then only run with new values: for the
  * requests made many times a second (the inbox poll, the session check), where building and
- * compiling the query costs more than running it. SQLite's statement cache then reuses the
- * prepared statement too, as PostgreSQL reuses its plan.
+ * compiling the query costs more than running it. On SQLite they run straight on the read-only
+ * connection (committed data only), with its statements kept.
  *
  * `build` receives a stand-in for each argument and must pass each one to the query as a value.
  */
@@ -37,6 +37,8 @@ export function prepare<Row, Args extends readonly unknown[]>(
       shapes.set(db, shape);
     }
     const parameters = shape.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
+    const reader = sqliteReader(db);
+    if (reader) return reader.prepare(shape.sql).all(...parameters) as Row[];
     const result = await db.executeQuery<Row>(CompiledQuery.raw(shape.sql, parameters));
     return result.rows;
   };

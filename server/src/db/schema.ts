@@ -26,6 +26,8 @@ export interface WorkshopsTable {
   unread_customer_messages: Generated<number>;
   /** Repairs that have a conversation (kept by triggers), for the inbox's page count. */
   conversation_count: Generated<number>;
+  /** Its latest customer message (kept by a trigger), for the inbox poll. */
+  latest_customer_message_id: Generated<string | null>;
   created_at_utc: string;
 }
 

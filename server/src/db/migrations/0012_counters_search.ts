@@ -5,7 +5,8 @@ import { engineOf } from '../dialect.ts';
 // scans a whole workshop:
 //
 // - `repair_job_counts`: the workshop's repairs per status, for the repairs list's page count;
-// - `workshops.unread_customer_messages`: the sum of its repairs' unread counts, for the poll;
+// - `workshops.unread_customer_messages` and `latest_customer_message_id`: the sum of its
+//   repairs' unread counts and its latest customer message, for the poll;
 // - `repair_jobs.last_message_*` and `workshops.conversation_count`: each repair's latest message
 //   and the number of repairs with a conversation, for the inbox list;
 // - a trigram index of the searched columns (SQLite FTS5, PostgreSQL pg_trgm), so that a
@@ -43,6 +44,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('workshops')
     .addColumn('conversation_count', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  await db.schema.alterTable('workshops').addColumn('latest_customer_message_id', 'text').execute();
   for (const [column, type] of [
     ['last_message_id', 'text'],
     ['last_message_at_utc', 'text'],
@@ -61,6 +63,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         WHERE m.job_id = repair_jobs.id)`.execute(db);
   await sql`UPDATE repair_jobs SET last_message_seq = (SELECT m.seq FROM job_messages m
       WHERE m.id = repair_jobs.last_message_id) WHERE last_message_id IS NOT NULL`.execute(db);
+  await sql`UPDATE workshops SET latest_customer_message_id = (SELECT m.id FROM job_messages m
+      WHERE m.workshop_id = workshops.id AND m.sender = 'Customer'
+      ORDER BY m.created_at_utc DESC, m.seq DESC LIMIT 1)`.execute(db);
   await sql`UPDATE workshops SET
       unread_customer_messages = (SELECT coalesce(sum(j.unread_customer_messages), 0)
         FROM repair_jobs j WHERE j.workshop_id = workshops.id),
@@ -117,6 +122,13 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
         WHERE id = new.job_id AND (last_message_at_utc IS NULL
           OR last_message_at_utc < new.created_at_utc
           OR (last_message_at_utc = new.created_at_utc AND last_message_seq < new.seq));
+    END`,
+    sql`CREATE TRIGGER job_messages_latest_customer AFTER INSERT ON job_messages
+      WHEN new.sender = 'Customer' BEGIN
+      UPDATE workshops SET latest_customer_message_id = new.id
+        WHERE id = new.workshop_id AND (latest_customer_message_id IS NULL OR (
+          SELECT (m.created_at_utc, m.seq) < (new.created_at_utc, new.seq) FROM job_messages m
+          WHERE m.id = workshops.latest_customer_message_id));
     END`,
     sql`CREATE VIRTUAL TABLE repair_jobs_search USING fts5(
       ${sql.raw(SEARCHED.join(', '))}, content='repair_jobs', tokenize='trigram')`,
@@ -191,6 +203,12 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
         WHERE id = NEW.job_id AND (last_message_at_utc IS NULL
           OR last_message_at_utc < NEW.created_at_utc
           OR (last_message_at_utc = NEW.created_at_utc AND last_message_seq < NEW.seq));
+      IF NEW.sender = 'Customer' THEN
+        UPDATE workshops SET latest_customer_message_id = NEW.id
+          WHERE id = NEW.workshop_id AND (latest_customer_message_id IS NULL OR (
+            SELECT (m.created_at_utc, m.seq) < (NEW.created_at_utc, NEW.seq) FROM job_messages m
+            WHERE m.id = workshops.latest_customer_message_id));
+      END IF;
       RETURN NULL;
     END $$`,
     sql`CREATE TRIGGER job_messages_latest AFTER INSERT ON job_messages
@@ -248,6 +266,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       'repair_jobs_unread',
       'repair_jobs_first_message',
       'job_messages_latest',
+      'job_messages_latest_customer',
       'repair_jobs_search_insert',
       'repair_jobs_search_delete',
       'repair_jobs_search_update',
@@ -258,7 +277,11 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('repair_jobs_last_message').ifExists().execute();
   for (const column of ['last_message_id', 'last_message_at_utc', 'last_message_seq'])
     await db.schema.alterTable('repair_jobs').dropColumn(column).execute();
-  for (const column of ['unread_customer_messages', 'conversation_count'])
+  for (const column of [
+    'unread_customer_messages',
+    'conversation_count',
+    'latest_customer_message_id',
+  ])
     await db.schema.alterTable('workshops').dropColumn(column).execute();
   await db.schema.dropTable('repair_job_counts').execute();
 }
