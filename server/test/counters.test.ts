@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { PagedResult, RepairListItem, Session } from '../src/wire.ts';
 import { createRepair } from './conversation-fixtures.ts';
@@ -200,7 +203,8 @@ describe('repair search', () => {
 describe('on a database file', () => {
   it('the poll and the session check read what has been committed', async (context) => {
     if (process.env.TEST_DATABASE_URL) return context.skip('SQLite only');
-    const file = await createTestApp({ database: undefined });
+    const folder = mkdtempSync(path.join(tmpdir(), 'wrenly-file-'));
+    const file = await createTestApp({ database: path.join(folder, 'wrenly.sqlite') });
     try {
       const s = await registerWorkshop(file.app);
       const job = await createRepair(file.app, s.token);
@@ -218,6 +222,7 @@ describe('on a database file', () => {
       assert.equal(refused.statusCode, 401);
     } finally {
       await file.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
