@@ -201,7 +201,7 @@ describe('repair search', () => {
 });
 
 describe('on a database file', () => {
-  it('the poll and the session check read what has been committed', async (context) => {
+  it('the poll, the session check and searches read what has been committed', async (context) => {
     if (process.env.TEST_DATABASE_URL) return context.skip('SQLite only');
     const folder = mkdtempSync(path.join(tmpdir(), 'wrenly-file-'));
     const file = await createTestApp({ database: path.join(folder, 'wrenly.sqlite') });
@@ -217,6 +217,17 @@ describe('on a database file', () => {
       const polled = await poll();
       assert.equal(polled.unreadCustomerMessages, 1);
       assert.equal(polled.latestMessage.message, 'Hello?');
+      // Searches run on the reading threads and see the same committed repairs.
+      const found = await call(
+        file.app,
+        s.token,
+        'GET',
+        `/api/jobs?search=${encodeURIComponent(job.customerName)}`,
+      );
+      assert.deepEqual(
+        found.json().items.map((item: { id: string }) => item.id),
+        [job.id],
+      );
       await call(file.app, s.token, 'POST', '/api/auth/logout');
       const refused = await call(file.app, s.token, 'GET', '/api/jobs/inbox/summary');
       assert.equal(refused.statusCode, 401);

@@ -6,7 +6,7 @@ import {
   type SqlBool,
 } from 'kysely';
 import { caseless, containsText, engineOf } from '../db/dialect.ts';
-import type { Db } from '../db/index.ts';
+import { readRows, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type { PagedResult, RepairListItem } from '../wire.ts';
@@ -52,7 +52,7 @@ type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
  * counters the database keeps, so a page costs the same at any size. With a search, the matching
  * repairs are found through the trigram index and then sorted: the order's index is deliberately
  * not offered to the planner, which would otherwise walk the whole workshop in that order hoping
- * to meet a page of matches soon.
+ * to meet a page of matches soon. On a SQLite file, searches run on a reading thread.
  */
 export async function listRepairs(
   db: Db,
@@ -94,14 +94,16 @@ export async function listRepairs(
     }
   }
 
-  const total =
-    search || query.workflowStatusId
-      ? (
-          await filtered
-            .select((eb) => eb.fn.countAll<number>().as('total'))
-            .executeTakeFirstOrThrow()
-        ).total
-      : await countedRepairs(db, workshopId, query.status);
+  // A search may read many repairs: it runs where it holds up no other request.
+  const long = search !== '' || query.workflowStatusId !== undefined;
+  const total = long
+    ? ((
+        await readRows(
+          db,
+          filtered.select((eb) => eb.fn.countAll<number>().as('total')),
+        )
+      )[0]?.total ?? 0)
+    : await countedRepairs(db, workshopId, query.status);
   const window = pageWindow(paging, Number(total));
   const direction = query.sortDirection ?? 'desc';
   const key = (expression: Expression<unknown> | string, kind: 'text' | 'number') =>
@@ -126,11 +128,8 @@ export async function listRepairs(
     default:
       ordered = ordered.orderBy(key('updated_at_utc', 'text'), direction);
   }
-  const rows = await ordered
-    .orderBy('id', direction)
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
+  const page = ordered.orderBy('id', direction).limit(window.limit).offset(window.offset);
+  const rows = long ? await readRows(db, page) : await page.execute();
   return pageOf(
     rows.map((row) => toListItem(row, now)),
     window,
