@@ -29,13 +29,12 @@ export const DeliveriesPlaceholder = (_props: DeliveriesProps) => (
 );
 export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />;
 export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;
-export const SpreadsheetPlaceholder = () => <Placeholder title="Spreadsheet" />;
 export const DeleteAccountPlaceholder = () => <Placeholder title="Delete account" />;
 export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
   <Placeholder title="Dashboard" />
 );
 export const UpdatesPlaceholder = (_props: UpdatesProps) => <Placeholder title="Updates" />;
-/** Until the workshop settings exist, the one administration screen already built is offered. */
+/** Until the workshop settings exist, the administration screens already built are offered. */
 export function WorkshopPlaceholder({ navigate }: WorkshopScreenProps) {
   const copy = useCopy();
   return (
@@ -45,6 +44,11 @@ export function WorkshopPlaceholder({ navigate }: WorkshopScreenProps) {
           title={copy('Custom repair statuses')}
           tone="quiet"
           onPress={() => navigate('custom-statuses')}
+        />
+        <Button
+          title="Spreadsheet import & sync"
+          tone="quiet"
+          onPress={() => navigate('spreadsheet')}
         />
       </Card>
     </Placeholder>
