@@ -43,8 +43,22 @@ const defaultResolve = async (host: string) =>
   (await lookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
 const defaultDial = (address: string, port: number) => connectTcp({ host: address, port });
 
+/** `work`, or the time-out failure as soon as `signal` aborts (a name lookup cannot be cancelled). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(linkError(LINK_TIMEOUT));
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(linkError(LINK_TIMEOUT));
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 /** Checks a link's host and answers the addresses it may be reached at, all of them allowed. */
-async function checkedAddresses(url: URL, options: SheetFetchOptions): Promise<string[]> {
+async function checkedAddresses(
+  url: URL,
+  options: SheetFetchOptions,
+  signal: AbortSignal,
+): Promise<string[]> {
   if (url.protocol !== 'https:') throw linkError(LINK_NOT_HTTPS);
   if (url.username || url.password) throw linkError(LINK_NOT_HTTPS);
   const host = url.hostname.replace(/^\[|\]$/g, '');
@@ -52,8 +66,9 @@ async function checkedAddresses(url: URL, options: SheetFetchOptions): Promise<s
   if (isIP(host)) addresses = [host];
   else {
     try {
-      addresses = await (options.resolve ?? defaultResolve)(host);
-    } catch {
+      addresses = await untilAborted((options.resolve ?? defaultResolve)(host), signal);
+    } catch (failure) {
+      if (failure instanceof HttpError) throw failure;
       throw linkError(LINK_HOST_UNKNOWN);
     }
   }
@@ -164,7 +179,7 @@ export async function fetchSheet(
     }
     const maxRedirects = options.maxRedirects ?? 5;
     for (let hop = 0; ; hop += 1) {
-      const addresses = await checkedAddresses(url, options);
+      const addresses = await checkedAddresses(url, options, controller.signal);
       if (controller.signal.aborted) throw linkError(LINK_TIMEOUT);
       let answer: Answer;
       try {
