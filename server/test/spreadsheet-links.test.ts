@@ -143,6 +143,11 @@ describe('fetching a sheet link', () => {
       (await refusal(host.url('/to-sign-in'), host.fetchOptions())).message,
       /Share it publicly/,
     );
+    const stuckResolver = host.fetchOptions({
+      timeoutMs: 200,
+      resolve: () => new Promise(() => undefined),
+    });
+    assert.match((await refusal(host.url('/sheet.csv'), stuckResolver)).message, /in time/);
   });
 
   it('turns Google Sheets share and publish links into export addresses', () => {
