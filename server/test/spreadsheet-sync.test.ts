@@ -155,6 +155,25 @@ describe('syncing a sheet link', () => {
     assert.deepEqual(await sentTo(), []);
   });
 
+  it('hands the repairs back to the workshop when the sheet stops being the source', async () => {
+    const { session, pathname } = await connected([
+      'H-1,Ada Byron,ada@example.test,Road bike,Received,',
+    ]);
+    await sync(session);
+    const [item] = await repairs(session);
+    const managed = async () =>
+      (await call(t.app, session.token, 'GET', `/api/jobs/${item.id}`)).json<RepairJob>()
+        .isSheetManaged;
+    assert.equal(await managed(), true);
+    const saved = await call(t.app, session.token, 'PUT', '/api/integrations/spreadsheet', {
+      ...(await integration(session)),
+      sourceUrl: host.url(pathname),
+      syncMode: 'ImportAndManage',
+    });
+    assert.equal(saved.statusCode, 200, saved.body);
+    assert.equal(await managed(), false);
+  });
+
   it('runs one sync per workshop at a time', async () => {
     const { session } = await connected(['P-1,Ada Byron,ada@example.test,Road bike,Received,']);
     const answers = await Promise.all([sync(session), sync(session)]);

@@ -116,27 +116,39 @@ export async function saveSettings(
   const enabled = settings.isEnabled && settings.syncMode === 'SheetIsSource';
   const scheduleChanged =
     !before.is_enabled || before.sync_interval_minutes !== settings.syncIntervalMinutes;
-  await db
-    .updateTable('spreadsheet_integrations')
-    .set({
-      source_url: settings.sourceUrl.trim(),
-      worksheet_name: settings.worksheetName.trim(),
-      column_mappings: JSON.stringify(settings.columnMappings),
-      status_mappings: JSON.stringify(normalisedStatusMappings(settings.statusMappings)),
-      sync_interval_minutes: settings.syncIntervalMinutes,
-      is_enabled: enabled ? 1 : 0,
-      sync_mode: settings.syncMode,
-      // A different sheet starts afresh: its first sync again tells no customer.
-      ...(before.source_url !== settings.sourceUrl.trim() ? { has_synced: 0 } : {}),
-      next_sync_at_utc: enabled
-        ? scheduleChanged || !before.next_sync_at_utc
-          ? new Date(now.getTime() + settings.syncIntervalMinutes * 60_000).toISOString()
-          : before.next_sync_at_utc
-        : null,
-      updated_at_utc: now.toISOString(),
-    })
-    .where('workshop_id', '=', workshopId)
-    .execute();
+  const values = {
+    source_url: settings.sourceUrl.trim(),
+    worksheet_name: settings.worksheetName.trim(),
+    column_mappings: JSON.stringify(settings.columnMappings),
+    status_mappings: JSON.stringify(normalisedStatusMappings(settings.statusMappings)),
+    sync_interval_minutes: settings.syncIntervalMinutes,
+    is_enabled: enabled ? 1 : 0,
+    sync_mode: settings.syncMode,
+    // A different sheet starts afresh: its first sync again tells no customer.
+    ...(before.source_url !== settings.sourceUrl.trim() ? { has_synced: 0 } : {}),
+    next_sync_at_utc: enabled
+      ? scheduleChanged || !before.next_sync_at_utc
+        ? new Date(now.getTime() + settings.syncIntervalMinutes * 60_000).toISOString()
+        : before.next_sync_at_utc
+      : null,
+    updated_at_utc: now.toISOString(),
+  };
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('spreadsheet_integrations')
+      .set(values)
+      .where('workshop_id', '=', workshopId)
+      .execute();
+    if (before.sync_mode === 'SheetIsSource' && settings.syncMode !== 'SheetIsSource') {
+      // The sheet no longer owns these repairs: their statuses are the workshop's to change again.
+      await trx
+        .updateTable('repair_jobs')
+        .set({ is_sheet_managed: 0 })
+        .where('workshop_id', '=', workshopId)
+        .where('is_sheet_managed', '=', 1)
+        .execute();
+    }
+  });
   return (await findIntegration(db, workshopId))!;
 }
 
