@@ -15,6 +15,7 @@ import {
   createTestApp,
   RecordingTransport,
   registerWorkshop,
+  TEST_ENGINE,
   type TestApp,
 } from './helpers.ts';
 import { startSheetHost, type SheetHost } from './sheet-host.ts';
@@ -82,6 +83,32 @@ async function sentTo(): Promise<string[]> {
   return recipients;
 }
 
+/** Makes the database fail any insert of a repair with this reference, on either engine. */
+async function refuseReference(reference: string) {
+  if (TEST_ENGINE === 'postgres') {
+    await sql`CREATE FUNCTION refuse_reference() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.reference_number = ${sql.lit(reference)} THEN RAISE EXCEPTION 'disk I/O error'; END IF;
+        RETURN NEW;
+      END $$`.execute(t.app.db);
+    await sql`CREATE TRIGGER refuse_reference BEFORE INSERT ON repair_jobs
+      FOR EACH ROW EXECUTE FUNCTION refuse_reference()`.execute(t.app.db);
+  } else {
+    await sql`CREATE TRIGGER refuse_reference BEFORE INSERT ON repair_jobs
+      WHEN NEW.reference_number = ${sql.lit(reference)}
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(t.app.db);
+  }
+}
+
+async function stopRefusing() {
+  if (TEST_ENGINE === 'postgres') {
+    await sql`DROP TRIGGER refuse_reference ON repair_jobs`.execute(t.app.db);
+    await sql`DROP FUNCTION refuse_reference()`.execute(t.app.db);
+  } else {
+    await sql`DROP TRIGGER refuse_reference`.execute(t.app.db);
+  }
+}
+
 beforeEach(() => {
   transport.sent = [];
 });
@@ -129,16 +156,13 @@ describe('syncing a sheet link', () => {
       [1, 2, 3, 4, 5].map((i) => `F-${i},Customer ${i},c${i}@example.test,Item ${i},Received,`),
     );
     // The database itself refuses the third row, as a full disk or a lost connection would.
-    await sql`CREATE TRIGGER refuse_third_row BEFORE INSERT ON repair_jobs
-      WHEN NEW.reference_number = 'F-3' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(
-      t.app.db,
-    );
+    await refuseReference('F-3');
     try {
       const response = await sync(session);
       assert.equal(response.statusCode, 500);
       assert.doesNotMatch(response.body, /disk/);
     } finally {
-      await sql`DROP TRIGGER refuse_third_row`.execute(t.app.db);
+      await stopRefusing();
     }
     assert.deepEqual(await repairs(session), []);
     const events = await t.app.db
