@@ -248,3 +248,102 @@ describe('file import', () => {
     }
   });
 });
+
+describe('the connection settings', () => {
+  let session: Session;
+  before(async () => {
+    session = await registerWorkshop(t.app);
+  });
+
+  const settings = {
+    sourceUrl: 'https://docs.google.com/spreadsheets/d/abcdefghijklmnop/edit',
+    worksheetName: ' Open ',
+    columnMappings: MAPPINGS,
+    statusMappings: { 'Ready for Pickup!': { stage: 'ReadyForPickup', customerLabel: 'Ready ' } },
+    syncIntervalMinutes: 30,
+    isEnabled: true,
+    syncMode: 'SheetIsSource',
+  };
+
+  it('refuses settings that could not work, and changes nothing', async () => {
+    const cases: Record<string, unknown>[] = [
+      { sourceUrl: 'http://docs.google.com/spreadsheets/d/x' },
+      { sourceUrl: 'file:///etc/passwd' },
+      { syncIntervalMinutes: 7 },
+      { syncMode: 'Mirror' },
+      { columnMappings: { favouriteColour: 'Item' } },
+      { statusMappings: { ready: { stage: 'Teleported', customerLabel: 'Gone' } } },
+      { statusMappings: { ready: { stage: 'Received', customerLabel: 'x'.repeat(81) } } },
+      { sourceUrl: '', isEnabled: true },
+    ];
+    for (const change of cases) {
+      const response = await call(t.app, session.token, 'PUT', '/api/integrations/spreadsheet', {
+        ...settings,
+        ...change,
+      });
+      assert.equal(response.statusCode, 400, JSON.stringify(change));
+    }
+    const stored = (
+      await call(t.app, session.token, 'GET', '/api/integrations/spreadsheet')
+    ).json();
+    assert.equal(stored.sourceUrl, '');
+  });
+
+  it('stores the settings trimmed, status keys as the app makes them', async () => {
+    const response = await call(
+      t.app,
+      session.token,
+      'PUT',
+      '/api/integrations/spreadsheet',
+      settings,
+    );
+    assert.equal(response.statusCode, 200, response.body);
+    const stored = (
+      await call(t.app, session.token, 'GET', '/api/integrations/spreadsheet')
+    ).json();
+    assert.equal(stored.worksheetName, 'Open');
+    assert.deepEqual(stored.statusMappings, {
+      readyforpickup: { stage: 'ReadyForPickup', customerLabel: 'Ready' },
+    });
+    assert.equal(stored.isEnabled, true);
+    assert.equal(stored.lastSyncStatus, 'Never synced');
+  });
+
+  it('goes with its workshop', async () => {
+    const doomed = await registerWorkshop(t.app);
+    await call(t.app, doomed.token, 'PUT', '/api/integrations/spreadsheet', settings);
+    await t.app.db.deleteFrom('workshops').where('id', '=', doomed.workshop.id).execute();
+    const left = await t.app.db
+      .selectFrom('spreadsheet_integrations')
+      .select('workshop_id')
+      .where('workshop_id', '=', doomed.workshop.id)
+      .execute();
+    assert.deepEqual(left, []);
+  });
+
+  it('serves the import template with a heading per field the import reads', async () => {
+    const response = await call(
+      t.app,
+      session.token,
+      'GET',
+      '/api/integrations/spreadsheet/template.csv',
+    );
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^text\/csv/);
+    const [headings] = response.body.split('\r\n');
+    assert.equal(
+      headings,
+      'Reference,Customer name,Customer email,Customer phone,Notification preference,SMS consent,Item,Description,Status,Customer note,Internal note,Estimated completion,Estimate amount',
+    );
+    // The template's own headings are recognised when it comes back filled in.
+    const preview = (
+      await previewFile(t.app, session.token, Buffer.from(response.body))
+    ).json<SpreadsheetPreview>();
+    assert.equal(Object.keys(preview.suggestedMappings).length, 13);
+    assert.equal(
+      (await call(t.app, undefined, 'GET', '/api/integrations/spreadsheet/template.csv'))
+        .statusCode,
+      401,
+    );
+  });
+});
