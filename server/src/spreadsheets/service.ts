@@ -171,10 +171,13 @@ export function createSpreadsheetService(deps: {
     workshopId: string,
     work: (row: IntegrationRow) => Promise<T>,
   ): Promise<T> {
-    const row = await ensureIntegration(db, workshopId, now());
+    await ensureIntegration(db, workshopId, now());
     const owner = `${instance}:${randomUUID()}`;
     if (!(await claimLease(db, workshopId, owner, now(), LEASE_MS))) throw conflict(SYNC_RUNNING);
     try {
+      // Read under the lease, so that the settings are those of this sync's own moment.
+      const row = await findIntegration(db, workshopId);
+      if (!row) throw new Error('spreadsheet integration row missing under its lease');
       return await work(row);
     } finally {
       await releaseLease(db, workshopId, owner);
