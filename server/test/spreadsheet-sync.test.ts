@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { claimLease } from '../src/spreadsheets/integration.ts';
 import type {
@@ -13,6 +16,7 @@ import type {
 import {
   call,
   createTestApp,
+  createTestDatabase,
   RecordingTransport,
   registerWorkshop,
   TEST_ENGINE,
@@ -267,5 +271,54 @@ describe('automatic sync', () => {
       response.json<{ message: string }>().message,
       /Disable automatic spreadsheet sync/,
     );
+  });
+});
+
+describe('two service instances on one database', () => {
+  it('let only one of them sync a workshop at a time', async () => {
+    const shared =
+      TEST_ENGINE === 'postgres'
+        ? await createTestDatabase()
+        : (() => {
+            const dir = mkdtempSync(path.join(tmpdir(), 'wrenly-shared-'));
+            return {
+              url: path.join(dir, 'shared.sqlite'),
+              drop: async () => rmSync(dir, { recursive: true, force: true }),
+            };
+          })();
+    const first = await createTestApp({ database: shared.url, sheetFetch: host.fetchOptions() });
+    const second = await createTestApp({ database: shared.url, sheetFetch: host.fetchOptions() });
+    try {
+      const session = await registerWorkshop(first.app);
+      host.serveCsv('/shared.csv', () =>
+        [HEADINGS, 'I-1,Ada Byron,ada@example.test,Road bike,Received,'].join('\r\n'),
+      );
+      const saved = await call(first.app, session.token, 'PUT', '/api/integrations/spreadsheet', {
+        sourceUrl: host.url('/shared.csv'),
+        worksheetName: '',
+        columnMappings: MAPPINGS,
+        statusMappings: STATUS_MAPPINGS,
+        syncIntervalMinutes: 15,
+        isEnabled: false,
+        syncMode: 'SheetIsSource',
+      });
+      assert.equal(saved.statusCode, 200, saved.body);
+      const answers = await Promise.all(
+        [first, second].map((instance) =>
+          call(instance.app, session.token, 'POST', '/api/integrations/spreadsheet/sync'),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409]);
+      const rows = await second.app.db
+        .selectFrom('repair_jobs')
+        .select('reference_number')
+        .where('workshop_id', '=', session.workshop.id)
+        .execute();
+      assert.deepEqual(rows, [{ reference_number: 'I-1' }]);
+    } finally {
+      await first.close();
+      await second.close();
+      await shared.drop();
+    }
   });
 });
