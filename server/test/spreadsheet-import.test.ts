@@ -112,16 +112,18 @@ describe('file preview', () => {
 
   it('refuses files that are not what they claim, zip bombs and oversized sheets', async () => {
     const rows = Array.from({ length: 5001 }, (_, i) => `R-${i},N,n@example.test,Item,,`);
-    const cases: [string, Buffer, number][] = [
+    const cases: [string, Buffer, number, string?][] = [
       ['a PDF', Buffer.from('%PDF-1.7\n\u0000\u0000binary'), 415],
-      ['a zip that is no workbook', lyingZip(10, 10), 415],
-      ['a part unpacking past what it declares', lyingZip(1000, 4 * 1024 * 1024), 413],
-      ['a part declaring a huge size', lyingZip(0xfffffff0, 100), 413],
+      ['a zip that is no workbook', lyingZip(10, 10), 415, 'book.xlsx'],
+      ['a part unpacking past what it declares', lyingZip(1000, 4 * 1024 * 1024), 413, 'book.xlsx'],
+      ['a part declaring a huge size', lyingZip(0xfffffff0, 100), 413, 'book.xlsx'],
       ['5,001 data rows', csv(...rows), 413],
+      ['a CSV named as a workbook', csv('R-1,N,n@example.test,Item,,'), 415, 'jobs.XLSX'],
+      ['a workbook named as CSV', await workbook({ Sheet1: [['Reference']] }), 415, 'jobs.csv'],
       ['over 10 MB', Buffer.alloc(10 * 1024 * 1024 + 1, 'a'), 413],
     ];
-    for (const [what, data, status] of cases) {
-      const response = await previewFile(t.app, session.token, data);
+    for (const [what, data, status, name] of cases) {
+      const response = await previewFile(t.app, session.token, data, name);
       assert.equal(response.statusCode, status, `${what}: ${response.body}`);
       assert.ok(response.json<{ message: string }>().message, what);
     }

@@ -13,6 +13,7 @@ import {
 import { LINK_NOT_HTTPS } from '../spreadsheets/fetch.ts';
 import { TOO_LARGE } from '../spreadsheets/limits.ts';
 import { columnMappingsOf, jsonField, statusMappingsOf } from '../spreadsheets/mappings.ts';
+import { checkClaimedKind } from '../spreadsheets/source.ts';
 import { templateCsv } from '../spreadsheets/template.ts';
 import type { SpreadsheetIntegrationSettings, SpreadsheetSource } from '../wire.ts';
 
@@ -20,6 +21,9 @@ const FIELD_BYTES = 256 * 1024;
 
 interface SheetForm {
   data: Buffer | null;
+  /** File name and MIME type as the client gave them. */
+  name: string;
+  type: string;
   fields: Record<string, string>;
 }
 
@@ -35,7 +39,7 @@ async function readSheetForm(request: FastifyRequest): Promise<SheetForm> {
   if (!request.isMultipart()) {
     throw badRequest('Send the spreadsheet as a multipart form with a "file" part.');
   }
-  const form: SheetForm = { data: null, fields: {} };
+  const form: SheetForm = { data: null, name: '', type: '', fields: {} };
   const parts = request.parts({
     limits: { fileSize: SHEET_LIMITS.maxBytes, files: 1, fields: 8, fieldSize: FIELD_BYTES },
     throwFileSizeLimit: false,
@@ -46,6 +50,8 @@ async function readSheetForm(request: FastifyRequest): Promise<SheetForm> {
         part.file.resume();
         throw badRequest('Send the spreadsheet in the "file" part.');
       }
+      form.name = part.filename ?? '';
+      form.type = part.mimetype ?? '';
       form.data = await readFilePart(part.file);
     } else {
       if (part.valueTruncated) throw badRequest('A form field is too long.');
@@ -54,6 +60,7 @@ async function readSheetForm(request: FastifyRequest): Promise<SheetForm> {
   }
   if (!form.data) throw badRequest('Choose a CSV or XLSX file.');
   if (form.data.length === 0) throw badRequest('The file is empty.');
+  checkClaimedKind(form.name, form.type, form.data);
   return form;
 }
 

@@ -1,4 +1,4 @@
-import { unreadable } from './limits.ts';
+import { NOT_CSV, NOT_XLSX, unreadable, unsupported } from './limits.ts';
 import { readCsv } from './csv.ts';
 import type { Sheet } from './sheet.ts';
 import { isZip, readXlsx } from './xlsx.ts';
@@ -27,4 +27,19 @@ export async function readDownloadedSheet(
     throw unreadable(LINK_NOT_A_SHEET);
   }
   return readSheet(data, worksheetName);
+}
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/**
+ * Refuses an uploaded file whose contents are not the kind its name (else its MIME type) claims:
+ * a ".xlsx" that is no workbook, a ".csv" that is one.
+ */
+export function checkClaimedKind(name: string, mimeType: string, data: Buffer): void {
+  const lower = name.trim().toLowerCase();
+  const type = mimeType.trim().toLowerCase();
+  const byName = lower.endsWith('.xlsx') ? 'XLSX' : lower.endsWith('.csv') ? 'CSV' : null;
+  const claim = byName ?? (type === XLSX_TYPE ? 'XLSX' : type === 'text/csv' ? 'CSV' : null);
+  if (claim === 'XLSX' && !isZip(data)) throw unsupported(NOT_XLSX);
+  if (claim === 'CSV' && isZip(data)) throw unsupported(NOT_CSV);
 }
