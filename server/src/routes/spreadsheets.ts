@@ -66,6 +66,9 @@ async function readSheetForm(request: FastifyRequest): Promise<SheetForm> {
 
 const mappingObject = { type: 'object' } as const;
 
+/** Reading a link makes this service fetch from the internet: a caller may ask for it so often. */
+const LINK_READS = { rateLimit: { max: 30, timeWindow: 60_000 } };
+
 /** The spreadsheet connection: its settings, previews, a file import, syncs and the template. */
 export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
   app.get('/integrations/spreadsheet', { onRequest: requireAuth, schema: {} }, async (request) => {
@@ -129,6 +132,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
     '/integrations/spreadsheet/preview',
     {
       onRequest: requireAuth,
+      config: LINK_READS,
       schema: {
         body: {
           type: 'object',
@@ -184,7 +188,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/integrations/spreadsheet/sync',
-    { onRequest: requireAuth, schema: {} },
+    { onRequest: requireAuth, config: LINK_READS, schema: {} },
     async (request) => app.spreadsheets.sync(caller(request).workshopId),
   );
 
