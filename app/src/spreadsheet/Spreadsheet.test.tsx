@@ -250,6 +250,21 @@ describe('Spreadsheet', () => {
     expect(screen.getByText('4. Import jobs')).toBeOnTheScreen();
   });
 
+  it('lets a free workshop switch automatic sync on and save; the service decides', async () => {
+    const service = await open({ ...linked, isEnabled: false });
+    choose('Import source', 'link');
+    press('Preview columns');
+    await screen.findByText('2 rows · Google Sheets');
+    fireEvent(screen.getByLabelText('Automatic background sync'), 'valueChange', true);
+    press('Save settings');
+    await screen.findByText('Spreadsheet settings saved.');
+    expect(service.sent('PUT /integrations/spreadsheet')[0].body).toMatchObject({
+      isEnabled: true,
+      syncMode: 'SheetIsSource',
+    });
+    expect(service.sent('POST /integrations/spreadsheet/sync')).toHaveLength(0);
+  });
+
   it('keeps the connection saved when the sync after it fails, and does not reload', async () => {
     const service = await open(linked);
     service.on('POST /integrations/spreadsheet/sync', () =>
