@@ -100,4 +100,33 @@ describe('reading rows through mappings', () => {
     assert.match(read.skipped[0].reason, /Notification preference/);
     assert.match(read.skipped[1].reason, /SMS consent/);
   });
+
+  it("holds cells to the service's own text rules", () => {
+    const texts = sheetOf('CSV', [
+      { line: 1, cells: ['Ref', 'Name', 'Mail', 'Item', 'Phone', 'Notes'] },
+      { line: 2, cells: ['T-1', 'Ada\nByron', 'ada@example.test', 'Bike', '', ''] },
+      { line: 3, cells: ['T-2', 'Alan', 'alan@example.test', 'Radio', 'call me', ''] },
+      { line: 4, cells: ['T-3', 'Grace', 'grace@example.test', 'Lamp', '', 'bad\u0000byte'] },
+      { line: 5, cells: ['T-4', 'Edsger', 'e@example.test', 'Clock', '+1 555 0100', 'two\nlines'] },
+    ]);
+    const read = readRows(
+      texts,
+      {
+        ...columns,
+        customerPhone: 'Phone',
+        internalNote: 'Notes',
+        notificationPreference: '',
+        smsConsent: '',
+      },
+      {},
+    );
+    assert.deepEqual(
+      read.skipped.map((s) => s.row),
+      [2, 3, 4],
+    );
+    assert.deepEqual(
+      read.repairs.map((r) => [r.referenceNumber, r.customerPhone, r.internalNote]),
+      [['T-4', '+1 555 0100', 'two\nlines']],
+    );
+  });
 });

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { badRequest, HttpError } from '../errors.ts';
+import { lineText } from '../http/text.ts';
+import { readWithin } from '../media/read.ts';
 import { SHEET_LIMITS } from '../spreadsheets/index.ts';
 import {
   defaultsRow,
@@ -27,12 +29,11 @@ interface SheetForm {
   fields: Record<string, string>;
 }
 
-/** Reads the file into memory, stopping (and refusing) one byte past the size limit. */
+/** Reads the file into memory, refusing it one byte past the size limit. */
 async function readFilePart(stream: Readable & { truncated?: boolean }): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream as AsyncIterable<Buffer>) chunks.push(chunk);
-  if (stream.truncated) throw new HttpError(413, TOO_LARGE);
-  return Buffer.concat(chunks);
+  const data = await readWithin(stream, SHEET_LIMITS.maxBytes);
+  if (!data) throw new HttpError(413, TOO_LARGE);
+  return data;
 }
 
 async function readSheetForm(request: FastifyRequest): Promise<SheetForm> {
@@ -41,7 +42,7 @@ async function readSheetForm(request: FastifyRequest): Promise<SheetForm> {
   }
   const form: SheetForm = { data: null, name: '', type: '', fields: {} };
   const parts = request.parts({
-    limits: { fileSize: SHEET_LIMITS.maxBytes, files: 1, fields: 8, fieldSize: FIELD_BYTES },
+    limits: { fileSize: SHEET_LIMITS.maxBytes + 1, files: 1, fields: 8, fieldSize: FIELD_BYTES },
     throwFileSizeLimit: false,
   } as Parameters<FastifyRequest['parts']>[0]);
   for await (const part of parts) {
@@ -108,7 +109,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { workshopId } = caller(request);
       const body = request.body;
-      const sourceUrl = body.sourceUrl.trim();
+      const sourceUrl = lineText(body.sourceUrl, 'The spreadsheet link');
       if (sourceUrl && !sourceUrl.startsWith('https://')) throw badRequest(LINK_NOT_HTTPS);
       if (body.isEnabled && body.syncMode === 'SheetIsSource' && !sourceUrl) {
         throw badRequest('Enter the public spreadsheet link to sync from.');
@@ -119,6 +120,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
         {
           ...body,
           sourceUrl,
+          worksheetName: lineText(body.worksheetName, 'The tab name'),
           columnMappings: columnMappingsOf(body.columnMappings),
           statusMappings: statusMappingsOf(body.statusMappings),
         },
@@ -145,12 +147,12 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const sourceUrl = request.body.sourceUrl.trim();
+      const sourceUrl = lineText(request.body.sourceUrl, 'The spreadsheet link');
       if (!sourceUrl.startsWith('https://')) throw badRequest(LINK_NOT_HTTPS);
       return app.spreadsheets.previewLink(
         caller(request).workshopId,
         sourceUrl,
-        request.body.worksheetName?.trim() ?? '',
+        lineText(request.body.worksheetName ?? '', 'The tab name'),
       );
     },
   );
@@ -163,7 +165,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
       return app.spreadsheets.previewFile(
         caller(request).workshopId,
         form.data!,
-        (form.fields.worksheetName ?? '').trim(),
+        lineText(form.fields.worksheetName ?? '', 'The tab name'),
       );
     },
   );
@@ -178,7 +180,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest('Preview the selected file again before importing.');
       }
       return app.spreadsheets.importFile(caller(request).workshopId, form.data!, {
-        worksheetName: (fields.worksheetName ?? '').trim(),
+        worksheetName: lineText(fields.worksheetName ?? '', 'The tab name'),
         fileSha256: fields.fileSha256,
         columnMappings: columnMappingsOf(jsonField(fields.columnMappings, 'columnMappings')),
         statusMappings: statusMappingsOf(jsonField(fields.statusMappings, 'statusMappings')),

@@ -1,4 +1,5 @@
 import { badRequest } from '../errors.ts';
+import { lineText } from '../http/text.ts';
 import { LIMITS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 import type { ColumnMappings, StatusMappings, StatusStage } from '../wire.ts';
 import { TARGET_FIELD_KEYS } from './fields.ts';
@@ -45,7 +46,10 @@ export function statusMappingsOf(value: unknown): StatusMappings {
         `The mapping of status "${key.slice(0, 80)}" needs a known stage and a label of at most ${LIMITS.statusName} characters.`,
       );
     }
-    out[key] = { stage: mapping.stage as StatusStage, customerLabel: mapping.customerLabel };
+    out[key] = {
+      stage: mapping.stage as StatusStage,
+      customerLabel: lineText(mapping.customerLabel, 'The label customers see'),
+    };
   }
   return out;
 }

@@ -1,5 +1,6 @@
 import { normalizeStatus } from '../../../app/src/spreadsheet/normalizeStatus.ts';
-import { unprocessable } from '../errors.ts';
+import { HttpError, unprocessable } from '../errors.ts';
+import { freeText, lineText, phoneNumber } from '../http/text.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
 import type {
@@ -76,10 +77,38 @@ function columnIndexes(sheet: Sheet, mappings: ColumnMappings) {
 
 class RowProblem extends Error {}
 
-function limited(value: string, max: number, field: SpreadsheetTargetField): string {
-  if (value.length > max)
+/** Runs a text rule of the service on a cell; its refusal becomes the row's reason to be skipped. */
+function ruled<T>(rule: () => T): T {
+  try {
+    return rule();
+  } catch (failure) {
+    if (failure instanceof HttpError) throw new RowProblem(failure.message);
+    throw failure;
+  }
+}
+
+function within(text: string, max: number, field: SpreadsheetTargetField): string {
+  if (text.length > max)
     throw new RowProblem(`${labelOf(field)} is longer than ${max} characters.`);
-  return value;
+  return text;
+}
+
+/** A one-line cell (a name, an item, a reference) within `max` characters. */
+function limited(value: string, max: number, field: SpreadsheetTargetField): string {
+  return within(
+    ruled(() => lineText(value, labelOf(field))),
+    max,
+    field,
+  );
+}
+
+/** A free-text cell (a description, a note), line breaks kept, within `max` characters. */
+function paragraph(value: string, max: number, field: SpreadsheetTargetField): string {
+  return within(
+    ruled(() => freeText(value, labelOf(field))),
+    max,
+    field,
+  );
 }
 
 const CHANNELS: Record<string, NotificationChannel> = {
@@ -203,22 +232,22 @@ export function readRows(
         itemName: limited(cell('itemName'), LIMITS.itemName, 'itemName'),
       };
       if (has('customerPhone')) {
-        repair.customerPhone =
-          limited(cell('customerPhone'), LIMITS.phone, 'customerPhone') || null;
+        const phone = limited(cell('customerPhone'), LIMITS.phone, 'customerPhone');
+        repair.customerPhone = ruled(() => phoneNumber(phone, labelOf('customerPhone')));
       }
       if (has('notificationPreference')) {
         repair.notificationPreference = channelOf(cell('notificationPreference'));
       }
       if (has('smsConsent')) repair.smsConsent = consentOf(cell('smsConsent'));
       if (has('description')) {
-        repair.description = limited(cell('description'), LIMITS.description, 'description');
+        repair.description = paragraph(cell('description'), LIMITS.description, 'description');
       }
       if (has('customerNote')) {
-        repair.customerNote = limited(cell('customerNote'), LIMITS.customerNote, 'customerNote');
+        repair.customerNote = paragraph(cell('customerNote'), LIMITS.customerNote, 'customerNote');
       }
       if (has('internalNote')) {
         repair.internalNote =
-          limited(cell('internalNote'), LIMITS.internalNote, 'internalNote') || null;
+          paragraph(cell('internalNote'), LIMITS.internalNote, 'internalNote') || null;
       }
       if (has('estimatedCompletionDate')) {
         repair.estimatedCompletionDate = dateOf(cell('estimatedCompletionDate'));
