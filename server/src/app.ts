@@ -22,6 +22,11 @@ import { addApiHeaders, addWebPageHeaders, webPageHeaders } from './http/securit
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
+import {
+  createSpreadsheetService,
+  type SheetFetchOptions,
+  type SpreadsheetService,
+} from './spreadsheets/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
@@ -29,6 +34,7 @@ import { jobActionRoutes } from './routes/job-actions.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { pushRoutes } from './routes/push.ts';
+import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
@@ -55,6 +61,11 @@ export interface BuildOptions {
   settleBilling?: SettleBilling;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * How sheet links are fetched. Only tests set it (a local HTTPS server, its certificate, a
+   * resolver and connection of their own); it is never read from the environment.
+   */
+  sheetFetch?: SheetFetchOptions;
 }
 
 declare module 'fastify' {
@@ -67,6 +78,8 @@ declare module 'fastify' {
     notifier: Notifier;
     /** Push notifications to the workshop's devices. */
     push: PushService;
+    /** Spreadsheet previews, imports and syncs. */
+    spreadsheets: SpreadsheetService;
     /** Sends e-mail and text messages (customer updates go through `notifier`). */
     transport: DeliveryTransport;
     /** Cancels and refunds a workshop's paid services before its account is deleted. */
@@ -112,8 +125,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settleBilling', options.settleBilling ?? settleNothing);
   app.decorate('notifier', createNotifier({ db, settings, now, log: app.log, transport }));
   app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
+  app.decorate(
+    'spreadsheets',
+    createSpreadsheetService({
+      db,
+      now,
+      notifier: app.notifier,
+      log: app.log,
+      fetchOptions: options.sheetFetch,
+    }),
+  );
+  const stopSheetSync = startSheetSync(app, settings.sheetSyncPollMs);
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
+    await stopSheetSync();
     await Promise.all([app.notifier.idle(), app.push.idle()]);
     await db.destroy();
   });
@@ -158,6 +183,30 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(conversationRoutes);
   await app.register(trackingRoutes);
   await app.register(mediaRoutes);
+  await app.register(spreadsheetRoutes);
+}
+
+/**
+ * Looks for spreadsheet connections due for their automatic sync every `pollMs` (0: never), one
+ * round at a time. Answers the function that stops it and waits for a round under way.
+ */
+function startSheetSync(app: FastifyInstance, pollMs: number): () => Promise<void> {
+  if (pollMs <= 0) return async () => undefined;
+  let round: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    if (round) return;
+    round = app.spreadsheets
+      .runDueSyncs()
+      .catch((failure: unknown) => app.log.error({ err: failure }, 'spreadsheet sync round failed'))
+      .finally(() => {
+        round = null;
+      });
+  }, pollMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await round;
+  };
 }
 
 /** The app's web build: files as they are, and the app's own page for its client-side routes. */
