@@ -5,6 +5,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -18,9 +19,15 @@ import { settleNothing, type SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
-import { addApiHeaders, addWebPageHeaders } from './http/security-headers.ts';
+import { addApiHeaders, addWebPageHeaders, webPageHeaders } from './http/security-headers.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
+import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
+import {
+  createSpreadsheetService,
+  type SheetFetchOptions,
+  type SpreadsheetService,
+} from './spreadsheets/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
@@ -28,6 +35,7 @@ import { jobActionRoutes } from './routes/job-actions.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { pushRoutes } from './routes/push.ts';
+import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
@@ -61,6 +69,11 @@ export interface BuildOptions {
   settleBilling?: SettleBilling;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * How sheet links are fetched. Only tests set it (a local HTTPS server, its certificate, a
+   * resolver and connection of their own); it is never read from the environment.
+   */
+  sheetFetch?: SheetFetchOptions;
 }
 
 declare module 'fastify' {
@@ -75,6 +88,8 @@ declare module 'fastify' {
     push: PushService;
     /** Request counts behind the rate limits, shared by every process on the database. */
     rateCounter: RateCounter;
+    /** Spreadsheet previews, imports and syncs. */
+    spreadsheets: SpreadsheetService;
     /** Sends e-mail and text messages (customer updates go through `notifier`). */
     transport: DeliveryTransport;
     /** Cancels and refunds a workshop's paid services before its account is deleted. */
@@ -147,18 +162,33 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }, 10 * 60_000);
   pruneTimer.unref();
   app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
+  app.decorate(
+    'spreadsheets',
+    createSpreadsheetService({
+      db,
+      now,
+      notifier: app.notifier,
+      log: app.log,
+      fetchOptions: options.sheetFetch,
+    }),
+  );
+  const stopSheetSync = startSheetSync(app, settings.sheetSyncPollMs);
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
     app.notifier.stop();
+    await stopSheetSync();
     await Promise.all([app.notifier.idle(), app.push.idle()]);
     await db.destroy();
   });
 
   app.setErrorHandler(errorHandler);
   acceptEmptyJsonBody(app);
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ message: 'Not found.' });
+  const appPage = options.webDir ? appPageSender(options.webDir) : null;
+  app.setNotFoundHandler((request, reply) => {
+    // Every screen of the web app has an address of its own; the page handles them all.
+    if (appPage && isAppPage(request)) appPage(reply);
+    else void reply.code(404).send({ message: 'Not found.' });
   });
 
   await app.register(fastifyRateLimit, {
@@ -198,6 +228,30 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(conversationRoutes);
   await app.register(trackingRoutes);
   await app.register(mediaRoutes);
+  await app.register(spreadsheetRoutes);
+}
+
+/**
+ * Looks for spreadsheet connections due for their automatic sync every `pollMs` (0: never), one
+ * round at a time. Answers the function that stops it and waits for a round under way.
+ */
+function startSheetSync(app: FastifyInstance, pollMs: number): () => Promise<void> {
+  if (pollMs <= 0) return async () => undefined;
+  let round: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    if (round) return;
+    round = app.spreadsheets
+      .runDueSyncs()
+      .catch((failure: unknown) => app.log.error({ err: failure }, 'spreadsheet sync round failed'))
+      .finally(() => {
+        round = null;
+      });
+  }, pollMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await round;
+  };
 }
 
 /** The app's web build: files as they are, and the app's own page for its client-side routes. */
@@ -222,6 +276,32 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+/**
+ * Sends the web app's page from outside its own plugin (the service's not-found handler), with
+ * the headers the plugin gives every page; null without a web build.
+ */
+function appPageSender(webDir: string): ((reply: FastifyReply) => void) | null {
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) return null;
+  const headers = { ...webPageHeaders(readFileSync(index, 'utf8')), 'cache-control': 'no-cache' };
+  return (reply) => {
+    void reply.headers(headers).sendFile('index.html');
+  };
+}
+
+/**
+ * A browser asking for a page of the web app (a reload, a copied address): a GET outside the API
+ * and the stored files, for a path whose last part names no file.
+ */
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  if (pathname.startsWith(MEDIA_PATH)) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
 }
 
 /** Cache-Control of a file of the web build, by its path inside the build. */

@@ -36,6 +36,8 @@ export interface Settings {
    * (`REPLY_BATCH_SECONDS`, default 120).
    */
   replyWindowMs?: number;
+  /** How often due spreadsheet syncs are looked for, in ms (`SHEET_SYNC_POLL_MS`, default 60000; 0 turns automatic sync off). */
+  sheetSyncPollMs: number;
 }
 
 /**
@@ -100,6 +102,15 @@ function seconds(name: string, value: string | undefined): number | undefined {
   return Math.round(parsed * 1000);
 }
 
+function pollMs(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 60_000;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    throw new Error(`SHEET_SYNC_POLL_MS must be a whole number of milliseconds, got "${value}"`);
+  }
+  return parsed;
+}
+
 function databaseUrl(value: string | undefined): string | undefined {
   const url = text(value);
   if (url !== undefined && !isPostgresUrl(url)) {
@@ -124,5 +135,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushProvider: text(env.PUSH_PROVIDER),
     trustProxy: trustProxy(env.TRUST_PROXY),
     replyWindowMs: seconds('REPLY_BATCH_SECONDS', env.REPLY_BATCH_SECONDS),
+    sheetSyncPollMs: pollMs(env.SHEET_SYNC_POLL_MS),
   };
 }

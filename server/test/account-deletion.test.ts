@@ -85,8 +85,14 @@ async function allRows(): Promise<Record<string, string[]>> {
   const tables = await t.app.db.introspection.getTables();
   const rows: Record<string, string[]> = {};
   for (const table of tables) {
-    // Request counts of the rate limits belong to client addresses, not to any workshop.
-    if (table.name.startsWith('kysely_') || table.name === 'rate_limits') continue;
+    // Migrations' own records; the search index, which is derived from the repairs and is
+    // rebuilt without the deleted ones; request counts, which belong to client addresses.
+    if (
+      table.name.startsWith('kysely_') ||
+      table.name.startsWith('repair_jobs_search') ||
+      table.name === 'rate_limits'
+    )
+      continue;
     const found = await t.app.db
       .selectFrom(table.name as 'workshops')
       .selectAll()

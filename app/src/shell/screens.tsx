@@ -7,6 +7,7 @@ import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
 import { RepairDetail } from '../repairs/RepairDetail';
 import { Repairs } from '../repairs/Repairs';
+import { Spreadsheet } from '../spreadsheet/Spreadsheet';
 import { Tracking } from '../tracking/Tracking';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
@@ -16,7 +17,6 @@ import {
   BillingPlaceholder,
   DashboardPlaceholder,
   SmsCreditsPlaceholder,
-  SpreadsheetPlaceholder,
   UpdatesPlaceholder,
 } from './placeholders';
 import type { Route, TabName } from './routes';
@@ -82,7 +82,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
     case 'sms':
       return <SmsCreditsPlaceholder />;
     case 'spreadsheet':
-      return <SpreadsheetPlaceholder />;
+      return <Spreadsheet />;
     case 'delete':
       return <DeleteAccount />;
   }
