@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { SENDING_CAPS } from '../src/delivery/caps.ts';
 import { claimLease } from '../src/spreadsheets/integration.ts';
 import type {
   PagedResult,
@@ -153,6 +154,26 @@ describe('syncing a sheet link', () => {
       [report.lastRowsCreated, report.lastRowsUpdated, report.lastRowsSkipped],
       [0, 0, 0],
     );
+  });
+
+  it('stands when its customer updates reach the sending cap; those past the cap are not told', async () => {
+    const { session, pathname } = await connected([
+      'C-0,First Rider,first@example.test,Bike,Received,',
+    ]);
+    assert.equal((await sync(session)).statusCode, 200);
+    const cap = SENDING_CAPS.Free.Email.hourly;
+    sheets.set(pathname, [
+      'C-0,First Rider,first@example.test,Bike,Received,',
+      ...Array.from(
+        { length: cap + 5 },
+        (_, i) => `C-${i + 1},Rider ${i + 1},rider${i + 1}@example.test,Bike,Received,`,
+      ),
+    ]);
+    const later = await sync(session);
+    assert.equal(later.statusCode, 200, later.body);
+    assert.equal(later.json<SpreadsheetImportResult>().created, cap + 5);
+    assert.equal((await sentTo()).length, cap);
+    assert.equal((await integration(session)).lastSyncStatus, 'Succeeded');
   });
 
   it('leaves nothing written when it fails part-way, and keeps the failure for the report', async () => {
