@@ -16,10 +16,13 @@ import { createDeliveryTransport, type DeliveryTransport } from './delivery/inde
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
+import { logStaffChange } from './activity/activity.ts';
 import { MEDIA_LIMITS } from './media/index.ts';
 import { createPushService, type PushService } from './push/push.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 import { jobActionRoutes } from './routes/job-actions.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
@@ -99,6 +102,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(errorHandler);
+  // Every successful change made by signed-in staff is written to the activity log.
+  app.addHook('onSend', logStaffChange);
   acceptEmptyJsonBody(app);
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ message: 'Not found.' });
@@ -133,6 +138,8 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(conversationRoutes);
   await app.register(trackingRoutes);
   await app.register(mediaRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(activityRoutes);
 }
 
 /** The app's web build: files as they are, and the app's own page for its client-side routes. */

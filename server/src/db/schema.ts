@@ -183,4 +183,35 @@ export interface ConversationTables {
   media_items: MediaItemsTable;
 }
 
-export interface Database extends CoreTables, ConversationTables {}
+export interface EstimateDecisionsTable {
+  id: string;
+  workshop_id: string;
+  job_id: string;
+  /** "Approved" or "Declined". */
+  decision: string;
+  /** The estimate decided on. */
+  amount_cents: number | null;
+  created_at_utc: string;
+}
+
+export interface ActivityLogTable {
+  id: string;
+  workshop_id: string;
+  user_id: string;
+  /** The user's name when the entry was written. */
+  user_name: string;
+  action: string;
+  /** What kind of record the action changed: "repair", "status", "workshop", "user"… */
+  record_type: string;
+  record_id: string | null;
+  /** One line naming what was done, without customers' personal data. */
+  summary: string;
+  created_at_utc: string;
+}
+
+export interface DashboardTables {
+  estimate_decisions: EstimateDecisionsTable;
+  activity_log: ActivityLogTable;
+}
+
+export interface Database extends CoreTables, ConversationTables, DashboardTables {}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createAccount, createSession, normaliseEmail } from '../accounts/accounts.ts';
+import { recordSignIn } from '../activity/activity.ts';
 import {
   decoyPasswordHash,
   hashPassword,
@@ -92,7 +93,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         }
         throw error;
       });
-      return reply.code(201).send(await createSession(app.db, userId, app.now()));
+      const session = await createSession(app.db, userId, app.now());
+      await recordSignIn(app, session);
+      return reply.code(201).send(session);
     },
   );
 
@@ -130,7 +133,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw new HttpError(401, INVALID_LOGIN);
       }
       failedLogins.reset(email);
-      return createSession(app.db, user.id, app.now());
+      const session = await createSession(app.db, user.id, app.now());
+      await recordSignIn(app, session);
+      return session;
     },
   );
 

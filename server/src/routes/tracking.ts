@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { logoPath } from '../accounts/accounts.ts';
 import {
   addMessage,
@@ -136,18 +137,34 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       }
       const { decision } = request.body;
       const now = app.now();
-      // Only the first decision on a pending estimate counts, however many arrive at once.
-      const decided = await app.db
-        .updateTable('repair_jobs')
-        .set({
-          estimate_decision: decision,
-          estimate_decision_comment: comment,
-          updated_at_utc: now.toISOString(),
-        })
-        .where('id', '=', job.id)
-        .where('estimate_decision', '=', 'Pending')
-        .executeTakeFirst();
-      if (decided.numUpdatedRows === 0n) throw conflict('This estimate has already been decided.');
+      // Only the first decision on a pending estimate counts, however many arrive at once. The
+      // decision is kept on its own too: the repair holds only its current estimate's state.
+      const decided = await app.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('repair_jobs')
+          .set({
+            estimate_decision: decision,
+            estimate_decision_comment: comment,
+            updated_at_utc: now.toISOString(),
+          })
+          .where('id', '=', job.id)
+          .where('estimate_decision', '=', 'Pending')
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return false;
+        await trx
+          .insertInto('estimate_decisions')
+          .values({
+            id: randomUUID(),
+            workshop_id: job.workshop_id,
+            job_id: job.id,
+            decision,
+            amount_cents: job.estimate_amount_cents,
+            created_at_utc: now.toISOString(),
+          })
+          .execute();
+        return true;
+      });
+      if (!decided) throw conflict('This estimate has already been decided.');
       if (comment) {
         // The comment reaches the workshop where it reads customers' words: the conversation.
         const verb = decision === 'Approved' ? 'approved' : 'declined';

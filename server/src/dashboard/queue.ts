@@ -1,0 +1,46 @@
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { STALE_AFTER_MS } from '../repairs/repairs.ts';
+
+// The repairs list's flags (`isStale`, `isPromiseOverdue`) as query conditions, so that the
+// dashboard counts and lists flagged repairs in the database instead of reading every repair.
+
+type Jobs = ExpressionBuilder<Database, 'repair_jobs'>;
+
+const CLOSED = ['Completed', 'Removed'];
+const PROMISE_KEPT = ['ReadyForPickup', 'Completed', 'Removed'];
+const DATE_TARGET_GRACE_MS = 36 * 60 * 60 * 1000;
+
+/** Open repairs: neither completed nor removed. */
+export const OPEN_FILTER = (eb: Jobs) => eb('status', 'not in', CLOSED);
+
+/**
+ * Overdue promises: not yet ready (or completed, or removed) and the target has passed — the
+ * target instant when a time was set; a date alone once that day has ended everywhere, 36 hours
+ * after its midnight UTC.
+ */
+export function overdueFilter(now: Date) {
+  const nowIso = now.toISOString();
+  // A date D is overdue once D 00:00Z + 36 h < now, i.e. D 00:00Z < now − 36 h.
+  const limit = new Date(now.getTime() - DATE_TARGET_GRACE_MS);
+  const limitDay = limit.toISOString().slice(0, 10);
+  const atMidnight = limit.getTime() === Date.parse(`${limitDay}T00:00:00.000Z`);
+  return (eb: Jobs) =>
+    eb.and([
+      eb('status', 'not in', PROMISE_KEPT),
+      eb.or([
+        eb('estimated_completion_at_utc', '<', nowIso),
+        eb.and([
+          eb('estimated_completion_at_utc', 'is', null),
+          eb('estimated_completion_date', atMidnight ? '<' : '<=', limitDay),
+        ]),
+      ]),
+    ]);
+}
+
+/** Needs an update: open, and the customer has heard nothing for three days. */
+export function staleFilter(now: Date) {
+  const since = new Date(now.getTime() - STALE_AFTER_MS).toISOString();
+  return (eb: Jobs) =>
+    eb.and([eb('status', 'not in', CLOSED), eb('last_customer_update_at_utc', '<', since)]);
+}
