@@ -5,9 +5,7 @@ import { Button, Card, Muted, Page, Title } from '../kit';
 import { useCopy } from '../session/copy';
 import type {
   CustomerHistoryProps,
-  DashboardScreenProps,
   DeliveriesProps,
-  UpdatesProps,
   WorkshopScreenProps,
 } from './routes';
 
@@ -31,10 +29,6 @@ export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />
 export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;
 export const SpreadsheetPlaceholder = () => <Placeholder title="Spreadsheet" />;
 export const DeleteAccountPlaceholder = () => <Placeholder title="Delete account" />;
-export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
-  <Placeholder title="Dashboard" />
-);
-export const UpdatesPlaceholder = (_props: UpdatesProps) => <Placeholder title="Updates" />;
 /** Until the workshop settings exist, the one administration screen already built is offered. */
 export function WorkshopPlaceholder({ navigate }: WorkshopScreenProps) {
   const copy = useCopy();

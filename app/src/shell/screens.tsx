@@ -1,4 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { Updates } from '../dashboard/Updates';
 import { CreateRepair } from '../repairs/CreateRepair';
 import { InboxScreen } from '../repairs/InboxScreen';
 import { Messages } from '../repairs/Messages';
@@ -11,12 +13,10 @@ import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import {
   BillingPlaceholder,
   CustomerHistoryPlaceholder,
-  DashboardPlaceholder,
   DeleteAccountPlaceholder,
   DeliveriesPlaceholder,
   SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
-  UpdatesPlaceholder,
   WorkshopPlaceholder,
 } from './placeholders';
 import type { Route, TabName } from './routes';
@@ -99,10 +99,10 @@ export function renderTab(tab: TabName, nav: Navigator, notificationSettings: Re
     case 'Repair':
       return <Repairs open={open} create={() => nav.push({ name: 'create' })} />;
     case 'Updates':
-      return <UpdatesPlaceholder open={open} />;
+      return <Updates open={open} />;
     case 'Workshop':
       return <WorkshopPlaceholder navigate={(name) => nav.push({ name })} />;
     default:
-      return <DashboardPlaceholder open={open} />;
+      return <DashboardScreen open={open} />;
   }
 }
