@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 import { emit, MESSAGES_READ } from '../platform/events';
-import type { InboxSummary, Session } from '../service/records';
+import type { DashboardAnalytics, InboxSummary, Session } from '../service/records';
 import { fakes } from '../test/fakes';
 import {
   fakeService,
@@ -16,6 +16,27 @@ import { Application } from './Application';
 const session = makeSession();
 const job = makeJob({ id: 'job-1' });
 let summary: InboxSummary;
+const emptyPage = { items: [], page: 1, totalPages: 0, totalItems: 0 };
+const noFigures: DashboardAnalytics = {
+  completedRepairValue: 0,
+  previousCompletedRepairValue: 0,
+  completedJobs: 0,
+  previousCompletedJobs: 0,
+  customersServed: 0,
+  previousCustomersServed: 0,
+  trend: [],
+  activeJobs: 0,
+  overduePromises: 0,
+  statusBreakdown: [],
+  averageTurnaroundHours: 0,
+  totalTurnaroundHours: 0,
+  onTimeRate: 0,
+  averageTicket: 0,
+  deliveryRate: 0,
+  notificationsSent: 0,
+  estimateApprovalRate: 0,
+  recentCompletions: [],
+};
 let service: FakeService;
 
 beforeEach(() => {
@@ -29,6 +50,11 @@ beforeEach(() => {
     'POST /auth/login': () => session,
     'POST /auth/reset-password': () => ({ message: 'Password changed.' }),
     'POST /sms-credits/checkout/cs_123/confirm': () => ({ credits: 100 }),
+    // The Dashboard and Updates tabs, with nothing to show.
+    'GET /dashboard/analytics': () => noFigures,
+    'GET /dashboard/notifications': () => emptyPage,
+    'GET /dashboard/updates': () => emptyPage,
+    'GET /dashboard': () => ({ staleItems: [] }),
   });
 });
 
@@ -309,7 +335,7 @@ describe('inbox button and banner', () => {
     const inbox = (count: number) =>
       screen.getByRole('button', { name: `Inbox, ${count} unread customer messages` });
     expect(inbox(0)).toHaveStyle({ backgroundColor: '#2A382F', borderColor: '#435248' });
-    expect(screen.queryByText('0')).toBeNull();
+    expect(within(inbox(0)).queryByText('0')).toBeNull();
     await poll(inboxSummary(4));
     expect(inbox(4)).toHaveStyle({ backgroundColor: '#E35F46', borderColor: '#FF9E86' });
     expect(screen.getByText('4')).toBeOnTheScreen();

@@ -3,11 +3,7 @@
 import type { ReactNode } from 'react';
 import { Button, Card, Muted, Page, Title } from '../kit';
 import { useCopy } from '../session/copy';
-import type {
-  CustomerHistoryProps,
-  DeliveriesProps,
-  WorkshopScreenProps,
-} from './routes';
+import type { CustomerHistoryProps, DeliveriesProps, WorkshopScreenProps } from './routes';
 
 function Placeholder({ title, children }: { title: string; children?: ReactNode }) {
   return (
