@@ -1,6 +1,8 @@
 // `npm run bench -w server`: seeds a temporary database and prints throughput and latency figures
 // for the inbox summary poll (against a constant route of the same size, the ceiling of this
-// server on this machine) and for the repairs list on a small and a very large workshop.
+// server on this machine), and for the repairs list and the dashboard's routes (analytics for a
+// month and a year, the updates feed, the delivery list and the summary) on a small and a very
+// large workshop.
 // Figures only: nothing here passes or fails.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,13 @@ const WORKSHOPS = 100;
 const REPAIRS_PER_WORKSHOP = 500;
 const JOBS_SAMPLES = 200;
 const JOBS_QUERY = 'search=smith&page=1&pageSize=20&sortBy=customer&sortDirection=asc';
+const DASHBOARD_ROUTES = [
+  '/dashboard/analytics?days=30',
+  '/dashboard/analytics?days=365',
+  '/dashboard/updates?page=1&pageSize=10',
+  '/dashboard/notifications?page=1&pageSize=10',
+  '/dashboard',
+];
 
 const number = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -58,8 +67,18 @@ async function main() {
         )),
       );
     }
-    const small = await seedWorkshop(app.db, 1001, { repairs: 1_000, maxMessages: 4 }, now);
-    const large = await seedWorkshop(app.db, 1002, { repairs: 100_000, maxMessages: 2 }, now);
+    const small = await seedWorkshop(
+      app.db,
+      1001,
+      { repairs: 1_000, maxMessages: 4, deliveries: true },
+      now,
+    );
+    const large = await seedWorkshop(
+      app.db,
+      1002,
+      { repairs: 100_000, maxMessages: 2, deliveries: true },
+      now,
+    );
     const counts = await app.db
       .selectNoFrom((eb) => [
         eb
@@ -135,6 +154,19 @@ async function main() {
       console.log(
         `${label.padEnd(24)} p50 ${number(percentile(times, 50), 2)} ms   p99 ${number(percentile(times, 99), 2)} ms`,
       );
+    }
+
+    for (const route of DASHBOARD_ROUTES) {
+      console.log(`\n${route}, ${JOBS_SAMPLES} sequential requests`);
+      for (const [label, workshop] of [
+        ['1,000 repairs', small],
+        ['100,000 repairs', large],
+      ] as const) {
+        const times = await sequential(`${base}/api${route}`, workshop.token);
+        console.log(
+          `${label.padEnd(24)} p50 ${number(percentile(times, 50), 2)} ms   p99 ${number(percentile(times, 99), 2)} ms`,
+        );
+      }
     }
   } finally {
     await app.close();

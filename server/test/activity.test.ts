@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { createSession } from '../src/accounts/accounts.ts';
+import { recordActivity } from '../src/activity/activity.ts';
 import type { Session } from '../src/wire.ts';
 import { call, createJob, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 
@@ -153,5 +154,24 @@ describe('the activity log', () => {
     const { items } = await activity('&action=activity.view');
     assert.equal(items.length, 1);
     assert.equal(items[0]!.summary, 'Opened the activity log (all)');
+  });
+
+  it('writes nothing for a workshop that is gone, and does not fail the change', async () => {
+    const entry = {
+      workshopId: 'deleted-workshop',
+      userId: owner.user.id,
+      userName: 'Olga Owner',
+      action: 'workshop.delete',
+      recordType: 'workshop',
+      recordId: 'deleted-workshop',
+      summary: 'Deleted the account',
+    };
+    await recordActivity(t.app.db, entry, t.clock.now());
+    const rows = await t.app.db
+      .selectFrom('activity_log')
+      .select('id')
+      .where('workshop_id', '=', 'deleted-workshop')
+      .execute();
+    assert.deepEqual(rows, []);
   });
 });

@@ -126,20 +126,40 @@ const NOT_LOGGED = new Set([
 export const SIGN_IN_ACTION = 'sign-in';
 export const VIEW_ACTION = 'activity.view';
 
+/**
+ * Writes one entry. It is written only while its workshop exists, in the same statement: a
+ * change that deleted the workshop (and its log with it) leaves nothing behind.
+ */
 export async function recordActivity(db: Db, entry: ActivityEntry, now: Date): Promise<void> {
   await db
     .insertInto('activity_log')
-    .values({
-      id: randomUUID(),
-      workshop_id: entry.workshopId,
-      user_id: entry.userId,
-      user_name: entry.userName,
-      action: entry.action,
-      record_type: entry.recordType,
-      record_id: entry.recordId,
-      summary: entry.summary,
-      created_at_utc: now.toISOString(),
-    })
+    .columns([
+      'id',
+      'workshop_id',
+      'user_id',
+      'user_name',
+      'action',
+      'record_type',
+      'record_id',
+      'summary',
+      'created_at_utc',
+    ])
+    .expression(
+      db
+        .selectFrom('workshops')
+        .select((eb) => [
+          eb.val(randomUUID()).as('id'),
+          'id as workshop_id',
+          eb.val(entry.userId).as('user_id'),
+          eb.val(entry.userName).as('user_name'),
+          eb.val(entry.action).as('action'),
+          eb.val(entry.recordType).as('record_type'),
+          eb.val(entry.recordId).as('record_id'),
+          eb.val(entry.summary).as('summary'),
+          eb.val(now.toISOString()).as('created_at_utc'),
+        ])
+        .where('id', '=', entry.workshopId),
+    )
     .execute();
 }
 

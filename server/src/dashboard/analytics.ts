@@ -248,7 +248,7 @@ async function trendOf(
   const created = await db
     .selectFrom('repair_jobs')
     .select((eb) => [
-      eb.fn<string>('substr', ['created_at_utc', eb.val(1), eb.val(10)]).as('day'),
+      eb.fn<string>('substr', ['created_at_utc', eb.lit(1), eb.lit(10)]).as('day'),
       eb.fn.countAll<number | string>().as('n'),
     ])
     .where('workshop_id', '=', workshopId)

@@ -1,18 +1,21 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { STALE_AFTER_MS } from '../repairs/repairs.ts';
+import { WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 
 // The repairs list's flags (`isStale`, `isPromiseOverdue`) as query conditions, so that the
 // dashboard counts and lists flagged repairs in the database instead of reading every repair.
 
 type Jobs = ExpressionBuilder<Database, 'repair_jobs'>;
 
-const CLOSED = ['Completed', 'Removed'];
-const PROMISE_KEPT = ['ReadyForPickup', 'Completed', 'Removed'];
+// Named as the statuses a repair may be in (not those it may not), so that the status index
+// is sought once per status and closed repairs, most of a workshop's history, are never read.
+const OPEN: string[] = WORKFLOW_STATUSES.filter((s) => s !== 'Completed' && s !== 'Removed');
+const PROMISE_PENDING: string[] = OPEN.filter((s) => s !== 'ReadyForPickup');
 const DATE_TARGET_GRACE_MS = 36 * 60 * 60 * 1000;
 
 /** Open repairs: neither completed nor removed. */
-export const OPEN_FILTER = (eb: Jobs) => eb('status', 'not in', CLOSED);
+export const OPEN_FILTER = (eb: Jobs) => eb('status', 'in', OPEN);
 
 /**
  * Overdue promises: not yet ready (or completed, or removed) and the target has passed — the
@@ -27,7 +30,7 @@ export function overdueFilter(now: Date) {
   const atMidnight = limit.getTime() === Date.parse(`${limitDay}T00:00:00.000Z`);
   return (eb: Jobs) =>
     eb.and([
-      eb('status', 'not in', PROMISE_KEPT),
+      eb('status', 'in', PROMISE_PENDING),
       eb.or([
         eb('estimated_completion_at_utc', '<', nowIso),
         eb.and([
@@ -42,5 +45,5 @@ export function overdueFilter(now: Date) {
 export function staleFilter(now: Date) {
   const since = new Date(now.getTime() - STALE_AFTER_MS).toISOString();
   return (eb: Jobs) =>
-    eb.and([eb('status', 'not in', CLOSED), eb('last_customer_update_at_utc', '<', since)]);
+    eb.and([eb('status', 'in', OPEN), eb('last_customer_update_at_utc', '<', since)]);
 }

@@ -26,7 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('estimate_decisions_workshop')
     .on('estimate_decisions')
-    .columns(['workshop_id', 'created_at_utc', 'id'])
+    .columns(['workshop_id', 'created_at_utc', 'id', 'decision'])
     .execute();
 
   await db.schema
