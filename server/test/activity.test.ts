@@ -19,6 +19,7 @@ interface ActivityAnswer {
   items: Entry[];
   totalItems: number;
   users: { id: string; displayName: string }[];
+  actions: string[];
 }
 
 let t: TestApp;
@@ -116,6 +117,7 @@ describe('the activity log', () => {
       all.users.map((u) => u.displayName),
       ['Olga Owner', 'Sid Staff'],
     );
+    assert.ok(all.actions.includes('repair.status') && all.actions.includes('sign-in'));
     const bySearch = await activity('&search=CHANGED%20THE');
     assert.deepEqual(
       bySearch.items.map((e) => e.action),

@@ -126,6 +126,16 @@ const NOT_LOGGED = new Set([
 export const SIGN_IN_ACTION = 'sign-in';
 export const VIEW_ACTION = 'activity.view';
 
+/** Every action an entry may name, for the log's action filter. */
+export const ACTION_NAMES: readonly string[] = [
+  ...new Set([
+    ...Object.values(ACTIONS).map((kind) => kind.action),
+    SIGN_IN_ACTION,
+    VIEW_ACTION,
+    'other',
+  ]),
+];
+
 /**
  * Writes one entry. It is written only while its workshop exists, in the same statement: a
  * change that deleted the workshop (and its log with it) leaves nothing behind.
@@ -313,6 +323,7 @@ export async function activityPage(
       createdAtUtc: row.created_at_utc,
     })),
     users: users.map((u) => ({ id: u.id, displayName: u.display_name })),
+    actions: ACTION_NAMES,
   };
 }
 

@@ -77,6 +77,8 @@ interface Completion {
   completedAtUtc: string;
   createdAtUtc: string;
   cents: number;
+  /** The recorded estimate, null when none was recorded. */
+  estimateCents: number | null;
   itemName: string;
   customerName: string;
   referenceNumber: string;
@@ -135,6 +137,7 @@ export async function dashboardAnalytics(
       completedAtUtc: row.completed_at_utc,
       createdAtUtc: row.created_at_utc,
       cents: row.estimate_amount_cents ?? 0,
+      estimateCents: row.estimate_amount_cents,
       itemName: row.item_name,
       customerName: row.customer_name,
       referenceNumber: row.reference_number,
@@ -177,7 +180,7 @@ export async function dashboardAnalytics(
       itemName: c.itemName,
       customerName: c.customerName,
       referenceNumber: c.referenceNumber,
-      estimateAmount: c.cents ? c.cents / 100 : null,
+      estimateAmount: c.estimateCents === null ? null : c.estimateCents / 100,
       turnaroundHours: hours(Date.parse(c.completedAtUtc) - Date.parse(c.createdAtUtc)),
       completedAtUtc: c.completedAtUtc,
       wasOnTime: wasOnTime(c.completedAtUtc, c.targetDate, c.targetAtUtc),

@@ -58,7 +58,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const who = await requireOwner(request);
       const days = Math.min(MAX_DAYS, Math.max(1, Number(request.query.days ?? 30) || 30));
-      const { items, window, users } = await activityPage(
+      const { items, window, users, actions } = await activityPage(
         app.db,
         who.workshopId,
         {
@@ -70,7 +70,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
         readPaging(request.query, 25),
         app.now(),
       );
-      return { ...pageOf(items, window), users };
+      return { ...pageOf(items, window), users, actions };
     },
   );
 
