@@ -2,6 +2,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { Updates } from '../dashboard/Updates';
 import { CreateRepair } from '../repairs/CreateRepair';
+import { CustomerHistory } from '../repairs/CustomerHistory';
+import { Deliveries } from '../repairs/Deliveries';
 import { InboxScreen } from '../repairs/InboxScreen';
 import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
@@ -10,14 +12,12 @@ import { Repairs } from '../repairs/Repairs';
 import { Tracking } from '../tracking/Tracking';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
+import { DeleteAccount } from '../workshop/DeleteAccount';
+import { WorkshopScreen } from '../workshop/WorkshopScreen';
 import {
   BillingPlaceholder,
-  CustomerHistoryPlaceholder,
-  DeleteAccountPlaceholder,
-  DeliveriesPlaceholder,
   SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
-  WorkshopPlaceholder,
 } from './placeholders';
 import type { Route, TabName } from './routes';
 
@@ -54,14 +54,14 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
       return <Messages job={route.job} />;
     case 'history':
       return (
-        <CustomerHistoryPlaceholder
+        <CustomerHistory
           job={route.job}
           openRepair={(id) => nav.push({ name: 'repair', id })}
           openMessages={(job) => nav.push({ name: 'messages', job })}
         />
       );
     case 'deliveries':
-      return <DeliveriesPlaceholder job={route.job} />;
+      return <Deliveries job={route.job} />;
     case 'custom-statuses':
       return <CustomStatusesSettings />;
     case 'custom-status':
@@ -84,7 +84,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
     case 'spreadsheet':
       return <SpreadsheetPlaceholder />;
     case 'delete':
-      return <DeleteAccountPlaceholder />;
+      return <DeleteAccount />;
   }
 }
 
@@ -101,7 +101,7 @@ export function renderTab(tab: TabName, nav: Navigator, notificationSettings: Re
     case 'Updates':
       return <Updates open={open} />;
     case 'Workshop':
-      return <WorkshopPlaceholder navigate={(name) => nav.push({ name })} />;
+      return <WorkshopScreen navigate={(name) => nav.push({ name })} />;
     default:
       return <DashboardScreen open={open} />;
   }

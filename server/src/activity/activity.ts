@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
+import { containsText } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
 import type { Session } from '../wire.ts';
@@ -260,11 +260,6 @@ export interface ActivityQuery {
   userId: string;
 }
 
-/** `like` pattern of a plain substring: the pattern's own wildcards are escaped. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /**
  * One page of the log, newest first: entries of the last `days` days, of one action and one
  * user when given, whose summary or user name contains the search text (any case).
@@ -285,12 +280,8 @@ export async function activityPage(
   if (query.userId) base = base.where('user_id', '=', query.userId);
   const search = query.search.trim();
   if (search) {
-    const pattern = containsPattern(search);
     base = base.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('summary')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('user_name')}) like ${pattern} escape '\\'`,
-      ]),
+      eb.or([containsText(db, 'summary', search), containsText(db, 'user_name', search)]),
     );
   }
   const total = await base
