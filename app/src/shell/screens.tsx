@@ -14,11 +14,7 @@ import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import { DeleteAccount } from '../workshop/DeleteAccount';
 import { WorkshopScreen } from '../workshop/WorkshopScreen';
-import {
-  BillingPlaceholder,
-  SmsCreditsPlaceholder,
-  SpreadsheetPlaceholder,
-} from './placeholders';
+import { BillingPlaceholder, SmsCreditsPlaceholder, SpreadsheetPlaceholder } from './placeholders';
 import type { Route, TabName } from './routes';
 
 /** The navigation the shell lends its screens. */
