@@ -7,7 +7,7 @@ import type {
   TrendPoint,
   WorkflowStatus,
 } from '../wire.ts';
-import { overdueFilter, OPEN_FILTER } from './queue.ts';
+import { OPEN_FILTER, PROMISE_PENDING_FILTER, targetPassed } from './queue.ts';
 
 /** The periods the dashboard offers, in days. */
 export const ANALYTICS_PERIODS = [30, 90, 365] as const;
@@ -294,7 +294,8 @@ async function queueFigures(db: Db, workshopId: string, now: Date) {
     .selectFrom('repair_jobs')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('workshop_id', '=', workshopId)
-    .where(overdueFilter(now))
+    .where(PROMISE_PENDING_FILTER)
+    .where(targetPassed(now))
     .executeTakeFirstOrThrow();
   return {
     activeJobs: statusBreakdown.reduce((sum, s) => sum + s.count, 0),

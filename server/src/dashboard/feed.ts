@@ -9,7 +9,7 @@ import type {
   StaleRepair,
   WorkflowStatus,
 } from '../wire.ts';
-import { overdueFilter, staleFilter } from './queue.ts';
+import { OPEN_ROWS, PROMISE_PENDING_ROWS, silentSince, targetPassed } from './queue.ts';
 
 /** At most this many repairs are listed as needing an update: the worst ones come first. */
 export const STALE_LIST_MAX = 20;
@@ -189,9 +189,10 @@ export async function dashboardSummary(
       .selectFrom('repair_jobs')
       .select(columns)
       .where('workshop_id', '=', workshopId)
-      .where(overdueFilter(now))
+      .where(PROMISE_PENDING_ROWS)
+      .where(targetPassed(now))
+      // By target day alone: the engines sort a missing target time differently.
       .orderBy('estimated_completion_date', 'asc')
-      .orderBy('estimated_completion_at_utc', 'asc')
       .orderBy('id', 'asc')
       .limit(STALE_LIST_MAX)
       .execute(),
@@ -199,7 +200,8 @@ export async function dashboardSummary(
       .selectFrom('repair_jobs')
       .select(columns)
       .where('workshop_id', '=', workshopId)
-      .where(staleFilter(now))
+      .where(OPEN_ROWS)
+      .where(silentSince(now))
       .orderBy('last_customer_update_at_utc', 'asc')
       .orderBy('id', 'asc')
       .limit(STALE_LIST_MAX)

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 // The dashboard's figures, the updates feed and the staff activity log.
 //
@@ -8,6 +8,8 @@ import type { Kysely } from 'kysely';
 // - Delivery figures count attempts by status over a period: the status rides in the index.
 // - Queue figures (breakdown, overdue promises, repairs needing an update) read only the open
 //   repairs of a workshop, from one index that carries every column they look at.
+// - The lists of repairs needing an update are read in order from partial indexes of the open
+//   repairs (by silence, and by target day), so a page of them never sorts the queue.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -73,6 +75,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     ])
     .execute();
   await db.schema
+    .createIndex('repair_jobs_open_silence')
+    .on('repair_jobs')
+    .columns(['workshop_id', 'last_customer_update_at_utc', 'id'])
+    .where(sql.ref('status'), 'not in', ['Completed', 'Removed'])
+    .execute();
+  await db.schema
+    .createIndex('repair_jobs_open_target')
+    .on('repair_jobs')
+    .columns(['workshop_id', 'estimated_completion_date', 'id', 'estimated_completion_at_utc'])
+    .where(sql.ref('status'), 'not in', ['ReadyForPickup', 'Completed', 'Removed'])
+    .execute();
+  await db.schema
     .createIndex('delivery_attempts_workshop_status')
     .on('delivery_attempts')
     .columns(['workshop_id', 'created_at_utc', 'status'])
@@ -82,6 +96,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const name of [
     'delivery_attempts_workshop_status',
+    'repair_jobs_open_target',
+    'repair_jobs_open_silence',
     'repair_jobs_queue',
     'repair_jobs_created',
     'repair_events_workshop_status',
