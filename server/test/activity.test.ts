@@ -84,6 +84,45 @@ describe('the activity log', () => {
     assert.ok(items.every((e) => !JSON.stringify(e).includes('Private Person')));
   });
 
+  it('names every repair change by its own action, never as an unknown one', async () => {
+    const job = await createJob(t.app, owner.token, { itemName: 'Cargo bike' });
+    const url = `/api/jobs/${job.id}`;
+    const steps: [string, 'POST' | 'PUT', string, object][] = [
+      ['repair.estimate', 'POST', `${url}/estimate`, { amount: 120, customerNote: 'Hub.' }],
+      ['repair.price', 'PUT', `${url}/price`, { amount: 130, expectedAmount: 120 }],
+      [
+        'repair.update',
+        'POST',
+        `${url}/customer-update`,
+        {
+          customerNote: 'Still on it.',
+          estimatedCompletionDate: null,
+          estimatedCompletionAtUtc: null,
+        },
+      ],
+      ['repair.parts', 'POST', `${url}/waiting-for-parts`, { partName: 'Hub motor' }],
+      [
+        'repair.channels',
+        'PUT',
+        `${url}/notification-preference`,
+        { notificationPreference: 'Email', customerPhone: '', smsConsent: false },
+      ],
+      ['repair.note', 'PUT', `${url}/internal-note`, { note: 'Check spokes.', expectedNote: '' }],
+      ['repair.message', 'POST', `${url}/messages`, { message: 'Parts are in.' }],
+    ];
+    for (const [action, method, path, body] of steps) {
+      t.clock.advance(1000);
+      const response = await call(t.app, owner.token, method, path, body);
+      assert.ok(response.statusCode < 300, `${action}: ${response.body}`);
+    }
+    const { items } = await activity(`&userId=${owner.user.id}&search=${job.referenceNumber}`);
+    assert.deepEqual(items.map((e) => e.action).reverse(), [
+      'repair.create',
+      ...steps.map(([action]) => action),
+    ]);
+    assert.ok(items.every((e) => e.recordId === job.id));
+  });
+
   it('records sign-ins and workshop settings changes', async () => {
     const login = await t.app.inject({
       method: 'POST',
@@ -118,7 +157,7 @@ describe('the activity log', () => {
       ['Olga Owner', 'Sid Staff'],
     );
     assert.ok(all.actions.includes('repair.status') && all.actions.includes('sign-in'));
-    const bySearch = await activity('&search=CHANGED%20THE');
+    const bySearch = await activity('&search=CHANGED%20THE%20STATUS');
     assert.deepEqual(
       bySearch.items.map((e) => e.action),
       ['repair.status'],
