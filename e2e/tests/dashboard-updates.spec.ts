@@ -41,7 +41,7 @@ test('the dashboard shows the week’s work and Updates shows a customer’s dec
   });
   await createRepair(request, session.token, { itemName: 'Vintage watch' });
 
-  // The customer declines on the tracking page.
+  // The customer declines, as the tracking page's Decline button does.
   const decline = await request.post(
     `/api/public/track/${(quoted as unknown as { trackingToken: string }).trackingToken}/estimate-decision`,
     { data: { decision: 'Declined', comment: null } },
