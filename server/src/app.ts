@@ -5,10 +5,11 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadSettings, type Settings } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
@@ -18,8 +19,15 @@ import { settleNothing, type SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { logStaffChange } from './activity/activity.ts';
+import { addApiHeaders, addWebPageHeaders, webPageHeaders } from './http/security-headers.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
+import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
+import {
+  createSpreadsheetService,
+  type SheetFetchOptions,
+  type SpreadsheetService,
+} from './spreadsheets/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -29,6 +37,7 @@ import { jobActionRoutes } from './routes/job-actions.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { pushRoutes } from './routes/push.ts';
+import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
@@ -55,6 +64,11 @@ export interface BuildOptions {
   settleBilling?: SettleBilling;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * How sheet links are fetched. Only tests set it (a local HTTPS server, its certificate, a
+   * resolver and connection of their own); it is never read from the environment.
+   */
+  sheetFetch?: SheetFetchOptions;
 }
 
 declare module 'fastify' {
@@ -67,6 +81,8 @@ declare module 'fastify' {
     notifier: Notifier;
     /** Push notifications to the workshop's devices. */
     push: PushService;
+    /** Spreadsheet previews, imports and syncs. */
+    spreadsheets: SpreadsheetService;
     /** Sends e-mail and text messages (customer updates go through `notifier`). */
     transport: DeliveryTransport;
     /** Cancels and refunds a workshop's paid services before its account is deleted. */
@@ -112,8 +128,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settleBilling', options.settleBilling ?? settleNothing);
   app.decorate('notifier', createNotifier({ db, settings, now, log: app.log, transport }));
   app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
+  app.decorate(
+    'spreadsheets',
+    createSpreadsheetService({
+      db,
+      now,
+      notifier: app.notifier,
+      log: app.log,
+      fetchOptions: options.sheetFetch,
+    }),
+  );
+  const stopSheetSync = startSheetSync(app, settings.sheetSyncPollMs);
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
+    await stopSheetSync();
     await Promise.all([app.notifier.idle(), app.push.idle()]);
     await db.destroy();
   });
@@ -122,8 +150,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Every successful change made by signed-in staff is written to the activity log.
   app.addHook('onSend', logStaffChange);
   acceptEmptyJsonBody(app);
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ message: 'Not found.' });
+  const appPage = options.webDir ? appPageSender(options.webDir) : null;
+  app.setNotFoundHandler((request, reply) => {
+    // Every screen of the web app has an address of its own; the page handles them all.
+    if (appPage && isAppPage(request)) appPage(reply);
+    else void reply.code(404).send({ message: 'Not found.' });
   });
 
   await app.register(fastifyRateLimit, {
@@ -145,6 +176,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
 /** Every route of the service API. */
 async function api(app: FastifyInstance): Promise<void> {
+  addApiHeaders(app);
   app.get('/health', { schema: {} }, async () => ({ ok: true }));
   await app.register(authRoutes);
   await app.register(workshopRoutes);
@@ -158,12 +190,37 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(mediaRoutes);
   await app.register(dashboardRoutes);
   await app.register(activityRoutes);
+  await app.register(spreadsheetRoutes);
+}
+
+/**
+ * Looks for spreadsheet connections due for their automatic sync every `pollMs` (0: never), one
+ * round at a time. Answers the function that stops it and waits for a round under way.
+ */
+function startSheetSync(app: FastifyInstance, pollMs: number): () => Promise<void> {
+  if (pollMs <= 0) return async () => undefined;
+  let round: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    if (round) return;
+    round = app.spreadsheets
+      .runDueSyncs()
+      .catch((failure: unknown) => app.log.error({ err: failure }, 'spreadsheet sync round failed'))
+      .finally(() => {
+        round = null;
+      });
+  }, pollMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await round;
+  };
 }
 
 /** The app's web build: files as they are, and the app's own page for its client-side routes. */
 async function webApp(app: FastifyInstance, options: { webDir: string }): Promise<void> {
   const index = path.join(options.webDir, 'index.html');
   if (!existsSync(index)) return;
+  addWebPageHeaders(app, readFileSync(index, 'utf8'));
   await app.register(fastifyStatic, {
     root: options.webDir,
     index: ['index.html'],
@@ -181,6 +238,32 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+/**
+ * Sends the web app's page from outside its own plugin (the service's not-found handler), with
+ * the headers the plugin gives every page; null without a web build.
+ */
+function appPageSender(webDir: string): ((reply: FastifyReply) => void) | null {
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) return null;
+  const headers = { ...webPageHeaders(readFileSync(index, 'utf8')), 'cache-control': 'no-cache' };
+  return (reply) => {
+    void reply.headers(headers).sendFile('index.html');
+  };
+}
+
+/**
+ * A browser asking for a page of the web app (a reload, a copied address): a GET outside the API
+ * and the stored files, for a path whose last part names no file.
+ */
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  if (pathname.startsWith(MEDIA_PATH)) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
 }
 
 /** Cache-Control of a file of the web build, by its path inside the build. */

@@ -25,6 +25,8 @@ export interface Settings {
   emailFrom?: string;
   /** Push provider (`PUSH_PROVIDER`): "expo", or an http(s) URL of a push gateway; unset means off. */
   pushProvider?: string;
+  /** How often due spreadsheet syncs are looked for, in ms (`SHEET_SYNC_POLL_MS`, default 60000; 0 turns automatic sync off). */
+  sheetSyncPollMs: number;
 }
 
 /**
@@ -45,6 +47,15 @@ function port(value: string | undefined): number {
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return parsed;
+}
+
+function pollMs(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 60_000;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    throw new Error(`SHEET_SYNC_POLL_MS must be a whole number of milliseconds, got "${value}"`);
   }
   return parsed;
 }
@@ -71,5 +82,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl: text(env.SMS_GATEWAY_URL),
     emailFrom: text(env.EMAIL_FROM),
     pushProvider: text(env.PUSH_PROVIDER),
+    sheetSyncPollMs: pollMs(env.SHEET_SYNC_POLL_MS),
   };
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -47,6 +48,26 @@ describe('service shell', () => {
     assert.match(String(script.headers['content-type']), /javascript/);
   });
 
+  it("serves the app's page at the address of each of its screens, not for files or the API", async () => {
+    for (const url of ['/inbox', '/repairs/abc/messages?x=1', '/workshop/statuses']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.match(response.body, /<title>Wrenly<\/title>/, url);
+      // The same page headers as the page's other addresses.
+      assert.match(String(response.headers['content-security-policy']), /script-src 'self'/, url);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(response.headers['x-frame-options'], 'DENY', url);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+    for (const url of ['/api/repairs', '/_expo/missing.js', '/media/none/x', '/favicon.ico']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(response.json().message, 'Not found.', url);
+    }
+    const posted = await t.app.inject({ method: 'POST', url: '/inbox', payload: {} });
+    assert.equal(posted.statusCode, 404);
+  });
+
   it('sends the compressed twin a browser accepts, cached for good under a hashed name', async () => {
     const cases = [
       ['br, gzip', 'br'],
@@ -71,6 +92,51 @@ describe('service shell', () => {
       const page = await t.app.inject({ method: 'GET', url });
       assert.equal(page.headers['cache-control'], 'no-cache', url);
     }
+  });
+});
+
+describe('security headers of the web app', () => {
+  let t: TestApp;
+  let webDir: string;
+  const inline = 'window.__boot = 1;';
+  before(async () => {
+    webDir = mkdtempSync(path.join(tmpdir(), 'wrenly-web-'));
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><title>Wrenly</title><script>${inline}</script>` +
+        '<script src="/_expo/app.js" defer></script>',
+    );
+    t = await createTestApp({ webDir });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves every page under a policy that runs only its own scripts and refuses framing', async () => {
+    const inlineHash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    for (const url of ['/', '/track/abcDEF123_-abcDEF', '/reset-password?token=xyz']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      const policy = String(response.headers['content-security-policy']);
+      const directives = new Map(
+        policy.split(';').map((d) => {
+          const [name = '', ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      assert.deepEqual(directives.get('script-src'), ["'self'", inlineHash], url);
+      assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(directives.get('object-src'), ["'none'"], url);
+      assert.deepEqual(directives.get('default-src'), ["'self'"], url);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
+    }
+  });
+
+  it('marks API answers as what they declare', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/health' });
+    assert.equal(response.headers['x-content-type-options'], 'nosniff');
   });
 });
 

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 import { emit, MESSAGES_READ } from '../platform/events';
-import type { DashboardAnalytics, InboxSummary, Session } from '../service/records';
+import type { InboxSummary, Session } from '../service/records';
 import { fakes } from '../test/fakes';
 import {
   fakeService,
   inboxSummary,
   makeJob,
   makeSession,
+  quietDashboard,
   renderWithSession,
   type FakeService,
 } from '../test/render';
@@ -17,27 +18,6 @@ import { Application } from './Application';
 const session = makeSession();
 const job = makeJob({ id: 'job-1' });
 let summary: InboxSummary;
-const emptyPage = { items: [], page: 1, totalPages: 0, totalItems: 0 };
-const noFigures: DashboardAnalytics = {
-  completedRepairValue: 0,
-  previousCompletedRepairValue: 0,
-  completedJobs: 0,
-  previousCompletedJobs: 0,
-  customersServed: 0,
-  previousCustomersServed: 0,
-  trend: [],
-  activeJobs: 0,
-  overduePromises: 0,
-  statusBreakdown: [],
-  averageTurnaroundHours: 0,
-  totalTurnaroundHours: 0,
-  onTimeRate: 0,
-  averageTicket: 0,
-  deliveryRate: 0,
-  notificationsSent: 0,
-  estimateApprovalRate: 0,
-  recentCompletions: [],
-};
 let service: FakeService;
 
 beforeEach(() => {
@@ -51,11 +31,7 @@ beforeEach(() => {
     'POST /auth/login': () => session,
     'POST /auth/reset-password': () => ({ message: 'Password changed.' }),
     'POST /sms-credits/checkout/cs_123/confirm': () => ({ credits: 100 }),
-    // The Dashboard and Updates tabs, with nothing to show.
-    'GET /dashboard/analytics': () => noFigures,
-    'GET /dashboard/notifications': () => emptyPage,
-    'GET /dashboard/updates': () => emptyPage,
-    'GET /dashboard': () => ({ staleItems: [] }),
+    ...quietDashboard(),
   });
 });
 
@@ -329,6 +305,28 @@ describe('inbox button and banner', () => {
     press('Dismiss message notification');
     expect(screen.queryByText('New customer message')).toBeNull();
     expect(button('Inbox, 2 unread customer messages')).toBeOnTheScreen();
+  });
+
+  it('keeps a newer notice that arrived while the pressed one was opening', async () => {
+    let release: () => void = () => undefined;
+    service.on('GET /jobs/job-1', () => new Promise((resolve) => (release = () => resolve(job))));
+    await renderShell(session);
+    await poll(inboxSummary(1, { id: 'm1', message: 'Is my bike ready?' }));
+    press('New message from Ada Byron. Open chat');
+    await waitFor(() => expect(service.sent('GET /jobs/job-1')).toHaveLength(1));
+
+    await poll(
+      inboxSummary(2, {
+        id: 'm2',
+        repairJobId: 'job-2',
+        customerName: 'Grace Hopper',
+        message: 'Any news on the radio?',
+      }),
+    );
+    await act(async () => release());
+    await waitFor(() => expect(button('Back')).toBeOnTheScreen());
+    expect(button('New message from Grace Hopper. Open chat')).toBeOnTheScreen();
+    expect(screen.getByText('Any news on the radio?')).toBeOnTheScreen();
   });
 
   it('draws the inbox button quiet at 0 and highlighted with a count', async () => {

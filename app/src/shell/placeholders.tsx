@@ -15,4 +15,3 @@ function Placeholder({ title, children }: { title: string; children?: ReactNode 
 
 export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />;
 export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;
-export const SpreadsheetPlaceholder = () => <Placeholder title="Spreadsheet" />;

@@ -9,12 +9,13 @@ import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
 import { RepairDetail } from '../repairs/RepairDetail';
 import { Repairs } from '../repairs/Repairs';
+import { Spreadsheet } from '../spreadsheet/Spreadsheet';
 import { Tracking } from '../tracking/Tracking';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import { DeleteAccount } from '../workshop/DeleteAccount';
 import { WorkshopScreen } from '../workshop/WorkshopScreen';
-import { BillingPlaceholder, SmsCreditsPlaceholder, SpreadsheetPlaceholder } from './placeholders';
+import { BillingPlaceholder, SmsCreditsPlaceholder } from './placeholders';
 import type { Route, TabName } from './routes';
 
 /** The navigation the shell lends its screens. */
@@ -78,7 +79,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
     case 'sms':
       return <SmsCreditsPlaceholder />;
     case 'spreadsheet':
-      return <SpreadsheetPlaceholder />;
+      return <Spreadsheet />;
     case 'delete':
       return <DeleteAccount />;
   }

@@ -108,6 +108,22 @@ const ACTIONS: Record<string, ActionKind> = {
     recordType: 'workshop',
     summary: 'Uploaded the logo',
   },
+  'PUT /api/integrations/spreadsheet': {
+    action: 'spreadsheet',
+    recordType: 'workshop',
+    summary: 'Changed the spreadsheet connection',
+  },
+  'POST /api/integrations/spreadsheet/file/import': {
+    action: 'spreadsheet',
+    recordType: 'workshop',
+    summary: 'Imported repairs from a file',
+  },
+  'POST /api/integrations/spreadsheet/sync': {
+    action: 'spreadsheet',
+    recordType: 'workshop',
+    summary: 'Synced repairs from the spreadsheet',
+  },
+  'POST /api/auth/logout': { action: 'sign-out', recordType: 'user', summary: 'Signed out' },
   'DELETE /api/workshop/logo': {
     action: 'workshop.settings',
     recordType: 'workshop',
@@ -117,6 +133,8 @@ const ACTIONS: Record<string, ActionKind> = {
 
 /** Staff routes that change nothing of the workshop's records, or only the caller's own device. */
 const NOT_LOGGED = new Set([
+  'POST /api/integrations/spreadsheet/preview',
+  'POST /api/integrations/spreadsheet/file/preview',
   'POST /api/jobs/:id/messages/read',
   'PUT /api/push/devices/:installationId',
   'DELETE /api/push/devices/:installationId',
@@ -210,6 +228,8 @@ export async function logStaffChange(
     }
   } else if (kind.recordType === 'status') {
     recordId = params.id ?? null;
+  } else if (kind.recordType === 'user') {
+    recordId = who.userId;
   } else {
     recordId = who.workshopId;
   }

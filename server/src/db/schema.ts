@@ -22,6 +22,12 @@ export interface WorkshopsTable {
   selected_plan: string;
   /** The next repair reference sequence number. */
   next_reference: number;
+  /** Sum of its repairs' unread customer messages (kept by triggers), for the inbox poll. */
+  unread_customer_messages: Generated<number>;
+  /** Repairs that have a conversation (kept by triggers), for the inbox's page count. */
+  conversation_count: Generated<number>;
+  /** Its latest customer message (kept by a trigger), for the inbox poll. */
+  latest_customer_message_id: Generated<string | null>;
   created_at_utc: string;
 }
 
@@ -96,6 +102,10 @@ export interface RepairJobsTable {
    * message adds one, marking them read sets 0) so that lists need no count per row.
    */
   unread_customer_messages: number;
+  /** The repair's latest message (kept by a trigger), which orders the inbox. */
+  last_message_id: Generated<string | null>;
+  last_message_at_utc: Generated<string | null>;
+  last_message_seq: Generated<number | null>;
   internal_note: string | null;
   /** When the customer last heard from the workshop (status change, estimate, update). */
   last_customer_update_at_utc: string;
@@ -221,4 +231,53 @@ export interface DashboardTables {
   activity_log: ActivityLogTable;
 }
 
-export interface Database extends CoreTables, ConversationTables, DashboardTables {}
+
+/** The workshop's repairs per status, kept by triggers for the repairs list's page count. */
+export interface RepairJobCountsTable {
+  workshop_id: string;
+  status: string;
+  count: number;
+}
+
+export interface CounterTables {
+  repair_job_counts: RepairJobCountsTable;
+}
+
+export interface SpreadsheetIntegrationsTable {
+  workshop_id: string;
+  source_url: string;
+  worksheet_name: string;
+  /** JSON text: target field → column key. */
+  column_mappings: string;
+  /** JSON text: status key → {stage, customerLabel}. */
+  status_mappings: string;
+  sync_interval_minutes: number;
+  is_enabled: number;
+  sync_mode: string;
+  /** 1 once a sync of this source has succeeded: the first one tells no customer. */
+  has_synced: number;
+  last_sync_status: string;
+  last_sync_completed_at_utc: string | null;
+  last_rows_created: number;
+  last_rows_updated: number;
+  last_rows_skipped: number;
+  last_error: string | null;
+  /** JSON text: list of {value, rowCount}. */
+  unmapped_statuses: string;
+  next_sync_at_utc: string | null;
+  /** Who holds the sync lease, until when; a lease past its time is free to claim. */
+  lease_owner: string | null;
+  lease_expires_at_utc: string | null;
+  updated_at_utc: string;
+}
+
+export interface SpreadsheetTables {
+  spreadsheet_integrations: SpreadsheetIntegrationsTable;
+}
+
+export interface Database
+  extends CoreTables,
+    ConversationTables,
+    SpreadsheetTables,
+    CounterTables,
+    DashboardTables {}

@@ -109,8 +109,13 @@ const decisionBody = {
   properties: {
     decision: { type: 'string', enum: ['Approved', 'Declined'] },
     comment: { type: ['string', 'null'], maxLength: COMMENT_MAX_LENGTH * 4 },
+    // The amount the customer was shown; older pages do not send it.
+    estimateAmount: { type: ['number', 'null'] },
   },
 } as const;
+
+export const ESTIMATE_CHANGED =
+  'The estimate has changed since this page was loaded. Please review the new amount.';
 
 /** The customer's public view of one repair, reached by its tracking token alone. */
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
@@ -135,10 +140,13 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       if (job.estimate_amount_cents === null || !job.estimate_decision) {
         throw conflict('There is no estimate waiting for your decision.');
       }
-      const { decision } = request.body;
+      const { decision, estimateAmount } = request.body;
+      const shown = typeof estimateAmount === 'number' ? Math.round(estimateAmount * 100) : null;
+      if (shown !== null && shown !== job.estimate_amount_cents) throw conflict(ESTIMATE_CHANGED);
       const now = app.now();
-      // Only the first decision on a pending estimate counts, however many arrive at once. The
-      // decision is kept on its own too: the repair holds only its current estimate's state.
+      // Only the first decision on a pending estimate counts, however many arrive at once, and
+      // only on the amount that was read above: a price changed in between is not consented to.
+      // The decision is kept on its own too: the repair holds only its current estimate's state.
       const decided = await app.db.transaction().execute(async (trx) => {
         const result = await trx
           .updateTable('repair_jobs')
@@ -149,6 +157,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
           })
           .where('id', '=', job.id)
           .where('estimate_decision', '=', 'Pending')
+          .where('estimate_amount_cents', '=', job.estimate_amount_cents)
           .executeTakeFirst();
         if (result.numUpdatedRows === 0n) return false;
         await trx
@@ -164,7 +173,12 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
           .execute();
         return true;
       });
-      if (!decided) throw conflict('This estimate has already been decided.');
+      if (!decided) {
+        const current = await trackedJob(app, request.params.token);
+        const settled =
+          current.estimate_decision === 'Approved' || current.estimate_decision === 'Declined';
+        throw conflict(settled ? 'This estimate has already been decided.' : ESTIMATE_CHANGED);
+      }
       if (comment) {
         // The comment reaches the workshop where it reads customers' words: the conversation.
         const verb = decision === 'Approved' ? 'approved' : 'declined';

@@ -3,6 +3,8 @@ import * as core from './0001_core.ts';
 import * as conversationsMedia from './0002_conversations_media.ts';
 import * as indexes from './0003_indexes.ts';
 import * as dashboardActivity from './0007_dashboard_activity.ts';
+import * as spreadsheets from './0010_spreadsheets.ts';
+import * as countersSearch from './0012_counters_search.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_conversations_media': conversationsMedia,
   '0003_indexes': indexes,
   '0007_dashboard_activity': dashboardActivity,
+  '0010_spreadsheets': spreadsheets,
+  '0012_counters_search': countersSearch,
 };
