@@ -136,6 +136,14 @@ describe('the activity log', () => {
     });
     assert.ok(created.statusCode < 300, created.body);
 
+    const other = (await createSession(t.app.db, owner.user.id, t.clock.now())).token;
+    assert.equal((await call(t.app, other, 'POST', '/api/auth/logout')).statusCode, 204);
+    const signOuts = await activity('&action=sign-out');
+    assert.deepEqual(
+      signOuts.items.map((e) => [e.recordId, e.summary]),
+      [[owner.user.id, 'Signed out']],
+    );
+
     const signIns = await activity('&action=sign-in');
     // Account creation signs the owner in, then the sign-in above.
     assert.deepEqual(
