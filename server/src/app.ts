@@ -271,6 +271,8 @@ export function cachePolicy(relative: string): string {
   const name = relative.split(path.sep).join('/');
   if (name.startsWith('_expo/static/') || /\.[0-9a-f]{32}\.[a-z0-9]+$/.test(name))
     return 'public, max-age=31536000, immutable';
+  // The web fonts keep their names across builds and practically never change.
+  if (name.startsWith('fonts/')) return 'public, max-age=604800';
   return 'no-cache';
 }
 

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import Svg, { Line, Polyline } from 'react-native-svg';
+import { Line, Polyline, Svg } from '../kit/svg';
 import type { TrendPoint } from '../service/records';
 import { CHART, polylineOf, SERIES } from './chart';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import Svg, { Line, Polyline } from 'react-native-svg';
+import { Line, Polyline, Svg } from '../kit/svg';
 import { colors } from '../kit';
 import type { DashboardAnalytics, DeliveryAttempt, PagedResult } from '../service/records';
 import { fakeService, makeSession, reply, type SentRequest } from '../test/render';

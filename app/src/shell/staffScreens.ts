@@ -1,0 +1,41 @@
+// The staff app's screens, sign-in included. The phone app loads them with everything else; the web build loads
+// them when first shown (see the .web.ts twin), so a customer opening a tracking link downloads
+// the tracking page and not the staff app.
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { Updates } from '../dashboard/Updates';
+import { CreateRepair } from '../repairs/CreateRepair';
+import { CustomerHistory } from '../repairs/CustomerHistory';
+import { Deliveries } from '../repairs/Deliveries';
+import { InboxScreen } from '../repairs/InboxScreen';
+import { Messages } from '../repairs/Messages';
+import { RepairAction } from '../repairs/RepairAction';
+import { RepairDetail } from '../repairs/RepairDetail';
+import { Repairs } from '../repairs/Repairs';
+import { Auth } from '../session/Auth';
+import { Spreadsheet } from '../spreadsheet/Spreadsheet';
+import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
+import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
+import { DeleteAccount } from '../workshop/DeleteAccount';
+import { WorkshopScreen } from '../workshop/WorkshopScreen';
+import { BillingPlaceholder, SmsCreditsPlaceholder } from './placeholders';
+
+export const StaffScreens = {
+  Auth,
+  ChooseCustomStatus,
+  CreateRepair,
+  CustomerHistory,
+  CustomStatusesSettings,
+  DashboardScreen,
+  DeleteAccount,
+  Deliveries,
+  InboxScreen,
+  Messages,
+  RepairAction,
+  RepairDetail,
+  Repairs,
+  Spreadsheet,
+  Updates,
+  WorkshopScreen,
+  BillingPlaceholder,
+  SmsCreditsPlaceholder,
+};
