@@ -2,7 +2,9 @@
 // its own (compiled, as `npm start` runs it) and measures it from other processes: the inbox poll
 // against a bare Fastify route of the same size (the ceiling of this machine, in the same run),
 // the repairs list and selective searches on a workshop of 1,000 and one of 100,000 repairs, the
-// inbox list of a workshop of 10,000 conversations, and one workshop's poll while another searches.
+// inbox list of a workshop of 10,000 conversations, and one workshop's poll while another searches;
+// and the dashboard's routes (analytics for a month and a year, the updates feed, the delivery
+// list and the summary) on the workshops of 1,000 and 100,000 repairs.
 // Figures and ratios only: nothing here passes or fails.
 //
 // Without DATABASE_URL it measures SQLite (a temporary file) and then, when PostgreSQL is
@@ -131,6 +133,24 @@ async function pass(databaseUrl: string | undefined): Promise<Figures> {
       figures[`${label} p50 ms, 100k`] = large;
     }
 
+    console.log(`\nDashboard, p50 of ${SAMPLES} requests one after another`);
+    const dashboard: [string, string][] = [
+      ['analytics, 30 days', '/api/dashboard/analytics?days=30'],
+      ['analytics, 1 year', '/api/dashboard/analytics?days=365'],
+      ['updates feed', '/api/dashboard/updates?page=1&pageSize=10'],
+      ['deliveries', '/api/dashboard/notifications?page=1&pageSize=10'],
+      ['summary', '/api/dashboard'],
+    ];
+    for (const [label, url] of dashboard) {
+      const small = percentile(await sequential(`${base}${url}`, seeded.small.token), 50);
+      const large = percentile(await sequential(`${base}${url}`, seeded.large.token), 50);
+      console.log(
+        `  ${label.padEnd(22)} 1,000: ${number(small, 2)} ms   100,000: ${number(large, 2)} ms` +
+          `   ${number(large / small, 2)}×`,
+      );
+      figures[`${label} p50 ms, 100k`] = large;
+    }
+
     const inboxPath = { method: 'GET' as const, path: '/api/jobs/inbox?page=1&pageSize=20' };
     const inbox = await load({
       url: base,
@@ -233,10 +253,10 @@ async function seed(dataDir: string, databaseUrl: string | undefined) {
       return { ...workshop, email: row.customer_email ?? '', reference: row.reference_number };
     };
     const small = await probe(
-      await seedWorkshop(app.db, 1001, { repairs: 1_000, maxMessages: 2 }, now),
+      await seedWorkshop(app.db, 1001, { repairs: 1_000, maxMessages: 2, deliveries: true }, now),
     );
     const large = await probe(
-      await seedWorkshop(app.db, 1002, { repairs: 100_000, maxMessages: 1 }, now),
+      await seedWorkshop(app.db, 1002, { repairs: 100_000, maxMessages: 1, deliveries: true }, now),
     );
     const conversations = await seedWorkshop(
       app.db,

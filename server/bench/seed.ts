@@ -4,12 +4,18 @@ import { createAccount, createSession } from '../src/accounts/accounts.ts';
 import type { Db } from '../src/db/index.ts';
 import type { Insertable } from 'kysely';
 
-import type { JobMessagesTable, RepairEventsTable, RepairJobsTable } from '../src/db/schema.ts';
+import type {
+  DeliveryAttemptsTable,
+  JobMessagesTable,
+  RepairEventsTable,
+  RepairJobsTable,
+} from '../src/db/schema.ts';
 import { BUILT_IN_STATUSES, STATUS_LABELS, STATUS_NOTES } from '../src/repairs/vocabulary.ts';
 
 type JobRow = Insertable<RepairJobsTable> & { unread_customer_messages: number };
 type EventRow = Insertable<RepairEventsTable>;
 type MessageRow = Insertable<JobMessagesTable>;
+type AttemptRow = Insertable<DeliveryAttemptsTable>;
 
 export interface SeededWorkshop {
   workshopId: string;
@@ -21,6 +27,8 @@ export interface SeedShape {
   repairs: number;
   /** Messages per repair: between 0 and this many, alternating customer and workshop. */
   maxMessages: number;
+  /** One e-mail delivery attempt per status event, one in twenty failed. */
+  deliveries?: boolean;
 }
 
 const FIRST = [
@@ -158,6 +166,7 @@ export async function seedWorkshop(
   const jobs: JobRow[] = [];
   const events: EventRow[] = [];
   const messages: MessageRow[] = [];
+  const attempts: AttemptRow[] = [];
   for (let n = 0; n < shape.repairs; n++) {
     const id = randomUUID();
     const created = now.getTime() - random.int(365 * DAY);
@@ -221,6 +230,28 @@ export async function seedWorkshop(
         created_at_utc: job.updated_at_utc,
       });
     }
+    // This repair's events are the last one or two pushed.
+    if (shape.deliveries) {
+      for (const event of events.slice(-2).filter((e) => e.job_id === id)) {
+        attempts.push({
+          id: randomUUID(),
+          workshop_id: workshopId,
+          job_id: id,
+          channel: 'Email',
+          status: random.int(20) === 0 ? 'Failed' : 'Sent',
+          recipient: job.customer_email!,
+          attempt_count: 1,
+          subject: `Update on your ${job.item_name}`,
+          message: event.message,
+          error: null,
+          purpose: 'Customer',
+          idempotency_key: randomUUID(),
+          next_attempt_at_utc: event.created_at_utc,
+          created_at_utc: event.created_at_utc,
+          updated_at_utc: event.created_at_utc,
+        });
+      }
+    }
     const count = random.int(shape.maxMessages + 1);
     for (let m = 0; m < count; m++) {
       const sender = m % 2 === 0 ? 'Customer' : 'Workshop';
@@ -245,6 +276,9 @@ export async function seedWorkshop(
     await insertChunked(events, (chunk) => trx.insertInto('repair_events').values(chunk).execute());
     await insertChunked(messages, (chunk) =>
       trx.insertInto('job_messages').values(chunk).execute(),
+    );
+    await insertChunked(attempts, (chunk) =>
+      trx.insertInto('delivery_attempts').values(chunk).execute(),
     );
     await trx
       .updateTable('workshops')

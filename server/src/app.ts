@@ -19,6 +19,7 @@ import { settleNothing, type SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
+import { logStaffChange } from './activity/activity.ts';
 import { addApiHeaders, addWebPageHeaders, webPageHeaders } from './http/security-headers.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { MEDIA_PATH } from './media/items.ts';
@@ -29,8 +30,10 @@ import {
   type SpreadsheetService,
 } from './spreadsheets/index.ts';
 import { accountRoutes } from './routes/account.ts';
+import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
 import { conversationRoutes } from './routes/conversations.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 import { jobActionRoutes } from './routes/job-actions.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
@@ -183,6 +186,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(errorHandler);
+  // Every successful change made by signed-in staff is written to the activity log.
+  app.addHook('onSend', logStaffChange);
   acceptEmptyJsonBody(app);
   const appPage = options.webDir ? appPageSender(options.webDir) : null;
   app.setNotFoundHandler((request, reply) => {
@@ -228,6 +233,8 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(conversationRoutes);
   await app.register(trackingRoutes);
   await app.register(mediaRoutes);
+  await app.register(dashboardRoutes);
+  await app.register(activityRoutes);
   await app.register(spreadsheetRoutes);
 }
 

@@ -1,9 +1,10 @@
 import { createElement, type ReactNode } from 'react';
 
 interface SvgProps {
-  width?: number;
-  height?: number;
+  width?: number | string;
+  height?: number | string;
   viewBox?: string;
+  preserveAspectRatio?: string;
   fill?: string;
   stroke?: string;
   strokeWidth?: number;
@@ -49,4 +50,12 @@ export function Path(props: ShapeProps & { d: string }) {
 
 export function Circle(props: ShapeProps & { cx: number; cy: number; r: number }) {
   return createElement('circle', props);
+}
+
+export function Line(props: ShapeProps & { x1: number; y1: number; x2: number; y2: number }) {
+  return createElement('line', props);
+}
+
+export function Polyline(props: ShapeProps & { points: string }) {
+  return createElement('polyline', props);
 }

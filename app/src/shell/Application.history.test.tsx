@@ -7,6 +7,7 @@ import {
   inboxSummary,
   makeJob,
   makeSession,
+  quietDashboard,
   renderWithSession,
   reply,
   type FakeService,
@@ -75,6 +76,7 @@ beforeEach(() => {
     'GET /jobs/job-1/messages': () => [],
     'GET /jobs/inbox': () => ({ items: [], page: 1, totalPages: 0, totalItems: 0 }),
     'POST /auth/login': () => session,
+    ...quietDashboard(),
   });
 });
 

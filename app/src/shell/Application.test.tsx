@@ -8,6 +8,7 @@ import {
   inboxSummary,
   makeJob,
   makeSession,
+  quietDashboard,
   renderWithSession,
   type FakeService,
 } from '../test/render';
@@ -30,6 +31,7 @@ beforeEach(() => {
     'POST /auth/login': () => session,
     'POST /auth/reset-password': () => ({ message: 'Password changed.' }),
     'POST /sms-credits/checkout/cs_123/confirm': () => ({ credits: 100 }),
+    ...quietDashboard(),
   });
 });
 
@@ -332,7 +334,7 @@ describe('inbox button and banner', () => {
     const inbox = (count: number) =>
       screen.getByRole('button', { name: `Inbox, ${count} unread customer messages` });
     expect(inbox(0)).toHaveStyle({ backgroundColor: '#2A382F', borderColor: '#435248' });
-    expect(screen.queryByText('0')).toBeNull();
+    expect(within(inbox(0)).queryByText('0')).toBeNull();
     await poll(inboxSummary(4));
     expect(inbox(4)).toHaveStyle({ backgroundColor: '#E35F46', borderColor: '#FF9E86' });
     expect(screen.getByText('4')).toBeOnTheScreen();

@@ -2,7 +2,6 @@
 // screen will take, so replacing one is a change of import in screens.tsx and nothing else.
 import type { ReactNode } from 'react';
 import { Muted, Page, Title } from '../kit';
-import type { DashboardScreenProps, UpdatesProps } from './routes';
 
 function Placeholder({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -16,7 +15,3 @@ function Placeholder({ title, children }: { title: string; children?: ReactNode 
 
 export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />;
 export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;
-export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
-  <Placeholder title="Dashboard" />
-);
-export const UpdatesPlaceholder = (_props: UpdatesProps) => <Placeholder title="Updates" />;

@@ -94,10 +94,10 @@ function tabScreen(tab: TabName, nav: Navigator, notificationSettings: ReactNode
     case 'Repair':
       return <S.Repairs open={open} create={() => nav.push({ name: 'create' })} />;
     case 'Updates':
-      return <S.UpdatesPlaceholder open={open} />;
+      return <S.Updates open={open} />;
     case 'Workshop':
       return <S.WorkshopScreen navigate={(name) => nav.push({ name })} />;
     default:
-      return <S.DashboardPlaceholder open={open} />;
+      return <S.DashboardScreen open={open} />;
   }
 }

@@ -1,6 +1,8 @@
 // The staff app's screens, sign-in included. The phone app loads them with everything else; the web build loads
 // them when first shown (see the .web.ts twin), so a customer opening a tracking link downloads
 // the tracking page and not the staff app.
+import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { Updates } from '../dashboard/Updates';
 import { CreateRepair } from '../repairs/CreateRepair';
 import { CustomerHistory } from '../repairs/CustomerHistory';
 import { Deliveries } from '../repairs/Deliveries';
@@ -15,12 +17,7 @@ import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import { DeleteAccount } from '../workshop/DeleteAccount';
 import { WorkshopScreen } from '../workshop/WorkshopScreen';
-import {
-  BillingPlaceholder,
-  DashboardPlaceholder,
-  SmsCreditsPlaceholder,
-  UpdatesPlaceholder,
-} from './placeholders';
+import { BillingPlaceholder, SmsCreditsPlaceholder } from './placeholders';
 
 export const StaffScreens = {
   Auth,
@@ -28,6 +25,7 @@ export const StaffScreens = {
   CreateRepair,
   CustomerHistory,
   CustomStatusesSettings,
+  DashboardScreen,
   DeleteAccount,
   Deliveries,
   InboxScreen,
@@ -36,9 +34,8 @@ export const StaffScreens = {
   RepairDetail,
   Repairs,
   Spreadsheet,
+  Updates,
   WorkshopScreen,
   BillingPlaceholder,
-  DashboardPlaceholder,
   SmsCreditsPlaceholder,
-  UpdatesPlaceholder,
 };

@@ -21,6 +21,7 @@ export const StaffScreens: typeof Screens = {
     () => import('../workshop/CustomStatusesSettings'),
     'CustomStatusesSettings',
   ),
+  DashboardScreen: lazily(() => import('../dashboard/DashboardScreen'), 'DashboardScreen'),
   DeleteAccount: lazily(() => import('../workshop/DeleteAccount'), 'DeleteAccount'),
   Deliveries: lazily(() => import('../repairs/Deliveries'), 'Deliveries'),
   InboxScreen: lazily(() => import('../repairs/InboxScreen'), 'InboxScreen'),
@@ -29,9 +30,8 @@ export const StaffScreens: typeof Screens = {
   RepairDetail: lazily(() => import('../repairs/RepairDetail'), 'RepairDetail'),
   Repairs: lazily(() => import('../repairs/Repairs'), 'Repairs'),
   Spreadsheet: lazily(() => import('../spreadsheet/Spreadsheet'), 'Spreadsheet'),
+  Updates: lazily(() => import('../dashboard/Updates'), 'Updates'),
   WorkshopScreen: lazily(() => import('../workshop/WorkshopScreen'), 'WorkshopScreen'),
   BillingPlaceholder: lazily(() => import('./placeholders'), 'BillingPlaceholder'),
-  DashboardPlaceholder: lazily(() => import('./placeholders'), 'DashboardPlaceholder'),
   SmsCreditsPlaceholder: lazily(() => import('./placeholders'), 'SmsCreditsPlaceholder'),
-  UpdatesPlaceholder: lazily(() => import('./placeholders'), 'UpdatesPlaceholder'),
 };

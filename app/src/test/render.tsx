@@ -2,7 +2,7 @@
 // the session owner with a stored session.
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import type { InboxSummary, RepairJob, Session } from '../service/records';
+import type { DashboardAnalytics, InboxSummary, RepairJob, Session } from '../service/records';
 import { SessionProvider } from '../session/SessionProvider';
 import { fakes } from './fakes';
 
@@ -162,4 +162,36 @@ export function renderWithSession(ui: ReactElement, session?: Session) {
   if (session) storeSession(session);
   // As a wrapper, so that `rerender` keeps the same session owner.
   return render(ui, { wrapper: SessionProvider });
+}
+
+const NO_FIGURES: DashboardAnalytics = {
+  completedRepairValue: 0,
+  previousCompletedRepairValue: 0,
+  completedJobs: 0,
+  previousCompletedJobs: 0,
+  customersServed: 0,
+  previousCustomersServed: 0,
+  trend: [],
+  activeJobs: 0,
+  overduePromises: 0,
+  statusBreakdown: [],
+  averageTurnaroundHours: 0,
+  totalTurnaroundHours: 0,
+  onTimeRate: 0,
+  averageTicket: 0,
+  deliveryRate: 0,
+  notificationsSent: 0,
+  estimateApprovalRate: 0,
+  recentCompletions: [],
+};
+
+/** Fake handlers for the Dashboard and Updates tabs of a workshop with nothing to show yet. */
+export function quietDashboard(): Record<string, Handler> {
+  const empty = { items: [], page: 1, totalPages: 0, totalItems: 0 };
+  return {
+    'GET /dashboard/analytics': () => NO_FIGURES,
+    'GET /dashboard/notifications': () => empty,
+    'GET /dashboard/updates': () => empty,
+    'GET /dashboard': () => ({ staleItems: [] }),
+  };
 }

@@ -231,6 +231,38 @@ export interface DeliveryTables {
   rate_limits: RateLimitsTable;
 }
 
+export interface EstimateDecisionsTable {
+  id: string;
+  workshop_id: string;
+  job_id: string;
+  /** "Approved" or "Declined". */
+  decision: string;
+  /** The estimate decided on. */
+  amount_cents: number | null;
+  created_at_utc: string;
+}
+
+export interface ActivityLogTable {
+  id: string;
+  workshop_id: string;
+  user_id: string;
+  /** The user's name when the entry was written. */
+  user_name: string;
+  action: string;
+  /** What kind of record the action changed: "repair", "status", "workshop", "user"… */
+  record_type: string;
+  record_id: string | null;
+  /** One line naming what was done, without customers' personal data. */
+  summary: string;
+  created_at_utc: string;
+}
+
+export interface DashboardTables {
+  estimate_decisions: EstimateDecisionsTable;
+  activity_log: ActivityLogTable;
+}
+
+
 /** The workshop's repairs per status, kept by triggers for the repairs list's page count. */
 export interface RepairJobCountsTable {
   workshop_id: string;
@@ -275,4 +307,9 @@ export interface SpreadsheetTables {
 }
 
 export interface Database
-  extends CoreTables, ConversationTables, SpreadsheetTables, CounterTables, DeliveryTables {}
+  extends CoreTables,
+    ConversationTables,
+    SpreadsheetTables,
+    CounterTables,
+    DeliveryTables,
+    DashboardTables {}

@@ -28,6 +28,8 @@ interface DemoRepair {
   targetInDays?: number;
   steps: { stage: string; note: string }[];
   estimate?: { amount: number; note: string };
+  /** The agreed price, set before the status steps (the dashboard counts it once completed). */
+  price?: number;
   part?: { partName: string; expectedInDays: number; trackingNumber: string; note: string };
   conversation?: boolean;
 }
@@ -126,6 +128,7 @@ const REPAIRS: DemoRepair[] = [
     description: 'Cuts out after a few seconds.',
     ageHours: 340,
     quietHours: 150,
+    price: 89,
     steps: [
       { stage: 'InProgress', note: 'Replaced the motor connector.' },
       { stage: 'Completed', note: 'This repair has been completed. Thank you for choosing us.' },
@@ -197,6 +200,12 @@ export async function seedDemo(app: FastifyInstance, password: string): Promise<
       smsConsent: false,
       customerNote: 'We received your item and will update you after diagnosis.',
     });
+    if (repair.price !== undefined) {
+      await send('PUT', `/api/jobs/${job.id}/price`, {
+        amount: repair.price,
+        expectedAmount: null,
+      });
+    }
     for (const step of repair.steps) {
       await send('POST', `/api/jobs/${job.id}/status`, {
         status: step.stage,

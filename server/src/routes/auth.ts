@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createAccount, createSession, endSession, normaliseEmail } from '../accounts/accounts.ts';
 import { caller, requireAuth } from '../accounts/auth.ts';
+import { recordSignIn } from '../activity/activity.ts';
 import {
   decoyPasswordHash,
   hashPassword,
@@ -94,7 +95,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         }
         throw error;
       });
-      return reply.code(201).send(await createSession(app.db, userId, app.now()));
+      const session = await createSession(app.db, userId, app.now());
+      await recordSignIn(app, session);
+      return reply.code(201).send(session);
     },
   );
 
@@ -141,7 +144,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         throw new HttpError(401, INVALID_LOGIN);
       }
       await counts.clear(accountKey);
-      return createSession(app.db, user.id, app.now());
+      const session = await createSession(app.db, user.id, app.now());
+      await recordSignIn(app, session);
+      return session;
     },
   );
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { logoPath } from '../accounts/accounts.ts';
 import {
   addMessage,
@@ -145,18 +146,34 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       const now = app.now();
       // Only the first decision on a pending estimate counts, however many arrive at once, and
       // only on the amount that was read above: a price changed in between is not consented to.
-      const decided = await app.db
-        .updateTable('repair_jobs')
-        .set({
-          estimate_decision: decision,
-          estimate_decision_comment: comment,
-          updated_at_utc: now.toISOString(),
-        })
-        .where('id', '=', job.id)
-        .where('estimate_decision', '=', 'Pending')
-        .where('estimate_amount_cents', '=', job.estimate_amount_cents)
-        .executeTakeFirst();
-      if (decided.numUpdatedRows === 0n) {
+      // The decision is kept on its own too: the repair holds only its current estimate's state.
+      const decided = await app.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('repair_jobs')
+          .set({
+            estimate_decision: decision,
+            estimate_decision_comment: comment,
+            updated_at_utc: now.toISOString(),
+          })
+          .where('id', '=', job.id)
+          .where('estimate_decision', '=', 'Pending')
+          .where('estimate_amount_cents', '=', job.estimate_amount_cents)
+          .executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return false;
+        await trx
+          .insertInto('estimate_decisions')
+          .values({
+            id: randomUUID(),
+            workshop_id: job.workshop_id,
+            job_id: job.id,
+            decision,
+            amount_cents: job.estimate_amount_cents,
+            created_at_utc: now.toISOString(),
+          })
+          .execute();
+        return true;
+      });
+      if (!decided) {
         const current = await trackedJob(app, request.params.token);
         const settled =
           current.estimate_decision === 'Approved' || current.estimate_decision === 'Declined';

@@ -3,6 +3,7 @@ import * as core from './0001_core.ts';
 import * as conversationsMedia from './0002_conversations_media.ts';
 import * as indexes from './0003_indexes.ts';
 import * as deliveryQueue from './0004_delivery_queue.ts';
+import * as dashboardActivity from './0007_dashboard_activity.ts';
 import * as spreadsheets from './0010_spreadsheets.ts';
 import * as countersSearch from './0012_counters_search.ts';
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002_conversations_media': conversationsMedia,
   '0003_indexes': indexes,
   '0004_delivery_queue': deliveryQueue,
+  '0007_dashboard_activity': dashboardActivity,
   '0010_spreadsheets': spreadsheets,
   '0012_counters_search': countersSearch,
 };

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  activityPage,
+  canReadActivity,
+  recordActivity,
+  VIEW_ACTION,
+} from '../activity/activity.ts';
+import { caller, requireAuth } from '../accounts/auth.ts';
+import { HttpError } from '../errors.ts';
+import { digits, idParam, pageOf, readPaging } from '../http/schemas.ts';
+import type { ActivityViewBody } from '../wire.ts';
+
+const OWNER_ONLY = 'Only the workshop owner can see the activity log.';
+const MAX_DAYS = 366;
+
+interface ActivityQuerystring {
+  page?: string;
+  pageSize?: string;
+  days?: string;
+  search?: string;
+  action?: string;
+  userId?: string;
+}
+
+/** The staff activity log, readable by the workshop's owner. */
+export async function activityRoutes(app: FastifyInstance): Promise<void> {
+  async function requireOwner(request: FastifyRequest) {
+    const who = caller(request);
+    if (!(await canReadActivity(app.db, who.workshopId, who.userId))) {
+      throw new HttpError(403, OWNER_ONLY);
+    }
+    return who;
+  }
+
+  app.get('/activity/access', { onRequest: requireAuth, schema: {} }, async (request) => {
+    const who = caller(request);
+    return { canView: await canReadActivity(app.db, who.workshopId, who.userId) };
+  });
+
+  app.get<{ Querystring: ActivityQuerystring }>(
+    '/activity',
+    {
+      onRequest: requireAuth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: digits,
+            pageSize: digits,
+            days: digits,
+            search: { type: 'string', maxLength: 200 },
+            action: { type: 'string', maxLength: 64 },
+            userId: idParam,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const who = await requireOwner(request);
+      const days = Math.min(MAX_DAYS, Math.max(1, Number(request.query.days ?? 30) || 30));
+      const { items, window, users, actions } = await activityPage(
+        app.db,
+        who.workshopId,
+        {
+          days,
+          search: request.query.search ?? '',
+          action: request.query.action ?? '',
+          userId: request.query.userId ?? '',
+        },
+        readPaging(request.query, 25),
+        app.now(),
+      );
+      return { ...pageOf(items, window), users, actions };
+    },
+  );
+
+  app.post<{ Body: ActivityViewBody }>(
+    '/activity/view',
+    {
+      onRequest: requireAuth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['view'],
+          properties: { view: { type: 'string', pattern: '^[A-Za-z0-9 _.-]{1,40}$' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const who = await requireOwner(request);
+      await recordActivity(
+        app.db,
+        {
+          workshopId: who.workshopId,
+          userId: who.userId,
+          userName: who.displayName,
+          action: VIEW_ACTION,
+          recordType: 'workshop',
+          recordId: who.workshopId,
+          summary: `Opened the activity log (${request.body.view})`,
+        },
+        app.now(),
+      );
+      return reply.code(204).send();
+    },
+  );
+}
