@@ -67,6 +67,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DEMO_SEED: '0',
       PUBLIC_APP_HOST: `127.0.0.1:${port}`,
+      PAYMENTS: 'simulated',
     },
   },
 });

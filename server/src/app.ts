@@ -10,6 +10,8 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { createBilling, createPaymentProvider, type BillingService } from './billing/index.ts';
+import type { PaymentProvider } from './billing/provider.ts';
 import { loadSettings, type Settings } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
@@ -19,11 +21,14 @@ import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { MEDIA_LIMITS } from './media/index.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import { authRoutes } from './routes/auth.ts';
+import { billingRoutes } from './routes/billing.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { jobActionRoutes } from './routes/job-actions.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { pushRoutes } from './routes/push.ts';
+import { simulatedPaymentRoutes } from './routes/simulated-payments.ts';
+import { smsCreditRoutes } from './routes/sms-credits.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
@@ -41,6 +46,8 @@ export interface BuildOptions {
   webDir?: string;
   /** Delivery transport in place of the one the settings choose (tests). */
   transport?: DeliveryTransport;
+  /** Payment provider in place of the one the settings choose (tests). */
+  paymentProvider?: PaymentProvider;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -55,6 +62,8 @@ declare module 'fastify' {
     notifier: Notifier;
     /** Push notifications to the workshop's devices. */
     push: PushService;
+    /** Plans, checkouts and the SMS credit ledger. */
+    billing: BillingService;
   }
 }
 
@@ -81,6 +90,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
+  app.decorate(
+    'billing',
+    createBilling({
+      db,
+      now,
+      publicAppHost: settings.publicAppHost,
+      provider: options.paymentProvider ?? createPaymentProvider(settings, now),
+    }),
+  );
   app.decorate(
     'notifier',
     createNotifier({
@@ -133,6 +151,9 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(conversationRoutes);
   await app.register(trackingRoutes);
   await app.register(mediaRoutes);
+  await app.register(billingRoutes);
+  await app.register(smsCreditRoutes);
+  await app.register(simulatedPaymentRoutes);
 }
 
 /** The app's web build: files as they are, and the app's own page for its client-side routes. */
@@ -148,6 +169,7 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+  app.get('/checkout/return', { schema: {} }, async (request, reply) => page(request, reply));
 }
 
 interface ClientError {

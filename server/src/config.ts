@@ -22,6 +22,14 @@ export interface Settings {
   emailFrom?: string;
   /** Push provider (`PUSH_PROVIDER`): "expo", or an http(s) URL of a push gateway; unset means off. */
   pushProvider?: string;
+  /** `PAYMENTS=simulated` stands in for the payment provider with pages of this service. */
+  payments?: 'simulated';
+  /** Stripe's secret API key (`STRIPE_SECRET_KEY`); with the webhook secret, turns Stripe on. */
+  stripeSecretKey?: string;
+  /** Signing secret of Stripe's webhook endpoint (`STRIPE_WEBHOOK_SECRET`). */
+  stripeWebhookSecret?: string;
+  /** Stripe's API address when it is not Stripe's own (`STRIPE_API_URL`). */
+  stripeApiUrl?: string;
 }
 
 /**
@@ -58,5 +66,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl: text(env.SMS_GATEWAY_URL),
     emailFrom: text(env.EMAIL_FROM),
     pushProvider: text(env.PUSH_PROVIDER),
+    payments: text(env.PAYMENTS)?.toLowerCase() === 'simulated' ? 'simulated' : undefined,
+    stripeSecretKey: text(env.STRIPE_SECRET_KEY),
+    stripeWebhookSecret: text(env.STRIPE_WEBHOOK_SECRET),
+    stripeApiUrl: text(env.STRIPE_API_URL),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
+import { returnSmsCredit, spendSmsCredit } from '../billing/index.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { DeliveryAttemptsTable } from '../db/schema.ts';
@@ -19,6 +20,7 @@ import {
 type AttemptRow = Selectable<DeliveryAttemptsTable>;
 
 export const DELIVERY_NOT_FOUND = 'Delivery attempt not found.';
+export const NO_SMS_CREDITS = 'No SMS credits left. Buy credits to send text messages.';
 
 /** The channels a repair's customer is written to: text messages only with consent and a phone. */
 export function channelsFor(
@@ -95,9 +97,29 @@ export function createNotifier(deps: {
     inFlight.add(tracked);
   };
 
-  async function deliver(row: AttemptRow): Promise<void> {
+  /**
+   * Pays for a text message with one credit; answers false when the workshop has none left. The
+   * credit is spent before the text is handed over, so two deliveries never share one credit.
+   */
+  const payForText = (row: AttemptRow, reference: string) =>
+    spendSmsCredit(db, row.workshop_id, {
+      at: now(),
+      description: `Text message for ${reference}`,
+      deliveryAttemptId: row.id,
+    });
+
+  async function deliver(row: AttemptRow, reference: string): Promise<void> {
     let status = 'Sent';
     let error: string | null = null;
+    const isText = row.channel === 'Sms';
+    if (isText && !(await payForText(row, reference))) {
+      await db
+        .updateTable('delivery_attempts')
+        .set({ status: 'Failed', error: NO_SMS_CREDITS, updated_at_utc: now().toISOString() })
+        .where('id', '=', row.id)
+        .execute();
+      return;
+    }
     try {
       await transport.send({
         channel: row.channel as DeliveryChannel,
@@ -110,6 +132,13 @@ export function createNotifier(deps: {
       error = failure instanceof DeliveryError ? failure.message : 'Delivery failed.';
       if (!(failure instanceof DeliveryError))
         log.warn({ channel: row.channel }, 'delivery transport failed');
+      if (isText) {
+        await returnSmsCredit(db, row.workshop_id, {
+          at: now(),
+          description: `Text message for ${reference} not sent: credit returned`,
+          deliveryAttemptId: row.id,
+        });
+      }
     }
     await db
       .updateTable('delivery_attempts')
@@ -156,7 +185,7 @@ export function createNotifier(deps: {
         };
       });
       await db.insertInto('delivery_attempts').values(rows).execute();
-      for (const row of rows) track(deliver(row));
+      for (const row of rows) track(deliver(row, job.reference_number));
       return rows.map((row) => toDeliveryAttempt(row, job));
     },
 
@@ -184,7 +213,7 @@ export function createNotifier(deps: {
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) === 0)
         throw conflict('Only failed deliveries can be retried.');
-      await deliver(row);
+      await deliver(row, job.reference_number);
       const updated = await db
         .selectFrom('delivery_attempts')
         .selectAll()

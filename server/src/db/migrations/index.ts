@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as conversationsMedia from './0002_conversations_media.ts';
 import * as indexes from './0003_indexes.ts';
+import * as billing from './0008_billing.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_conversations_media': conversationsMedia,
   '0003_indexes': indexes,
+  '0008_billing': billing,
 };
