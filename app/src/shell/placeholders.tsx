@@ -27,15 +27,13 @@ export const CustomerHistoryPlaceholder = (_props: CustomerHistoryProps) => (
 export const DeliveriesPlaceholder = (_props: DeliveriesProps) => (
   <Placeholder title="Delivery history" />
 );
-export const BillingPlaceholder = () => <Placeholder title="Plan and billing" />;
-export const SmsCreditsPlaceholder = () => <Placeholder title="SMS credits" />;
 export const SpreadsheetPlaceholder = () => <Placeholder title="Spreadsheet" />;
 export const DeleteAccountPlaceholder = () => <Placeholder title="Delete account" />;
 export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
   <Placeholder title="Dashboard" />
 );
 export const UpdatesPlaceholder = (_props: UpdatesProps) => <Placeholder title="Updates" />;
-/** Until the workshop settings exist, the one administration screen already built is offered. */
+/** Until the workshop settings exist, the administration screens already built are offered. */
 export function WorkshopPlaceholder({ navigate }: WorkshopScreenProps) {
   const copy = useCopy();
   return (
@@ -46,6 +44,8 @@ export function WorkshopPlaceholder({ navigate }: WorkshopScreenProps) {
           tone="quiet"
           onPress={() => navigate('custom-statuses')}
         />
+        <Button title="Plan & billing" tone="quiet" onPress={() => navigate('billing')} />
+        <Button title="SMS credits" tone="quiet" onPress={() => navigate('sms')} />
       </Card>
     </Placeholder>
   );

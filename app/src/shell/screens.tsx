@@ -6,15 +6,15 @@ import { RepairAction } from '../repairs/RepairAction';
 import { RepairDetail } from '../repairs/RepairDetail';
 import { Repairs } from '../repairs/Repairs';
 import { Tracking } from '../tracking/Tracking';
+import { Billing } from '../workshop/Billing';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
+import { SmsCredits } from '../workshop/SmsCredits';
 import {
-  BillingPlaceholder,
   CustomerHistoryPlaceholder,
   DashboardPlaceholder,
   DeleteAccountPlaceholder,
   DeliveriesPlaceholder,
-  SmsCreditsPlaceholder,
   SpreadsheetPlaceholder,
   UpdatesPlaceholder,
   WorkshopPlaceholder,
@@ -78,9 +78,9 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
         />
       );
     case 'billing':
-      return <BillingPlaceholder />;
+      return <Billing />;
     case 'sms':
-      return <SmsCreditsPlaceholder />;
+      return <SmsCredits />;
     case 'spreadsheet':
       return <SpreadsheetPlaceholder />;
     case 'delete':
