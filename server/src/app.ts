@@ -96,7 +96,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       db,
       now,
       publicAppHost: settings.publicAppHost,
-      provider: options.paymentProvider ?? createPaymentProvider(settings, now),
+      provider: options.paymentProvider ?? createPaymentProvider(settings, now, db),
     }),
   );
   app.decorate(

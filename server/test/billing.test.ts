@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { settleForDeletion, spendSmsCredit } from '../src/billing/index.ts';
 import type {
@@ -454,4 +457,32 @@ describe('simulated payments', () => {
     });
     assert.equal(page.statusCode, 404);
   });
+});
+
+test('a simulated subscription carries on after the service restarts', async () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'wrenly-billing-'));
+  const database = path.join(folder, 'billing.sqlite');
+  const open = () => createTestApp({ database, settings: { payments: 'simulated' } });
+  const before = await open();
+  const session = await registerWorkshop(before.app);
+  const start = await call(before.app, session.token, 'POST', '/api/billing/checkout', {
+    plan: 'Shop',
+  });
+  const page = new URL(start.json<SubscriptionCheckout>().checkoutUrl ?? '').pathname;
+  await before.app.inject({ method: 'POST', url: `${page}/pay` });
+  await before.close();
+
+  const after = await open();
+  try {
+    const portal = await call(after.app, session.token, 'POST', '/api/billing/portal');
+    const portalPage = new URL(portal.json<{ portalUrl: string }>().portalUrl).pathname;
+    const cancelled = await after.app.inject({ method: 'POST', url: `${portalPage}/cancel` });
+    assert.equal(cancelled.statusCode, 303);
+    const billing = await summary(after, session.token);
+    assert.equal(billing.currentPlan, 'Shop');
+    assert.equal(billing.cancelAtPeriodEnd, true);
+  } finally {
+    await after.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

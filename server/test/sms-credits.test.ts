@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { addCredits, spendSmsCredit } from '../src/billing/index.ts';
-import { NO_SMS_CREDITS } from '../src/delivery/notifier.ts';
+import { NO_SMS_CREDITS } from '../src/billing/index.ts';
 import type { DeliveryAttempt, RepairJob, SmsCreditSummary } from '../src/wire.ts';
 import {
   RecordingTransport,

@@ -1,9 +1,17 @@
 import type { Settings } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { storedSubscription } from './service.ts';
 import { disabledProvider, type PaymentProvider } from './provider.ts';
 import { simulatedProvider } from './simulated.ts';
 import { stripeProvider } from './stripe.ts';
 
-export { spendSmsCredit, returnSmsCredit, creditBalance, addCredits } from './ledger.ts';
+export {
+  NO_SMS_CREDITS,
+  spendSmsCredit,
+  returnSmsCredit,
+  creditBalance,
+  addCredits,
+} from './ledger.ts';
 export { CREDIT_PACKAGES, LOW_CREDIT_THRESHOLD, PLANS, planOf } from './plans.ts';
 export {
   InvalidWebhook,
@@ -23,8 +31,12 @@ import type { AccountRefund } from '../wire.ts';
  * Chooses the payment provider: "Simulated" when `PAYMENTS=simulated`, Stripe when both of its
  * keys are set, else "Disabled".
  */
-export function createPaymentProvider(settings: Settings, now: () => Date): PaymentProvider {
-  if (settings.payments === 'simulated') return simulatedProvider(now);
+export function createPaymentProvider(
+  settings: Settings,
+  now: () => Date,
+  db: Db,
+): PaymentProvider {
+  if (settings.payments === 'simulated') return simulatedProvider(now, storedSubscription(db));
   if (settings.stripeSecretKey && settings.stripeWebhookSecret) {
     return stripeProvider({
       secretKey: settings.stripeSecretKey,

@@ -9,6 +9,9 @@ import type { SmsCreditTransaction } from '../wire.ts';
 // itself, so two deliveries racing for the last credit cannot both win on either engine.
 
 type DbOrTrx = Kysely<Database>;
+
+/** Why a text message was not sent: the workshop has no credits left. */
+export const NO_SMS_CREDITS = 'No SMS credits left. Buy credits to send text messages.';
 export type CreditEntryRow = Selectable<SmsCreditEntriesTable>;
 
 export type CreditEntryKind = 'Purchase' | 'Grant' | 'Spend' | 'Return' | 'Refund';

@@ -627,6 +627,31 @@ export function createBilling(deps: BillingDeps) {
   };
 }
 
+/** The subscription as this service stored it, by the provider's id. */
+export function storedSubscription(db: Db) {
+  return async (subscriptionId: string): Promise<SubscriptionState | undefined> => {
+    const row = await db
+      .selectFrom('billing_accounts')
+      .innerJoin('workshops', 'workshops.id', 'billing_accounts.workshop_id')
+      .selectAll('billing_accounts')
+      .select('workshops.billing_plan')
+      .where('billing_accounts.provider_subscription_id', '=', subscriptionId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      subscriptionId,
+      customerId: row.provider_customer_id,
+      status: row.subscription_status,
+      plan: planOf(row.billing_plan)?.id ?? null,
+      currentPeriodStartUtc: row.current_period_start_utc,
+      currentPeriodEndUtc: row.current_period_end_utc,
+      cancelAtPeriodEnd: row.cancel_at_period_end === 1,
+      periodAmountCents: row.period_amount_cents,
+      periodPaymentRef: row.period_payment_ref,
+    };
+  };
+}
+
 const blankState: SubscriptionState = {
   subscriptionId: '',
   customerId: null,

@@ -33,7 +33,10 @@ export interface SimulatedProvider extends PaymentProvider {
   portalCustomer(portalId: string): string | undefined;
 }
 
-export function simulatedProvider(now: () => Date): SimulatedProvider {
+/** Reads a subscription this service stored earlier, for one the simulation no longer holds. */
+export type StoredSubscription = (subscriptionId: string) => Promise<SubscriptionState | undefined>;
+
+export function simulatedProvider(now: () => Date, stored: StoredSubscription): SimulatedProvider {
   const checkouts = new Map<string, SimulatedCheckout>();
   const subscriptions = new Map<string, SubscriptionState>();
   const portals = new Map<string, string>();
@@ -44,24 +47,13 @@ export function simulatedProvider(now: () => Date): SimulatedProvider {
     return end;
   };
 
-  const subscriptionOf = (subscriptionId: string): SubscriptionState => {
-    const known = subscriptions.get(subscriptionId);
-    if (known) return known;
-    // A subscription from before a restart of the service: it carries on from now.
-    const start = now();
-    const state: SubscriptionState = {
-      subscriptionId,
-      customerId: null,
-      status: 'active',
-      plan: 'Solo',
-      currentPeriodStartUtc: start.toISOString(),
-      currentPeriodEndUtc: month(start).toISOString(),
-      cancelAtPeriodEnd: false,
-      periodAmountCents: null,
-      periodPaymentRef: null,
-    };
-    subscriptions.set(subscriptionId, state);
-    return state;
+  // The simulation lives in memory; after a restart of the service its subscriptions carry on
+  // from what the service stored about them.
+  const subscriptionOf = async (subscriptionId: string): Promise<SubscriptionState> => {
+    const known = subscriptions.get(subscriptionId) ?? (await stored(subscriptionId));
+    if (!known) throw new PaymentProviderError('No such subscription.');
+    subscriptions.set(subscriptionId, known);
+    return known;
   };
 
   const outcome = (
@@ -114,24 +106,26 @@ export function simulatedProvider(now: () => Date): SimulatedProvider {
       return outcome(sessionId, checkouts.get(sessionId));
     },
 
-    async subscription(subscriptionId) {
-      return subscriptionOf(subscriptionId);
-    },
+    subscription: subscriptionOf,
 
     async changePlan(subscriptionId, plan) {
-      const state = { ...subscriptionOf(subscriptionId), plan: plan.id, cancelAtPeriodEnd: false };
+      const state = {
+        ...(await subscriptionOf(subscriptionId)),
+        plan: plan.id,
+        cancelAtPeriodEnd: false,
+      };
       subscriptions.set(subscriptionId, state);
       return state;
     },
 
     async setCancelAtPeriodEnd(subscriptionId, cancel) {
-      const state = { ...subscriptionOf(subscriptionId), cancelAtPeriodEnd: cancel };
+      const state = { ...(await subscriptionOf(subscriptionId)), cancelAtPeriodEnd: cancel };
       subscriptions.set(subscriptionId, state);
       return state;
     },
 
     async cancelNow(subscriptionId) {
-      const state = subscriptionOf(subscriptionId);
+      const state = await subscriptionOf(subscriptionId);
       subscriptions.set(subscriptionId, { ...state, status: 'canceled', plan: null });
     },
 

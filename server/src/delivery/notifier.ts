@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import { returnSmsCredit, spendSmsCredit } from '../billing/index.ts';
+import { NO_SMS_CREDITS, returnSmsCredit, spendSmsCredit } from '../billing/index.ts';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { DeliveryAttemptsTable } from '../db/schema.ts';
@@ -20,7 +20,6 @@ import {
 type AttemptRow = Selectable<DeliveryAttemptsTable>;
 
 export const DELIVERY_NOT_FOUND = 'Delivery attempt not found.';
-export const NO_SMS_CREDITS = 'No SMS credits left. Buy credits to send text messages.';
 
 /** The channels a repair's customer is written to: text messages only with consent and a phone. */
 export function channelsFor(
