@@ -31,7 +31,7 @@ const config: ExpoConfig = {
       },
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Wrenly' },
+  web: { bundler: 'metro', output: 'single', name: 'Wrenly', favicon: './src/assets/favicon.png' },
   plugins: [
     'expo-font',
     'expo-secure-store',

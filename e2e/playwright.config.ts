@@ -9,6 +9,10 @@ const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'wre
 process.env.E2E_DATA_DIR = dataDir;
 const port = Number(process.env.E2E_PORT ?? 8791);
 const baseURL = `http://127.0.0.1:${port}`;
+// Text messages go to a local stand-in gateway on this port, which a journey starts and stops to
+// bring the gateway up or down; while nothing listens there, every text fails as unreachable.
+const smsGatewayPort = Number(process.env.E2E_SMS_GATEWAY_PORT ?? port + 1000);
+process.env.E2E_SMS_GATEWAY_PORT = String(smsGatewayPort);
 const root = path.resolve(__dirname, '..');
 
 function chromiumPath(): string {
@@ -54,7 +58,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npm run build:web -w app && npm start -w server',
+    command: 'npm run build:web -w app && npm run build -w server && node server/dist/main.js',
     cwd: root,
     url: `${baseURL}/api/workshop`,
     // The health probe above answers 401 once the service is up.
@@ -67,6 +71,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DEMO_SEED: '0',
       PUBLIC_APP_HOST: `127.0.0.1:${port}`,
+      SMS_GATEWAY_URL: `http://127.0.0.1:${smsGatewayPort}/sms`,
       PAYMENTS: 'simulated',
     },
   },

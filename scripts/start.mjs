@@ -1,6 +1,6 @@
-// Root `npm start`: install what is missing, build the web app, then run the service with the demo
-// workshop. Everything after the install runs through npm so that the workspaces' own scripts stay
-// the single definition of how each part is built and started.
+// Root `npm start`: install what is missing, build the web app and the service, then run the service
+// with the demo workshop. The builds run through npm so that the workspaces' own scripts stay the
+// single definition of how each part is built.
 import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -9,10 +9,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Runs one npm command in the repository root; resolves with its exit code. */
-function run(args, env = process.env) {
+/** Runs one command (npm by default) in the repository root; resolves with its exit code. */
+function run(args, env = process.env, command = npm) {
   return new Promise((resolve, reject) => {
-    const child = spawn(npm, args, {
+    const child = spawn(command, args, {
       cwd: root,
       env,
       stdio: 'inherit',
@@ -53,6 +53,7 @@ function needsInstall() {
 
 if (needsInstall()) await step('Installing dependencies (npm ci)', ['ci']);
 await step('Building the web app', ['run', 'build:web', '-w', 'app']);
+await step('Building the service', ['run', 'build', '-w', 'server']);
 
 const env = { ...process.env };
 env.DEMO_SEED ??= '1';
@@ -61,5 +62,10 @@ if (!env.STRIPE_SECRET_KEY) env.PAYMENTS ??= 'simulated';
 // The service runs inside server/; a relative data folder means one in the repository root.
 env.DATA_DIR = path.resolve(root, env.DATA_DIR ?? 'data');
 
+// The built service runs straight under node: no npm or TypeScript loader stays in between.
 console.log('\n> Starting the service');
-process.exitCode = await run(['start', '-w', 'server'], env);
+process.exitCode = await run(
+  ['--enable-source-maps', path.join(root, 'server', 'dist', 'main.js')],
+  env,
+  process.execPath,
+);

@@ -16,10 +16,12 @@ import { loadSettings, type Settings } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
+import type { SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
-import { MEDIA_LIMITS } from './media/index.ts';
+import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { createPushService, type PushService } from './push/push.ts';
+import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
 import { conversationRoutes } from './routes/conversations.ts';
@@ -36,7 +38,10 @@ import { workshopRoutes } from './routes/workshop.ts';
 export interface BuildOptions {
   /** Where the database (unless `database` says otherwise), uploads and the outbox live. */
   dataDir: string;
-  /** SQLite file, or ":memory:"; default `{dataDir}/wrenly.sqlite`. */
+  /**
+   * A PostgreSQL URL, a SQLite file or ":memory:"; default the `databaseUrl` setting, else
+   * `{dataDir}/wrenly.sqlite`.
+   */
   database?: string;
   /** Settings over those read from the environment. */
   settings?: Partial<Settings>;
@@ -44,10 +49,14 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Folder of the app's web build, served at "/" when given. */
   webDir?: string;
+  /** Where uploaded files are kept; default folders of the data directory. */
+  storage?: MediaStorage;
   /** Delivery transport in place of the one the settings choose (tests). */
   transport?: DeliveryTransport;
   /** Payment provider in place of the one the settings choose (tests). */
   paymentProvider?: PaymentProvider;
+  /** Settles a workshop's billing before its account is deleted (tests make it fail). */
+  settleBilling?: SettleBilling;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -64,6 +73,12 @@ declare module 'fastify' {
     push: PushService;
     /** Plans, checkouts and the SMS credit ledger. */
     billing: BillingService;
+    /** Sends e-mail and text messages (customer updates go through `notifier`). */
+    transport: DeliveryTransport;
+    /** Cancels and refunds a workshop's paid services before its account is deleted. */
+    settleBilling: SettleBilling;
+    /** Uploaded files: repair photos and videos, workshop logos. */
+    storage: MediaStorage;
   }
 }
 
@@ -76,8 +91,15 @@ const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings, dataDir: options.dataDir };
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(options.database ?? path.join(settings.dataDir, 'wrenly.sqlite'));
-  await migrateToLatest(db);
+  const db = openDatabase(
+    options.database ?? settings.databaseUrl ?? path.join(settings.dataDir, 'wrenly.sqlite'),
+  );
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -88,27 +110,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
+  const billing = createBilling({
+    db,
+    now,
+    publicAppHost: settings.publicAppHost,
+    provider: options.paymentProvider ?? createPaymentProvider(settings, now, db),
+  });
+  app.decorate('billing', billing);
+  const transport = options.transport ?? createDeliveryTransport(settings);
+  app.decorate('transport', transport);
   app.decorate(
-    'billing',
-    createBilling({
-      db,
-      now,
-      publicAppHost: settings.publicAppHost,
-      provider: options.paymentProvider ?? createPaymentProvider(settings, now, db),
-    }),
+    'settleBilling',
+    options.settleBilling ?? ((workshop) => billing.settleForDeletion(workshop.id)),
   );
-  app.decorate(
-    'notifier',
-    createNotifier({
-      db,
-      settings,
-      now,
-      log: app.log,
-      transport: options.transport ?? createDeliveryTransport(settings),
-    }),
-  );
+  app.decorate('notifier', createNotifier({ db, settings, now, log: app.log, transport }));
   app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
@@ -144,6 +162,7 @@ async function api(app: FastifyInstance): Promise<void> {
   app.get('/health', { schema: {} }, async () => ({ ok: true }));
   await app.register(authRoutes);
   await app.register(workshopRoutes);
+  await app.register(accountRoutes);
   await app.register(statusRoutes);
   await app.register(jobRoutes);
   await app.register(jobActionRoutes);
@@ -164,12 +183,28 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     root: options.webDir,
     index: ['index.html'],
     wildcard: true,
+    // The build writes .br and .gz twins of its text files; they are sent to browsers that take them.
+    preCompressed: true,
+    // Hashed file names change with their content and may be kept for good; the page that names
+    // them must be asked for again every time.
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('cache-control', cachePolicy(path.relative(options.webDir, file)));
+    },
   });
   const page = (_request: unknown, reply: { sendFile: (file: string) => unknown }) =>
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/checkout/return', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+/** Cache-Control of a file of the web build, by its path inside the build. */
+export function cachePolicy(relative: string): string {
+  const name = relative.split(path.sep).join('/');
+  if (name.startsWith('_expo/static/') || /\.[0-9a-f]{32}\.[a-z0-9]+$/.test(name))
+    return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }
 
 interface ClientError {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db/index.ts';
 
 /** Service settings, read once at start from environment variables. */
 export interface Settings {
@@ -8,6 +9,8 @@ export interface Settings {
   host: string;
   /** SQLite database, uploaded files and the delivery outbox (`DATA_DIR`, default ./data). */
   dataDir: string;
+  /** PostgreSQL connection URL (`DATABASE_URL`); unset means SQLite in the data directory. */
+  databaseUrl?: string;
   /** Seed the demo workshop into an empty data directory (`DEMO_SEED=1`). */
   demoSeed: boolean;
   /** Password of the seeded demo sign-in (`DEMO_PASSWORD`). */
@@ -54,11 +57,21 @@ function port(value: string | undefined): number {
   return parsed;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  const url = text(value);
+  if (url !== undefined && !isPostgresUrl(url)) {
+    // The URL may carry a password: it is not repeated in the message.
+    throw new Error('DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/database)');
+  }
+  return url;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT),
     host: text(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(text(env.DATA_DIR) ?? './data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     demoSeed: env.DEMO_SEED?.trim() === '1',
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     publicAppHost: text(env.PUBLIC_APP_HOST) ?? DEFAULT_PUBLIC_APP_HOST,

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
+
+const BUNDLE = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+const BUNDLE_URL = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
 describe('service shell', () => {
   let t: TestApp;
@@ -13,6 +17,12 @@ describe('service shell', () => {
     mkdirSync(path.join(webDir, '_expo'));
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Wrenly</title>');
     writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    const hashed = path.join(webDir, '_expo', 'static', 'js', 'web');
+    mkdirSync(hashed, { recursive: true });
+    const bundle = path.join(hashed, 'index-0123456789abcdef0123456789abcdef.js');
+    writeFileSync(bundle, BUNDLE);
+    writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
+    writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
     t = await createTestApp({ webDir });
   });
   after(async () => {
@@ -35,6 +45,32 @@ describe('service shell', () => {
     const script = await t.app.inject({ method: 'GET', url: '/_expo/app.js' });
     assert.equal(script.statusCode, 200);
     assert.match(String(script.headers['content-type']), /javascript/);
+  });
+
+  it('sends the compressed twin a browser accepts, cached for good under a hashed name', async () => {
+    const cases = [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ] as const;
+    for (const [accept, encoding] of cases) {
+      const response = await t.app.inject({
+        method: 'GET',
+        url: BUNDLE_URL,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-encoding'], encoding, String(accept));
+      assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.match(String(response.headers['content-type']), /javascript/);
+      const body = encoding === 'gzip' ? gunzipSync(response.rawPayload).toString() : null;
+      if (body !== null) assert.equal(body, BUNDLE);
+      if (!encoding) assert.equal(response.body, BUNDLE);
+    }
+    for (const url of ['/', '/track/abcDEF123_-']) {
+      const page = await t.app.inject({ method: 'GET', url });
+      assert.equal(page.headers['cache-control'], 'no-cache', url);
+    }
   });
 });
 

@@ -11,7 +11,14 @@ import type {
   Workshop,
 } from '../src/wire.ts';
 import { CHECK_IN } from './check-in.ts';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
+import {
+  call,
+  createJob,
+  createTestApp,
+  createTestDatabase,
+  registerWorkshop,
+  type TestApp,
+} from './helpers.ts';
 import { StripeStandin } from './stripe-standin.ts';
 
 const DAY = 24 * 3600 * 1000;
@@ -257,6 +264,28 @@ describe('subscriptions through Stripe', () => {
     );
   });
 
+  test('deleting the account refunds through the provider and removes the billing records', async () => {
+    const { session } = await paidSolo();
+    const refundsBefore = standin.refunds.length;
+    const deleted = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/workshop/account',
+      headers: { authorization: `Bearer ${session.token}` },
+      payload: { password: 'correct horse 1', confirmation: session.workshop.name },
+    });
+    assert.equal(deleted.statusCode, 200, deleted.body);
+    assert.deepEqual(deleted.json<{ refunds: unknown[] }>().refunds, [
+      { description: 'Unused time on the Solo plan', amountCents: 1900, currency: 'CAD' },
+    ]);
+    assert.equal(standin.refunds.length, refundsBefore + 1);
+    const left = await t.app.db
+      .selectFrom('billing_accounts')
+      .select('workshop_id')
+      .where('workshop_id', '=', session.workshop.id)
+      .execute();
+    assert.deepEqual(left, []);
+  });
+
   test('settling for deletion cancels, refunds unused time and unused paid credits, once', async () => {
     const { session } = await paidSolo();
     const workshopId = session.workshop.id;
@@ -460,8 +489,10 @@ describe('simulated payments', () => {
 });
 
 test('a simulated subscription carries on after the service restarts', async () => {
+  // The same database for both runs of the service: a file on SQLite, one schema on PostgreSQL.
   const folder = mkdtempSync(path.join(tmpdir(), 'wrenly-billing-'));
-  const database = path.join(folder, 'billing.sqlite');
+  const shared = await createTestDatabase();
+  const database = shared.url === ':memory:' ? path.join(folder, 'billing.sqlite') : shared.url;
   const open = () => createTestApp({ database, settings: { payments: 'simulated' } });
   const before = await open();
   const session = await registerWorkshop(before.app);
@@ -483,6 +514,7 @@ test('a simulated subscription carries on after the service restarts', async () 
     assert.equal(billing.cancelAtPeriodEnd, true);
   } finally {
     await after.close();
+    await shared.drop();
     rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { build, type BuildOptions } from '../src/app.ts';
 import { DeliveryError, type OutgoingMessage } from '../src/delivery/index.ts';
 import type { RepairJob, Session } from '../src/wire.ts';
@@ -23,13 +25,43 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh service on a fresh temporary data directory and in-memory database. */
+/**
+ * A fresh, empty database for one test service. SQLite in memory by default; with
+ * `TEST_DATABASE_URL` set (a PostgreSQL database the tests may create schemas in), a new schema
+ * of that database, dropped again when the service closes.
+ */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL?.trim();
+  if (!server) return { url: ':memory:', drop: async () => undefined };
+  const schema = `test_${randomUUID().replace(/-/g, '')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.href, drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+/** Which engine the tests run on. */
+export const TEST_ENGINE = process.env.TEST_DATABASE_URL?.trim() ? 'postgres' : 'sqlite';
+
+/** A fresh service on a fresh temporary data directory and database (see `createTestDatabase`). */
 export async function createTestApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'wrenly-test-'));
   const clock = new TestClock();
+  const database = options.database
+    ? { url: options.database, drop: async () => undefined }
+    : await createTestDatabase();
   const app = await build({
     dataDir,
-    database: ':memory:',
+    database: database.url,
     clock: clock.now,
     ...options,
     settings: {
@@ -47,6 +79,7 @@ export async function createTestApp(options: Partial<BuildOptions> = {}): Promis
     dataDir,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

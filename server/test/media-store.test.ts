@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createMediaStore, sniffFile } from '../src/media/index.ts';
+import { text } from 'node:stream/consumers';
+import { createDiskStore, requestedRange, sniffFile } from '../src/media/index.ts';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(
@@ -81,23 +82,28 @@ describe('media store', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  test('saves under distinct random names, resolves them, removes them', async () => {
-    const store = createMediaStore(path.join(dir, 'media'));
+  test('saves under distinct random names, reads them whole or in part, removes them', async () => {
+    const store = createDiskStore(path.join(dir, 'media'));
     const data = Buffer.from('picture bytes');
     const [a, b] = await Promise.all([store.save(data, 'jpg'), store.save(data, 'jpg')]);
     assert.notEqual(a, b);
     assert.match(a, /^[A-Za-z0-9_-]{22}\.jpg$/);
-    assert.deepEqual(await readFile(store.filePath(a)!), data);
+    assert.deepEqual(await readFile(path.join(dir, 'media', a)), data);
     assert.deepEqual((await readdir(path.join(dir, 'media'))).sort(), [a, b].sort());
+    const opened = await store.open(a);
+    assert.equal(opened?.size, data.length);
+    assert.equal(await text(opened!.read()), 'picture bytes');
+    assert.equal(await text(opened!.read({ start: 8, end: 12 })), 'bytes');
 
     await store.remove(a);
     await store.remove(a); // already gone: no error
     await assert.rejects(stat(path.join(dir, 'media', a)), { code: 'ENOENT' });
-    assert.ok(await stat(store.filePath(b)!));
+    assert.equal(await store.open(a), null);
+    assert.ok(await store.open(b));
   });
 
   test('names it did not hand out resolve to nothing and are never removed', async () => {
-    const store = createMediaStore(path.join(dir, 'media'));
+    const store = createDiskStore(path.join(dir, 'media'));
     const outside = path.join(dir, 'keep.txt');
     await writeFile(outside, 'keep');
     const names = [
@@ -114,10 +120,31 @@ describe('media store', () => {
       'AAAAAAAAAAAAAAAAAAAAAA.jpg\0',
     ];
     for (const name of names) {
-      assert.equal(store.filePath(name), null, name);
+      assert.equal(await store.open(name), null, name);
       await store.remove(name);
     }
     assert.equal(await readFile(outside, 'utf8'), 'keep');
     await assert.rejects(store.save(Buffer.from('x'), '../x'), /Unsupported file extension/);
   });
+});
+
+describe('requestedRange', () => {
+  // A file of 100 bytes.
+  const cases: [string | undefined, ReturnType<typeof requestedRange>][] = [
+    [undefined, null],
+    ['bytes=0-9', { start: 0, end: 9 }],
+    ['bytes=90-', { start: 90, end: 99 }],
+    ['bytes=90-500', { start: 90, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=9-0', null],
+    ['bytes=0-1,5-9', null],
+    ['items=0-9', null],
+    ['bytes=-', null],
+  ];
+  for (const [header, expected] of cases) {
+    test(String(header), () => assert.deepEqual(requestedRange(header, 100), expected));
+  }
 });

@@ -76,6 +76,40 @@ describe('adding photos and videos', () => {
     assert.deepEqual(file.rawPayload, bytes);
   });
 
+  it('serves a video in byte ranges for seeking, and 304 to a client that holds it', async () => {
+    const job = await createRepair(t.app, session.token);
+    const bytes = mp4Bytes(5000);
+    const item = (
+      await upload(job.id, [filePart(bytes, 'clip.mp4', 'video/mp4')])
+    ).json<MediaItem>();
+    const whole = await t.app.inject({ url: item.url });
+    assert.equal(whole.statusCode, 200);
+    assert.equal(whole.headers['content-type'], 'video/mp4');
+    assert.equal(whole.headers['accept-ranges'], 'bytes');
+    assert.equal(whole.headers['content-length'], '5000');
+
+    const part = await t.app.inject({ url: item.url, headers: { range: 'bytes=4000-' } });
+    assert.equal(part.statusCode, 206);
+    assert.equal(part.headers['content-range'], 'bytes 4000-4999/5000');
+    assert.deepEqual(part.rawPayload, bytes.subarray(4000));
+
+    const past = await t.app.inject({ url: item.url, headers: { range: 'bytes=5000-' } });
+    assert.equal(past.statusCode, 416);
+    assert.equal(past.headers['content-range'], 'bytes */5000');
+
+    const held = await t.app.inject({
+      url: item.url,
+      headers: { 'if-none-match': String(whole.headers.etag) },
+    });
+    assert.equal(held.statusCode, 304);
+    assert.equal(held.rawPayload.length, 0);
+
+    const head = await t.app.inject({ method: 'HEAD', url: item.url });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.headers['content-length'], '5000');
+    assert.equal(head.rawPayload.length, 0);
+  });
+
   it('labels a file without a stage with the current status, and an empty caption as none', async () => {
     const job = await createRepair(t.app, session.token);
     await call(t.app, session.token, 'POST', `/api/jobs/${job.id}/status`, {
@@ -218,6 +252,22 @@ describe('adding photos and videos', () => {
     );
     assert.equal(removed.statusCode, 204);
     assert.equal((await upload(job.id, [filePart(pngBytes())])).statusCode, 201);
+  });
+
+  it('lets uploads arriving together pass the limit of 30 by none', async () => {
+    const job = await createRepair(t.app, session.token);
+    for (let i = 0; i < 27; i += 1) {
+      assert.equal((await upload(job.id, [filePart(pngBytes())])).statusCode, 201);
+    }
+    const statuses = (
+      await Promise.all(Array.from({ length: 6 }, () => upload(job.id, [filePart(pngBytes())])))
+    ).map((response) => response.statusCode);
+    assert.deepEqual(
+      statuses.sort(),
+      [201, 201, 201, 409, 409, 409],
+      'three fit, three are refused',
+    );
+    assert.equal((await list(job.id)).length, 30);
   });
 });
 

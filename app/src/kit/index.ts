@@ -1,6 +1,7 @@
 export { colors, type ColorName } from './colors';
 export { styles } from './styles';
-export { font, fontFamilies, useKitFonts, type FontWeight } from './fonts';
+export { font, fontFamilies, type FontWeight } from './fonts';
+export { useKitFonts } from './useKitFonts';
 export { money, date } from './format';
 export { Title, type TitleProps } from './Title';
 export { Label, type LabelProps } from './Label';

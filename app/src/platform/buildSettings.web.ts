@@ -11,5 +11,8 @@ export const API_BASE: string = extra.apiBase || `${window.location.origin}/api`
 export const PUBLIC_APP_HOST: string = extra.publicAppHost;
 /** The product's support mailbox. */
 export const SUPPORT_EMAIL: string = extra.supportEmail;
-/** Whether this build is set up for push notifications. */
-export const pushConfigured: boolean = extra.pushConfigured;
+/**
+ * Whether this build is set up for push notifications: never in a browser, whatever the build
+ * environment says, so the web app neither asks for permission nor registers with the service.
+ */
+export const pushConfigured: boolean = false;

@@ -11,6 +11,7 @@ import {
   renderWithSession,
   type FakeService,
 } from '../test/render';
+import { restartInstallationIdLookup } from '../live/installationId';
 import { Application } from './Application';
 
 const session = makeSession();
@@ -389,5 +390,45 @@ describe('checkout-return links', () => {
     await waitFor(() =>
       expect(service.sent('POST /sms-credits/checkout/cs_123/confirm')).toHaveLength(1),
     );
+  });
+});
+
+describe('push notifications', () => {
+  const INSTALLATION = '7a1c9e2b-5d3f-4a6b-8c7d-9e0f1a2b3c4d';
+  const device = `/push/devices/${INSTALLATION}`;
+
+  beforeEach(() => {
+    restartInstallationIdLookup();
+    fakes.buildSettings.setPushConfigured(true);
+    fakes.notifications.setPermission({ granted: true, canAskAgain: true });
+    fakes.uuid.queueUuids(INSTALLATION);
+    service.on(`PUT ${device}`, () => ({ configured: true }));
+    service.on(`DELETE ${device}`, () => null);
+  });
+
+  it('shows the registration on the Inbox tab, opens a tapped chat and unregisters at sign-out', async () => {
+    await renderShell(session);
+    fireEvent.press(screen.getByRole('tab', { name: 'Inbox' }));
+    expect(
+      await screen.findByText(
+        'Android notifications are on. Tap a notification to open the customer chat.',
+      ),
+    ).toBeOnTheScreen();
+    expect(service.sent(`PUT ${device}`)).toHaveLength(1);
+
+    await act(async () =>
+      fakes.notifications.tap({
+        id: 'n-1',
+        data: { kind: 'customer_message', workshopId: 'ws-1', repairJobId: 'job-1' },
+      }),
+    );
+    await waitFor(() => expect(button('Back')).toBeOnTheScreen());
+    expect(screen.getByText('Direct conversation · R-1001')).toBeOnTheScreen();
+
+    press('Sign out');
+    await waitFor(() => expect(screen.getByText('Welcome back.')).toBeOnTheScreen());
+    expect(service.sent(`DELETE ${device}`)).toEqual([
+      expect.objectContaining({ token: 'token-1' }),
+    ]);
   });
 });

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { Pressable, View } from 'react-native';
 import { BrandMark, Icon, Label, Loading, Muted, colors, font } from '../kit';
 import type { InboxNotice } from '../live/inboxRules';
+import { NotificationSettingsCard } from '../live/NotificationSettingsCard';
 import { useLiveInbox } from '../live/useLiveInbox';
+import { usePushNotifications } from '../live/usePushNotifications';
 import { onHardwareBack } from '../platform/backButton';
 import { PUBLIC_APP_HOST } from '../platform/buildSettings';
 import { getLaunchLink, onIncomingLink } from '../platform/linking';
@@ -67,6 +69,7 @@ export function Application() {
       },
     };
   }, [change]);
+  const pushNotifications = usePushNotifications(session, nav.openConversation);
   // The Inbox tab drops a failure to open a conversation: its list stays as it is.
   const tabNav = useMemo<Navigator>(
     () => ({ ...nav, openConversation: (id) => nav.openConversation(id).catch(() => undefined) }),
@@ -161,12 +164,7 @@ export function Application() {
   } else {
     content = (
       <Fill key={`tab:${tab}`}>
-        {renderTab(
-          tab,
-          tabNav,
-          // The notification-settings card of push registration goes here.
-          null,
-        )}
+        {renderTab(tab, tabNav, <NotificationSettingsCard push={pushNotifications} />)}
       </Fill>
     );
   }

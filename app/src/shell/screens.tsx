@@ -1,5 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { CreateRepair } from '../repairs/CreateRepair';
+import { CustomerHistory } from '../repairs/CustomerHistory';
+import { Deliveries } from '../repairs/Deliveries';
 import { InboxScreen } from '../repairs/InboxScreen';
 import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
@@ -9,16 +11,10 @@ import { Tracking } from '../tracking/Tracking';
 import { Billing } from '../workshop/Billing';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
+import { DeleteAccount } from '../workshop/DeleteAccount';
 import { SmsCredits } from '../workshop/SmsCredits';
-import {
-  CustomerHistoryPlaceholder,
-  DashboardPlaceholder,
-  DeleteAccountPlaceholder,
-  DeliveriesPlaceholder,
-  SpreadsheetPlaceholder,
-  UpdatesPlaceholder,
-  WorkshopPlaceholder,
-} from './placeholders';
+import { WorkshopScreen } from '../workshop/WorkshopScreen';
+import { DashboardPlaceholder, SpreadsheetPlaceholder, UpdatesPlaceholder } from './placeholders';
 import type { Route, TabName } from './routes';
 
 /** The navigation the shell lends its screens. */
@@ -54,14 +50,14 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
       return <Messages job={route.job} />;
     case 'history':
       return (
-        <CustomerHistoryPlaceholder
+        <CustomerHistory
           job={route.job}
           openRepair={(id) => nav.push({ name: 'repair', id })}
           openMessages={(job) => nav.push({ name: 'messages', job })}
         />
       );
     case 'deliveries':
-      return <DeliveriesPlaceholder job={route.job} />;
+      return <Deliveries job={route.job} />;
     case 'custom-statuses':
       return <CustomStatusesSettings />;
     case 'custom-status':
@@ -84,7 +80,7 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
     case 'spreadsheet':
       return <SpreadsheetPlaceholder />;
     case 'delete':
-      return <DeleteAccountPlaceholder />;
+      return <DeleteAccount />;
   }
 }
 
@@ -101,7 +97,7 @@ export function renderTab(tab: TabName, nav: Navigator, notificationSettings: Re
     case 'Updates':
       return <UpdatesPlaceholder open={open} />;
     case 'Workshop':
-      return <WorkshopPlaceholder navigate={(name) => nav.push({ name })} />;
+      return <WorkshopScreen navigate={(name) => nav.push({ name })} />;
     default:
       return <DashboardPlaceholder open={open} />;
   }

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
 
-// Table shapes as Kysely sees them. SQLite has no boolean type: flags are 0/1 integers, times are
-// ISO-8601 UTC texts (which sort chronologically as texts), money is stored in whole cents.
+// Table shapes as Kysely sees them, the same on SQLite and PostgreSQL. SQLite has no boolean type,
+// so flags are 0/1 integers on both; times are ISO-8601 UTC texts (which sort chronologically as
+// texts), money is stored in whole cents.
 //
 // Each feature area adds its tables to `Database` with its own migration file.
 
@@ -103,6 +104,8 @@ export interface RepairJobsTable {
 }
 
 export interface RepairEventsTable {
+  /** Insertion order, to order rows written within the same millisecond. */
+  seq: Generated<number>;
   id: string;
   job_id: string;
   workshop_id: string;
@@ -113,6 +116,8 @@ export interface RepairEventsTable {
 }
 
 export interface DeliveryAttemptsTable {
+  /** Insertion order, to order rows written within the same millisecond. */
+  seq: Generated<number>;
   id: string;
   workshop_id: string;
   job_id: string;
@@ -164,6 +169,8 @@ export interface JobMessagesTable {
 }
 
 export interface MediaItemsTable {
+  /** Insertion order, to order rows written within the same millisecond. */
+  seq: Generated<number>;
   id: string;
   workshop_id: string;
   job_id: string;

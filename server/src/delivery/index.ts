@@ -1,5 +1,6 @@
 export {
   customerMessage,
+  accountDeletedMessage,
   passwordResetMessage,
   type CustomerMessageInput,
   type CustomerMessageKind,

@@ -56,6 +56,34 @@ export function passwordResetMessage(input: { to: string; resetUrl: string }): O
   };
 }
 
+/** The e-mail that confirms a deleted workshop account, with what was refunded. */
+export function accountDeletedMessage(input: {
+  to: string;
+  workshopName: string;
+  refundLines: readonly string[];
+}): OutgoingMessage {
+  return {
+    channel: 'Email',
+    to: input.to,
+    subject: 'Your Wrenly account has been deleted',
+    text: [
+      'Hi,',
+      '',
+      `The Wrenly account of ${oneLine(input.workshopName)} has been deleted, as you asked. Its users,`,
+      'repairs, tracking pages, messages, photos and integrations have been removed, and tracking',
+      'links sent to customers no longer open.',
+      '',
+      ...(input.refundLines.length > 0
+        ? ['These refunds go back to the original payment method:', ...input.refundLines]
+        : ['No refundable paid balance remained.']),
+      '',
+      'Thank you for using Wrenly.',
+      '',
+      'Wrenly',
+    ].join('\n'),
+  };
+}
+
 function emailSubject({ kind, workshopName, itemName, statusLabel }: CustomerMessageInput): string {
   const item = clip(oneLine(itemName), 80);
   const status = oneLine(statusLabel);

@@ -17,7 +17,8 @@ import {
   type OutgoingMessage,
 } from './index.ts';
 
-type AttemptRow = Selectable<DeliveryAttemptsTable>;
+/** An attempt as written (its insertion sequence is the database's). */
+type AttemptRow = Omit<Selectable<DeliveryAttemptsTable>, 'seq'>;
 
 export const DELIVERY_NOT_FOUND = 'Delivery attempt not found.';
 

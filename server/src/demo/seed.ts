@@ -1,6 +1,5 @@
 import { addCredits } from '../billing/index.ts';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { createAccount, normaliseEmail } from '../accounts/accounts.ts';
 import type { CustomStatus, RepairJob } from '../wire.ts';
 import { seedConversation } from './conversations.ts';
@@ -250,7 +249,7 @@ async function backdate(app: FastifyInstance, jobId: string, now: Date, repair: 
     .select('id')
     .where('job_id', '=', jobId)
     .orderBy('created_at_utc')
-    .orderBy(sql`rowid`)
+    .orderBy('seq')
     .execute();
   const span = (repair.ageHours - repair.quietHours) * HOUR;
   for (const [index, event] of events.entries()) {

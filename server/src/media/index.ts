@@ -1,3 +1,12 @@
 export { MEDIA_LIMITS } from './limits.ts';
 export { SNIFF_BYTES, sniffFile, type MediaKind, type SniffedType } from './sniff.ts';
-export { createMediaStore, type MediaStore } from './store.ts';
+export { requestedRange, sendStoredFile } from './serve.ts';
+export {
+  createDiskStore,
+  diskStorage,
+  isStoredName,
+  type ByteRange,
+  type MediaStorage,
+  type MediaStore,
+  type StoredFile,
+} from './store.ts';

@@ -1,5 +1,4 @@
-import { sql, type Selectable } from 'kysely';
-import path from 'node:path';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { MediaItemsTable } from '../db/schema.ts';
 import type { MediaItem } from '../wire.ts';
@@ -12,18 +11,13 @@ export function mediaUrl(storedName: string): string {
   return `${MEDIA_PATH}${storedName}`;
 }
 
-/** Folder of the media store inside the data directory. */
-export function mediaDir(dataDir: string): string {
-  return path.join(dataDir, 'media');
-}
-
 export const UNSUPPORTED_TYPE =
   'Only JPG, PNG and WebP photos and MP4 and WebM videos can be added.';
 export const TOO_LARGE = 'Photos can be at most 10 MB and videos at most 50 MB.';
 export const TOO_MANY = `A repair can have at most ${MEDIA_LIMITS.filesPerRepair} photos and videos. Remove one to add another.`;
 export const MEDIA_NOT_FOUND = 'Photo or video not found.';
 
-export function toMediaItem(row: Selectable<MediaItemsTable>): MediaItem {
+export function toMediaItem(row: Omit<Selectable<MediaItemsTable>, 'seq'>): MediaItem {
   return {
     id: row.id,
     url: mediaUrl(row.stored_name),
@@ -40,7 +34,7 @@ export async function mediaOf(db: Db, jobId: string): Promise<MediaItem[]> {
     .selectAll()
     .where('job_id', '=', jobId)
     .orderBy('created_at_utc', 'asc')
-    .orderBy(sql`rowid`, 'asc')
+    .orderBy('seq', 'asc')
     .execute();
   return rows.map(toMediaItem);
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { providerFor, type PushProvider } from './providers.ts';
 
 /** What a staff device is told about; the app routes `customer_message` taps to the chat. */
 export interface PushMessage {
@@ -17,70 +18,58 @@ export interface PushService {
   idle(): Promise<void>;
 }
 
-const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
-
 /**
- * `PUSH_PROVIDER` is "expo" (Expo's push service, for Expo push tokens) or the http(s) URL of a
- * gateway that takes `{ tokens, title, body, data }` as JSON; unset means push is off.
+ * Customer-message notifications to the workshop's registered devices, through the provider that
+ * `PUSH_PROVIDER` names (see `providerFor`). Tokens the provider reports as gone are removed, so
+ * a reinstalled or wiped phone stops costing a send.
  */
 export function createPushService(deps: {
   db: Db;
   provider: string | undefined;
   log: FastifyBaseLogger;
 }): PushService {
-  const { db, provider, log } = deps;
-  const endpoint =
-    provider === 'expo'
-      ? EXPO_PUSH_URL
-      : provider && /^https?:\/\//i.test(provider)
-        ? provider
-        : null;
-  if (provider && !endpoint) {
+  const { db, log } = deps;
+  const provider = providerFor(deps.provider);
+  if (deps.provider && !provider) {
     log.warn('PUSH_PROVIDER is neither "expo" nor an http(s) URL; push stays off');
   }
   const inFlight = new Set<Promise<unknown>>();
 
-  async function send(message: PushMessage): Promise<void> {
-    if (!endpoint) return;
+  async function send(target: PushProvider, message: PushMessage): Promise<void> {
     const devices = await db
       .selectFrom('push_devices')
       .select('token')
       .where('workshop_id', '=', message.workshopId)
       .execute();
-    if (devices.length === 0) return;
-    const data = {
-      kind: 'customer_message',
-      workshopId: message.workshopId,
-      repairJobId: message.repairJobId,
-    };
-    const body =
-      endpoint === EXPO_PUSH_URL
-        ? devices.map((d) => ({
-            to: d.token,
-            title: message.title,
-            body: message.body,
-            data,
-            channelId: 'customer-messages',
-            sound: 'default',
-            priority: 'high',
-          }))
-        : { tokens: devices.map((d) => d.token), title: message.title, body: message.body, data };
-    const response = await fetch(endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
+    // Two installations may hold the same token (a restored backup): one send reaches it.
+    const tokens = [...new Set(devices.map((d) => d.token))];
+    if (tokens.length === 0) return;
+    const { unregistered } = await target.send(tokens, {
+      title: message.title,
+      body: message.body,
+      data: {
+        kind: 'customer_message',
+        workshopId: message.workshopId,
+        repairJobId: message.repairJobId,
+      },
     });
-    if (!response.ok)
-      log.warn({ status: response.status }, 'push provider refused the notification');
+    if (unregistered.length === 0) return;
+    await db
+      .deleteFrom('push_devices')
+      .where('workshop_id', '=', message.workshopId)
+      .where('token', 'in', unregistered)
+      .execute();
+    log.info({ removed: unregistered.length }, 'forgot push devices the provider no longer knows');
   }
 
   return {
-    configured: endpoint !== null,
+    configured: provider !== null,
     customerMessage(message) {
-      if (!endpoint) return;
-      const work = send(message)
-        .catch(() => log.warn('push delivery failed'))
+      if (!provider) return;
+      const work = send(provider, message)
+        .catch((failure: unknown) =>
+          log.warn({ reason: (failure as Error | undefined)?.message }, 'push delivery failed'),
+        )
         .finally(() => inFlight.delete(work));
       inFlight.add(work);
     },

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { caller } from '../accounts/auth.ts';
 import type { Db } from '../db/index.ts';
 import type { RepairEventsTable, RepairJobsTable } from '../db/schema.ts';
@@ -130,7 +130,7 @@ export async function eventsOf(db: Db, jobId: string): Promise<EventRow[]> {
       .where('job_id', '=', jobId)
       .orderBy('created_at_utc', 'asc')
       // Insertion order among events of the same millisecond.
-      .orderBy(sql`rowid`, 'asc')
+      .orderBy('seq', 'asc')
       .execute()
   );
 }

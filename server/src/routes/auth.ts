@@ -7,6 +7,7 @@ import {
   sha256,
   verifyPassword,
 } from '../accounts/security.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
 import { passwordResetMessage } from '../delivery/index.ts';
 import { HttpError, badRequest, conflict } from '../errors.ts';
 import { createAttemptLimiter } from '../http/limiter.ts';
@@ -87,7 +88,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         app.now(),
       ).catch((error: unknown) => {
         // Two sign-ups racing for one address: the unique index decides.
-        if (String((error as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) {
+        if (isUniqueViolation(error)) {
           throw conflict('An account with this email already exists. Sign in instead.');
         }
         throw error;

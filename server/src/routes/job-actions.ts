@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Updateable } from 'kysely';
+import type { Updateable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import type { RepairJobsTable } from '../db/schema.ts';
@@ -376,7 +376,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
         .where('workshop_id', '=', workshopId)
         .where('job_id', '=', job.id)
         .orderBy('created_at_utc', 'desc')
-        .orderBy(sql`rowid`, 'desc')
+        .orderBy('seq', 'desc')
         .limit(200)
         .execute();
       return rows.map((row) => toDeliveryAttempt(row, job));

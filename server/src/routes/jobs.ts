@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { randomToken } from '../accounts/security.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
+import { caseless, containsText } from '../db/dialect.ts';
 import { badRequest } from '../errors.ts';
 import {
   EMAIL_PATTERN,
@@ -53,10 +54,14 @@ interface JobsQuery {
   sortDirection?: 'asc' | 'desc';
 }
 
-/** `%text%` for LIKE, with the pattern characters of the text itself escaped. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** What the repairs search looks in. */
+const SEARCHED_COLUMNS = [
+  'reference_number',
+  'customer_name',
+  'item_name',
+  'customer_email',
+  'customer_phone',
+] as const;
 
 // Workflow order for sorting by status; custom stages come last.
 const STATUS_RANK = sql<number>`CASE status ${sql.join(
@@ -92,22 +97,8 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
 
       let filtered = app.db.selectFrom('repair_jobs').where('workshop_id', '=', workshopId);
       if (search) {
-        const pattern = containsPattern(search);
         filtered = filtered.where((eb) =>
-          eb.or(
-            (
-              [
-                'reference_number',
-                'customer_name',
-                'item_name',
-                'customer_email',
-                'customer_phone',
-              ] as const
-            ).map(
-              (column) =>
-                sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'` as Expression<SqlBool>,
-            ),
-          ),
+          eb.or(SEARCHED_COLUMNS.map((column) => containsText(app.db, column, search))),
         );
       }
       if (query.status) filtered = filtered.where('status', '=', query.status);
@@ -120,7 +111,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
           .executeTakeFirst();
         const statusId = query.workflowStatusId;
         if (!status) {
-          filtered = filtered.where(sql<SqlBool>`0`);
+          filtered = filtered.where(sql<SqlBool>`1 = 0`);
         } else if (status.is_system) {
           // A system status stands for its stage: repairs moved there without a workshop status too.
           filtered = filtered
@@ -142,11 +133,11 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
       let ordered = filtered.selectAll();
       if (sortBy === 'repair') ordered = ordered.orderBy('reference_seq', direction);
       else if (sortBy === 'customer')
-        ordered = ordered.orderBy(sql`customer_name COLLATE NOCASE`, direction);
+        ordered = ordered.orderBy(caseless(app.db, 'customer_name'), direction);
       else if (sortBy === 'status') {
         ordered = ordered
           .orderBy(STATUS_RANK, direction)
-          .orderBy(sql`customer_status_label COLLATE NOCASE`, direction);
+          .orderBy(caseless(app.db, 'customer_status_label'), direction);
       } else ordered = ordered.orderBy('updated_at_utc', direction);
       const rows = await ordered
         .orderBy('id', direction)
@@ -311,14 +302,14 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
               .selectAll()
               .where('job_id', 'in', ids)
               .orderBy('created_at_utc', 'desc')
-              .orderBy(sql`rowid`, 'desc')
+              .orderBy('seq', 'desc')
               .execute(),
             app.db
               .selectFrom('delivery_attempts')
               .selectAll()
               .where('job_id', 'in', ids)
               .orderBy('created_at_utc', 'desc')
-              .orderBy(sql`rowid`, 'desc')
+              .orderBy('seq', 'desc')
               .execute(),
           ])
         : [[], []];

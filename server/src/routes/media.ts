@@ -1,15 +1,14 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { caller, requireAuth } from '../accounts/auth.ts';
+import { lockRow } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { idParam, jobParams, trimmedText } from '../http/schemas.ts';
 import {
-  createMediaStore,
   MEDIA_LIMITS,
+  sendStoredFile,
   SNIFF_BYTES,
   sniffFile,
   type SniffedType,
@@ -18,7 +17,6 @@ import {
   MEDIA_NOT_FOUND,
   MEDIA_PATH,
   mediaCount,
-  mediaDir,
   mediaOf,
   toMediaItem,
   TOO_LARGE,
@@ -118,7 +116,7 @@ interface MediaRequest {
 
 /** Photos and videos of a repair: the workshop's list, upload and removal. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  const store = createMediaStore(mediaDir(app.settings.dataDir));
+  const store = app.storage.media;
 
   await app.register(async (staff) => {
     staff.addHook('onRequest', requireAuth);
@@ -194,6 +192,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     try {
       await app.db.transaction().execute(async (tx) => {
         // Checked again beside the insert: uploads running side by side must not pass 30 together.
+        await lockRow(tx, 'repair_jobs', job.id);
         const { count } = await tx
           .selectFrom('media_items')
           .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -210,25 +209,24 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   }
 }
 
-const NO_SNIFF_HEADERS = (res: { setHeader(name: string, value: string): void }) => {
-  res.setHeader('x-content-type-options', 'nosniff');
-  // Names are never reused, but a removed file should not outlive its removal for long.
-  res.setHeader('cache-control', 'private, max-age=3600');
-};
-
-/** Stored files, by their unguessable names, with the content type of their extension. */
+/** Stored photos and videos, by their unguessable names. */
 export async function mediaFiles(app: FastifyInstance): Promise<void> {
-  const root = mediaDir(app.settings.dataDir);
-  mkdirSync(root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root,
-    prefix: MEDIA_PATH,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    wildcard: true,
-    cacheControl: false,
-    setHeaders: NO_SNIFF_HEADERS,
-  });
+  app.get<{ Params: { name: string } }>(
+    `${MEDIA_PATH}:name`,
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (request, reply) =>
+      sendStoredFile(request, reply, app.storage.media, request.params.name, {
+        // Names are never reused, but a removed file should not outlive its removal for long.
+        cacheControl: 'private, max-age=3600',
+        notFoundMessage: MEDIA_NOT_FOUND,
+      }),
+  );
 }

@@ -1,31 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import { loadWorkshop } from '../accounts/accounts.ts';
 import { caller, requireAuth } from '../accounts/auth.ts';
-import { badRequest, HttpError, notFound } from '../errors.ts';
+import { badRequest, HttpError } from '../errors.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
-import { createMediaStore, MEDIA_LIMITS, SNIFF_BYTES, sniffFile } from '../media/index.ts';
+import { MEDIA_LIMITS, sendStoredFile, SNIFF_BYTES, sniffFile } from '../media/index.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
 import type { WorkshopChanges } from '../wire.ts';
 
 const COLOUR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
 const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
-/** Content type of a stored logo, by its extension. */
-const LOGO_CONTENT_TYPES: Readonly<Record<string, string | undefined>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-};
 const LOGO_TOO_LARGE = 'Choose a PNG, JPG, or WebP image under 2 MB.';
 const LOGO_WRONG_TYPE = 'Use PNG, JPG, or WebP.';
 const NAME_AND_COLOUR = 'Enter a workshop name and a six-digit hex colour.';
 
 /** The workshop's own record and logo. */
 export async function workshopRoutes(app: FastifyInstance): Promise<void> {
-  const logos = createMediaStore(path.join(app.settings.dataDir, 'logos'));
+  const logos = app.storage.logos;
   const storedLogo = async (workshopId: string) => {
     const row = await app.db
       .selectFrom('workshops')
@@ -149,18 +139,10 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request, reply) => {
-      const file = logos.filePath(request.params.name);
-      const contentType = LOGO_CONTENT_TYPES[path.extname(request.params.name).slice(1)];
-      if (!file || !contentType) throw notFound('Logo not found.');
-      const info = await stat(file).catch(() => null);
-      if (!info?.isFile()) throw notFound('Logo not found.');
-      return reply
-        .type(contentType)
-        .header('content-length', info.size)
-        .header('cache-control', 'public, max-age=86400, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file));
-    },
+    async (request, reply) =>
+      sendStoredFile(request, reply, logos, request.params.name, {
+        cacheControl: 'public, max-age=86400, immutable',
+        notFoundMessage: 'Logo not found.',
+      }),
   );
 }

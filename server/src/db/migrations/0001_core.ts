@@ -1,8 +1,10 @@
 import { type Kysely, sql } from 'kysely';
+import { caseless, sequenceKey } from '../dialect.ts';
 
 // Accounts, workshops and their statuses, repairs with their history, delivery attempts and push
 // devices.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const seq = sequenceKey(db);
   await db.schema
     .createTable('workshops')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -30,6 +32,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('created_at_utc', 'text', (c) => c.notNull())
+    // Addresses are kept lower-cased, so the unique index holds whatever the case typed.
+    .addCheckConstraint('users_email_lower', sql`email = lower(email)`)
     .execute();
   await db.schema.createIndex('users_workshop').on('users').column('workshop_id').execute();
 
@@ -131,7 +135,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('repair_events')
-    .addColumn('id', 'text', (c) => c.primaryKey())
+    // Insertion order breaks ties between rows written within the same millisecond.
+    .addColumn('seq', seq.type, seq.define)
+    .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('job_id', 'text', (c) =>
       c.notNull().references('repair_jobs.id').onDelete('cascade'),
     )
@@ -156,7 +162,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('delivery_attempts')
-    .addColumn('id', 'text', (c) => c.primaryKey())
+    // Insertion order breaks ties between rows written within the same millisecond.
+    .addColumn('seq', seq.type, seq.define)
+    .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('workshop_id', 'text', (c) =>
       c.notNull().references('workshops.id').onDelete('cascade'),
     )
@@ -202,7 +210,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 
   // Case-insensitive customer-name sorting stays index-friendly.
-  await sql`CREATE INDEX repair_jobs_customer_nocase ON repair_jobs (workshop_id, customer_name COLLATE NOCASE)`.execute(
+  await sql`CREATE INDEX repair_jobs_customer_nocase ON repair_jobs (workshop_id, ${caseless(db, 'customer_name')})`.execute(
     db,
   );
 }

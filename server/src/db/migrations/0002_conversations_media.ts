@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
+import { sequenceKey } from '../dialect.ts';
 
 // Repair conversations between the workshop and its customer, and the photos and videos a repair
 // carries.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const seq = sequenceKey(db);
   await db.schema
     .createTable('job_messages')
     // Insertion order breaks ties between messages written within the same millisecond.
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', seq.type, seq.define)
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('workshop_id', 'text', (c) =>
       c.notNull().references('workshops.id').onDelete('cascade'),
@@ -44,7 +46,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('media_items')
-    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('seq', seq.type, seq.define)
+    .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('workshop_id', 'text', (c) =>
       c.notNull().references('workshops.id').onDelete('cascade'),
     )

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { caseless } from '../dialect.ts';
 
 // Indexes shaped by the repairs list and the inbox poll on large workshops.
 //
@@ -8,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 //   the count scan that index alone instead of visiting every repair row.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`CREATE INDEX repair_jobs_customer_search ON repair_jobs (workshop_id, customer_name COLLATE NOCASE, id, reference_number, item_name, customer_email, customer_phone)`.execute(
+  await sql`CREATE INDEX repair_jobs_customer_search ON repair_jobs (workshop_id, ${caseless(db, 'customer_name')}, id, reference_number, item_name, customer_email, customer_phone)`.execute(
     db,
   );
   await db.schema
@@ -35,7 +36,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   ]) {
     await db.schema.dropIndex(name).ifExists().execute();
   }
-  await sql`CREATE INDEX repair_jobs_customer_nocase ON repair_jobs (workshop_id, customer_name COLLATE NOCASE)`.execute(
+  await sql`CREATE INDEX repair_jobs_customer_nocase ON repair_jobs (workshop_id, ${caseless(db, 'customer_name')})`.execute(
     db,
   );
   await db.schema

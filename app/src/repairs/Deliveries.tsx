@@ -1,0 +1,59 @@
+import {
+  Body,
+  Button,
+  Card,
+  date,
+  ErrorNote,
+  Label,
+  Muted,
+  Note,
+  Page,
+  Title,
+  useAction,
+  useResource,
+} from '../kit';
+import { api } from '../service/api';
+import type { DeliveryAttempt } from '../service/records';
+import { useSession } from '../session/SessionProvider';
+import type { DeliveriesProps } from '../shell/routes';
+
+/** Every e-mail and text message sent to the customer about `job`, failed ones retryable. */
+export function Deliveries({ job }: DeliveriesProps) {
+  const token = useSession().session?.token ?? '';
+  const attempts = useResource(() => api.jobNotifications(token, job.id), [token, job.id]);
+  const retry = useAction();
+  const { reload } = attempts;
+
+  const retryAttempt = (attempt: DeliveryAttempt) =>
+    retry.run(async () => {
+      await api.retryNotification(token, job.id, attempt.id);
+      reload();
+    });
+
+  const list = attempts.data;
+  return (
+    <Page refreshing={attempts.loading} onRefresh={reload}>
+      <Title>Delivery history</Title>
+      <ErrorNote text={attempts.error || retry.error} />
+      {list && list.length === 0 ? <Note>No delivery attempts yet.</Note> : null}
+      {list?.map((attempt) => (
+        <Card key={attempt.id}>
+          <Label>{`${attempt.channel} · ${attempt.status}`}</Label>
+          <Muted>
+            {`${attempt.recipient} · Attempt ${attempt.attemptCount} · ${date(attempt.createdAtUtc)}`}
+          </Muted>
+          {attempt.subject ? <Body>{attempt.subject}</Body> : null}
+          <Body>{attempt.message}</Body>
+          <ErrorNote text={attempt.error} />
+          {attempt.status === 'Failed' ? (
+            <Button
+              title="Retry delivery"
+              disabled={retry.busy}
+              onPress={() => void retryAttempt(attempt)}
+            />
+          ) : null}
+        </Card>
+      ))}
+    </Page>
+  );
+}

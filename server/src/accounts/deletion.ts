@@ -1,0 +1,127 @@
+import type { Db } from '../db/index.ts';
+import { accountDeletedMessage, type DeliveryTransport } from '../delivery/index.ts';
+import { HttpError } from '../errors.ts';
+import type { MediaStorage } from '../media/index.ts';
+import type { AccountDeletionResult, AccountRefund, PlanId } from '../wire.ts';
+import { verifyPassword } from './security.ts';
+
+export const WRONG_PASSWORD = 'That password is not correct.';
+export const WRONG_CONFIRMATION = 'Type the workshop name exactly as it is shown to confirm.';
+export const SETTLEMENT_FAILED =
+  'Billing could not be settled, so nothing was deleted. Please try again in a few minutes.';
+
+/** The workshop whose billing is settled before it is deleted. */
+export interface SettledWorkshop {
+  id: string;
+  billingPlan: PlanId;
+}
+
+/**
+ * Ends a workshop's paid services before its data goes: cancels the subscription and refunds
+ * what was paid for and not used. Answers the refunds it requested; throws when it could not
+ * settle, in which case nothing may be deleted.
+ */
+export type SettleBilling = (workshop: SettledWorkshop) => Promise<AccountRefund[]>;
+
+/** Without a payment provider nothing was ever paid, so nothing is refunded. */
+export const settleNothing: SettleBilling = async () => [];
+
+export interface DeletionDeps {
+  db: Db;
+  storage: MediaStorage;
+  settle: SettleBilling;
+  transport: DeliveryTransport;
+}
+
+export interface DeletionRequest {
+  workshopId: string;
+  userId: string;
+  password: string;
+  confirmation: string;
+}
+
+/**
+ * Deletes a workshop account: the caller's password and the workshop's name typed exactly confirm
+ * it; billing is settled first; then every row of the workshop goes in one transaction (every
+ * table hangs off `workshops` with ON DELETE CASCADE, so removing the workshop removes its users
+ * and their sessions, repairs and everything recorded about them); then its files. The
+ * confirmation e-mail goes straight to the transport: no record of the workshop may outlive it.
+ */
+export async function deleteWorkshopAccount(
+  deps: DeletionDeps,
+  request: DeletionRequest,
+): Promise<AccountDeletionResult> {
+  const { db } = deps;
+  const account = await db
+    .selectFrom('users')
+    .innerJoin('workshops', 'workshops.id', 'users.workshop_id')
+    .select([
+      'users.email',
+      'users.password_hash',
+      'workshops.name',
+      'workshops.billing_plan',
+      'workshops.logo_file',
+    ])
+    .where('users.id', '=', request.userId)
+    .where('workshops.id', '=', request.workshopId)
+    .executeTakeFirst();
+  if (!account) throw new HttpError(401, 'Please sign in to continue.');
+  // 403 rather than 401: a 401 to a signed-in request means the session itself has ended.
+  if (!(await verifyPassword(request.password, account.password_hash)))
+    throw new HttpError(403, WRONG_PASSWORD);
+  // Exactly as typed: letter case and spaces count, nothing is trimmed.
+  if (request.confirmation !== account.name) throw new HttpError(422, WRONG_CONFIRMATION);
+
+  let refunds: AccountRefund[];
+  try {
+    refunds = await deps.settle({
+      id: request.workshopId,
+      billingPlan: account.billing_plan as PlanId,
+    });
+  } catch {
+    throw new HttpError(502, SETTLEMENT_FAILED);
+  }
+
+  const mediaFiles = await db.transaction().execute(async (trx) => {
+    const files = await trx
+      .selectFrom('media_items')
+      .select('stored_name')
+      .where('workshop_id', '=', request.workshopId)
+      .execute();
+    await trx.deleteFrom('workshops').where('id', '=', request.workshopId).execute();
+    return files.map((f) => f.stored_name);
+  });
+
+  // The rows are gone, so no one can reach these files any more; a file that cannot be removed
+  // now is left for the operator rather than failing a deletion that has already happened.
+  const { media, logos } = deps.storage;
+  await Promise.allSettled([
+    ...mediaFiles.map((name) => media.remove(name)),
+    ...(account.logo_file ? [logos.remove(account.logo_file)] : []),
+  ]);
+
+  let confirmationEmailSent = true;
+  try {
+    await deps.transport.send(
+      accountDeletedMessage({
+        to: account.email,
+        workshopName: account.name,
+        refundLines: refunds.map((r) => `${r.description}: ${formatAmount(r)}`),
+      }),
+    );
+  } catch {
+    confirmationEmailSent = false;
+  }
+  return { refunds, confirmationEmailSent };
+}
+
+function formatAmount(refund: AccountRefund): string {
+  try {
+    return new Intl.NumberFormat('en-US', {
+      style: 'currency',
+      currency: refund.currency.toUpperCase(),
+    }).format(refund.amountCents / 100);
+  } catch {
+    return `${(refund.amountCents / 100).toFixed(2)} ${refund.currency.toUpperCase()}`;
+  }
+}

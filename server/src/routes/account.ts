@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, requireAuth } from '../accounts/auth.ts';
+import { deleteWorkshopAccount } from '../accounts/deletion.ts';
+import { LIMITS } from '../repairs/vocabulary.ts';
+import type { DeleteAccountRequest } from '../wire.ts';
+
+/** The workshop account as a whole: its deletion. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  app.delete<{ Body: DeleteAccountRequest }>(
+    '/workshop/account',
+    {
+      onRequest: requireAuth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password', 'confirmation'],
+          properties: {
+            password: { type: 'string', maxLength: LIMITS.password },
+            confirmation: { type: 'string', maxLength: LIMITS.name },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { workshopId, userId } = caller(request);
+      return deleteWorkshopAccount(
+        {
+          db: app.db,
+          storage: app.storage,
+          settle: app.settleBilling,
+          transport: app.transport,
+        },
+        { workshopId, userId, ...request.body },
+      );
+    },
+  );
+}
