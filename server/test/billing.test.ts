@@ -365,6 +365,15 @@ describe('without a payment provider', () => {
       payload: '{"id":"evt_1","type":"checkout.session.completed"}',
     });
     assert.equal(webhook.statusCode, 400);
+    for (const [url, body] of [
+      ['/api/billing/checkout', { plan: 'Gold' }],
+      ['/api/billing/plan', { plan: 'Gold' }],
+      ['/api/sms-credits/checkout', { packageId: 'sms-3' }],
+    ] as const) {
+      const refused = await call(t.app, session.token, 'POST', url, body);
+      assert.equal(refused.statusCode, 400, url);
+      assert.match(refused.json<{ message: string }>().message, /^Choose one of the/);
+    }
     // Nothing to pay for: choosing Free from Free asks for no checkout.
     const free = await call(t.app, session.token, 'POST', '/api/billing/checkout', {
       plan: 'Free',

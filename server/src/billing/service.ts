@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { loadWorkshop } from '../accounts/accounts.ts';
 import type { Database } from '../db/schema.ts';
-import { HttpError, conflict, notFound } from '../errors.ts';
+import { HttpError, badRequest, conflict, notFound } from '../errors.ts';
 import type { Paging } from '../http/schemas.ts';
 import { CLOSED_STAGES } from '../repairs/vocabulary.ts';
 import type {
@@ -330,7 +330,7 @@ export function createBilling(deps: BillingDeps) {
       origin: Origin,
     ): Promise<SubscriptionCheckout> {
       const plan = planOf(planId);
-      if (!plan) throw notFound('Choose one of the plans on offer.');
+      if (!plan) throw badRequest('Choose one of the plans on offer.');
       const acc = await currentAccount(workshopId);
       if (plan.monthlyPriceCents === 0) {
         if (acc.billing_plan !== 'Free')
@@ -361,7 +361,7 @@ export function createBilling(deps: BillingDeps) {
     /** Moves the subscription to another plan; the free plan ends it with its paid period. */
     async changePlan(workshopId: string, planId: string): Promise<Workshop> {
       const plan = planOf(planId);
-      if (!plan) throw notFound('Choose one of the plans on offer.');
+      if (!plan) throw badRequest('Choose one of the plans on offer.');
       const acc = await currentAccount(workshopId);
       const subscriptionId = acc.provider_subscription_id;
       const ending = acc.cancel_at_period_end === 1;
@@ -425,7 +425,7 @@ export function createBilling(deps: BillingDeps) {
       origin: Origin,
     ): Promise<SmsCreditCheckout> {
       const pkg = creditPackageOf(packageId);
-      if (!pkg) throw notFound('Choose one of the credit packages on offer.');
+      if (!pkg) throw badRequest('Choose one of the credit packages on offer.');
       requirePayments();
       const acc = await account(workshopId);
       const started = await provider
