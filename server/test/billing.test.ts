@@ -286,6 +286,24 @@ describe('subscriptions through Stripe', () => {
     assert.deepEqual(left, []);
   });
 
+  test('a settlement whose refund failed pays it back when tried again', async () => {
+    const { session } = await paidSolo();
+    standin.failPath = '/v1/refunds';
+    try {
+      await assert.rejects(settleForDeletion(t.app.billing, session.workshop.id));
+    } finally {
+      standin.failPath = null;
+    }
+    const refundsBefore = standin.refunds.length;
+    const refunds = await settleForDeletion(t.app.billing, session.workshop.id);
+    assert.deepEqual(
+      refunds.map((r) => r.amountCents),
+      [1900],
+    );
+    assert.equal(standin.refunds.length, refundsBefore + 1);
+    assert.deepEqual(await settleForDeletion(t.app.billing, session.workshop.id), []);
+  });
+
   test('settling for deletion cancels, refunds unused time and unused paid credits, once', async () => {
     const { session } = await paidSolo();
     const workshopId = session.workshop.id;

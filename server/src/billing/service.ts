@@ -580,7 +580,9 @@ export function createBilling(deps: BillingDeps) {
       const at = now();
       const plan = currentPlanOf(acc.billing_plan);
       const subscriptionId = acc.provider_subscription_id;
-      if (subscriptionId && plan.monthlyPriceCents > 0) {
+      // A paid period is settled while the plan is paid: through its subscription, or, when an
+      // earlier settlement ended the subscription but could not refund, through its payment.
+      if (plan.monthlyPriceCents > 0 && (subscriptionId || acc.period_payment_ref)) {
         const start = Date.parse(acc.current_period_start_utc ?? '');
         const end = Date.parse(acc.current_period_end_utc ?? '');
         const paid = acc.period_amount_cents > 0 ? acc.period_amount_cents : plan.monthlyPriceCents;
@@ -590,16 +592,30 @@ export function createBilling(deps: BillingDeps) {
             : 0;
         let paymentRef = acc.period_payment_ref;
         if (live) {
-          if (!paymentRef && unused > 0) {
-            paymentRef = (await provider.subscription(subscriptionId).catch(providerFailed))
-              .periodPaymentRef;
+          if (subscriptionId) {
+            if (!paymentRef && unused > 0) {
+              paymentRef = (await provider.subscription(subscriptionId).catch(providerFailed))
+                .periodPaymentRef;
+            }
+            await provider.cancelNow(subscriptionId).catch(providerFailed);
+            // Ended, but the paid period is kept until it is refunded, so that a settlement
+            // tried again after a failed refund still pays it back.
+            await db
+              .updateTable('billing_accounts')
+              .set({
+                provider_subscription_id: null,
+                subscription_status: 'canceled',
+                period_payment_ref: paymentRef,
+              })
+              .where('workshop_id', '=', workshopId)
+              .execute();
           }
-          await provider.cancelNow(subscriptionId).catch(providerFailed);
+          if (unused > 0 && paymentRef) {
+            await provider.refund(paymentRef, unused).catch(providerFailed);
+          }
           await db
             .transaction()
             .execute((trx) => storeSubscription(trx, workshopId, { ...blankState, plan: null }));
-          if (unused > 0 && paymentRef)
-            await provider.refund(paymentRef, unused).catch(providerFailed);
         }
         if (unused > 0 && (paymentRef || !live)) {
           refunds.push({

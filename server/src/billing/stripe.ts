@@ -105,8 +105,9 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
       status: sub.status,
       plan: ended
         ? null
-        : (planOf(sub.metadata?.plan ?? '')?.id ??
-          planOf(item?.price?.metadata?.plan ?? '')?.id ??
+        : // The price tells the plan actually billed (the portal may have switched it).
+          (planOf(item?.price?.metadata?.plan ?? '')?.id ??
+          planOf(sub.metadata?.plan ?? '')?.id ??
           null),
       currentPeriodStartUtc: isoOf(item?.current_period_start),
       currentPeriodEndUtc: isoOf(item?.current_period_end),
