@@ -157,6 +157,13 @@ describe('access rules and bad input', () => {
       ['GET', '/api/push/status'],
       ['PUT', `/api/push/devices/${installationB}`],
       ['DELETE', `/api/push/devices/${installationB}`],
+      ['GET', '/api/billing'],
+      ['POST', '/api/billing/checkout'],
+      ['POST', '/api/billing/plan'],
+      ['POST', '/api/billing/portal'],
+      ['GET', '/api/sms-credits'],
+      ['POST', '/api/sms-credits/checkout'],
+      ['POST', '/api/sms-credits/checkout/cs_test_1/confirm'],
     ];
     for (const [method, url] of routes) {
       for (const token of [undefined, 'not-a-real-token', `${a.token}x`]) {
