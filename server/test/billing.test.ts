@@ -286,6 +286,37 @@ describe('subscriptions through Stripe', () => {
     assert.deepEqual(left, []);
   });
 
+  test('after a renewal the settlement refunds the period now paid for', async () => {
+    const { session } = await paidSolo();
+    const sub = [...standin.subscriptions.values()].at(-1)!;
+    t.clock.advance(40 * DAY);
+    try {
+      const renewed = standin.renew(sub.id as string);
+      await sendWebhook(
+        t,
+        standin.webhook('customer.subscription.updated', { ...renewed, latest_invoice: 'in_x' }),
+      );
+      const billing = await t.app.billing.summary(session.workshop.id);
+      assert.equal(billing.currentPeriodEndUtc, '2025-05-04T12:00:00.000Z');
+      const refundsBefore = standin.refunds.length;
+      const refunds = await settleForDeletion(t.app.billing, session.workshop.id);
+      // 40 days in: 20 of the second period's 30 days are unused.
+      assert.deepEqual(
+        refunds.map((r) => r.amountCents),
+        [1266],
+      );
+      const invoice = renewed.latest_invoice as {
+        payments: { data: { payment: { payment_intent: string } }[] };
+      };
+      assert.equal(
+        standin.refunds[refundsBefore]?.payment_intent,
+        invoice.payments.data[0].payment.payment_intent,
+      );
+    } finally {
+      t.clock.advance(-40 * DAY);
+    }
+  });
+
   test('a settlement whose refund failed pays it back when tried again', async () => {
     const { session } = await paidSolo();
     standin.failPath = '/v1/refunds';

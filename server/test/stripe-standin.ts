@@ -80,6 +80,25 @@ export class StripeStandin {
     return session;
   }
 
+  /** The next month is billed and paid: a new period and a new invoice. */
+  renew(subscriptionId: string): Json {
+    const sub = this.subscriptions.get(subscriptionId)!;
+    const item = (sub.items as { data: Json[] }).data[0];
+    const price = item.price as Json;
+    item.current_period_start = item.current_period_end;
+    item.current_period_end = (item.current_period_end as number) + 30 * 24 * 3600;
+    sub.latest_invoice = {
+      id: newId('in'),
+      object: 'invoice',
+      amount_paid: price.unit_amount,
+      payments: {
+        object: 'list',
+        data: [{ payment: { type: 'payment_intent', payment_intent: newId('pi') } }],
+      },
+    };
+    return sub;
+  }
+
   /** A webhook delivery for `object` as Stripe would sign it. */
   webhook(type: string, object: Json, id = newId('evt')) {
     const payload = JSON.stringify({

@@ -583,20 +583,25 @@ export function createBilling(deps: BillingDeps) {
       // A paid period is settled while the plan is paid: through its subscription, or, when an
       // earlier settlement ended the subscription but could not refund, through its payment.
       if (plan.monthlyPriceCents > 0 && (subscriptionId || acc.period_payment_ref)) {
-        const start = Date.parse(acc.current_period_start_utc ?? '');
-        const end = Date.parse(acc.current_period_end_utc ?? '');
-        const paid = acc.period_amount_cents > 0 ? acc.period_amount_cents : plan.monthlyPriceCents;
+        // The provider knows the period now being paid for (a renewal moves it on).
+        const fresh =
+          live && subscriptionId
+            ? await provider.subscription(subscriptionId).catch(providerFailed)
+            : null;
+        const start = Date.parse(
+          fresh?.currentPeriodStartUtc ?? acc.current_period_start_utc ?? '',
+        );
+        const end = Date.parse(fresh?.currentPeriodEndUtc ?? acc.current_period_end_utc ?? '');
+        const paid =
+          fresh?.periodAmountCents ??
+          (acc.period_amount_cents > 0 ? acc.period_amount_cents : plan.monthlyPriceCents);
         const unused =
           Number.isFinite(start) && Number.isFinite(end) && end > start && end > at.getTime()
             ? Math.floor(paid * Math.min(1, (end - at.getTime()) / (end - start)))
             : 0;
-        let paymentRef = acc.period_payment_ref;
+        const paymentRef = fresh?.periodPaymentRef ?? acc.period_payment_ref;
         if (live) {
           if (subscriptionId) {
-            if (!paymentRef && unused > 0) {
-              paymentRef = (await provider.subscription(subscriptionId).catch(providerFailed))
-                .periodPaymentRef;
-            }
             await provider.cancelNow(subscriptionId).catch(providerFailed);
             // Ended, but the paid period is kept until it is refunded, so that a settlement
             // tried again after a failed refund still pays it back.
