@@ -141,6 +141,20 @@ describe('SmsCredits', () => {
     await waitFor(() => expect(fakes.linking.openedUrls()).toEqual(['mailto:support@wrenly.test']));
   });
 
+  it('keeps Email support enabled during a purchase but ignores a press then', async () => {
+    await renderCredits();
+    fakes.browser.holdBrowser();
+    fireEvent.press(button('Buy 100 credits'));
+    await waitFor(() => expect(fakes.browser.openedUrls()).toHaveLength(1));
+    expect(isDisabled('Email support')).toBe(false);
+    fireEvent.press(button('Email support'));
+    expect(fakes.linking.openedUrls()).toEqual([]);
+    fakes.browser.closeBrowser();
+    await waitFor(() => expect(isDisabled('Buy 100 credits')).toBe(false));
+    fireEvent.press(button('Email support'));
+    await waitFor(() => expect(fakes.linking.openedUrls()).toEqual(['mailto:support@wrenly.test']));
+  });
+
   it('shows the mail app failure as the error', async () => {
     await renderCredits();
     fakes.linking.failOpenUrl('No app on this device can open this link.');
