@@ -1,6 +1,6 @@
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { storedSubscription } from './service.ts';
+import { storedSubscription } from './subscriptions.ts';
 import { disabledProvider, type PaymentProvider } from './provider.ts';
 import { simulatedProvider } from './simulated.ts';
 import { stripeProvider } from './stripe.ts';

@@ -1,3 +1,4 @@
+import { HttpError } from '../errors.ts';
 import type { CreditPackage, Plan } from './plans.ts';
 
 // The payment provider as the service sees it. Three adapters stand behind it: "Disabled" (no
@@ -88,6 +89,12 @@ export class InvalidWebhook extends Error {}
 
 /** The provider refused or could not be reached; `message` is safe to show. */
 export class PaymentProviderError extends Error {}
+
+/** For `.catch`: the provider's refusal reaches the workshop as a 502 with its plain message. */
+export function providerFailed(error: unknown): never {
+  if (error instanceof PaymentProviderError) throw new HttpError(502, error.message);
+  throw error;
+}
 
 export const PAYMENTS_DISABLED = 'Online payments are not set up on this service.';
 

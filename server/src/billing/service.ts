@@ -19,11 +19,9 @@ import {
   creditBalance,
   ensureBillingAccount,
   toCreditTransaction,
-  unusedPurchases,
 } from './ledger.ts';
 import {
   CREDIT_PACKAGES,
-  CURRENCY,
   LOW_CREDIT_THRESHOLD,
   PLANS,
   creditPackageOf,
@@ -33,14 +31,22 @@ import {
 } from './plans.ts';
 import {
   PAYMENTS_DISABLED,
-  PaymentProviderError,
+  providerFailed,
   type CheckoutLinks,
   type CheckoutOutcome,
   type PaymentProvider,
   type ProviderEvent,
   type SubscriptionState,
 } from './provider.ts';
+import { settleAccount } from './settlement.ts';
 import type { SimulatedProvider } from './simulated.ts';
+import {
+  ENDED,
+  hasLapsed,
+  loadAccount,
+  storeSubscription,
+  type BillingAccount,
+} from './subscriptions.ts';
 
 type Db = Kysely<Database>;
 
@@ -62,12 +68,6 @@ export interface CheckoutConfirmation {
   status: 'Completed' | 'Open';
   balance: number;
 }
-
-/** The provider refused or failed: the workshop is told so, nothing here has changed. */
-const providerFailed = (error: unknown): never => {
-  if (error instanceof PaymentProviderError) throw new HttpError(502, error.message);
-  throw error;
-};
 
 export const CHECKOUT_NOT_FOUND = 'Checkout not found.';
 
@@ -93,88 +93,11 @@ export function createBilling(deps: BillingDeps) {
     };
   }
 
-  async function account(workshopId: string) {
-    await ensureBillingAccount(db, workshopId);
-    return db
-      .selectFrom('billing_accounts')
-      .innerJoin('workshops', 'workshops.id', 'billing_accounts.workshop_id')
-      .selectAll('billing_accounts')
-      .select(['workshops.billing_plan', 'workshops.repair_label_plural'])
-      .where('billing_accounts.workshop_id', '=', workshopId)
-      .executeTakeFirstOrThrow();
-  }
-  type Account = Awaited<ReturnType<typeof account>>;
-
-  /** A subscription set to end has ended once its period is over, webhook or not. */
-  const hasLapsed = (acc: Pick<Account, 'cancel_at_period_end' | 'current_period_end_utc'>) =>
-    acc.cancel_at_period_end === 1 &&
-    acc.current_period_end_utc !== null &&
-    acc.current_period_end_utc <= now().toISOString();
-
-  async function currentAccount(workshopId: string): Promise<Account> {
-    const acc = await account(workshopId);
-    if (!hasLapsed(acc)) return acc;
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('workshops')
-        .set({ billing_plan: 'Free' })
-        .where('id', '=', workshopId)
-        .execute();
-      await trx
-        .updateTable('billing_accounts')
-        .set(endedSubscription)
-        .where('workshop_id', '=', workshopId)
-        .execute();
-    });
-    return account(workshopId);
-  }
-
-  const endedSubscription = {
-    subscription_status: 'Active',
-    provider_subscription_id: null,
-    current_period_start_utc: null,
-    current_period_end_utc: null,
-    cancel_at_period_end: 0,
-    period_amount_cents: 0,
-    period_payment_ref: null,
-  };
-
-  /** Stores what the provider says about the workshop's subscription, plan included. */
-  async function storeSubscription(trx: Db, workshopId: string, state: SubscriptionState) {
-    if (!state.plan) {
-      await trx
-        .updateTable('workshops')
-        .set({ billing_plan: 'Free' })
-        .where('id', '=', workshopId)
-        .execute();
-      await trx
-        .updateTable('billing_accounts')
-        .set(endedSubscription)
-        .where('workshop_id', '=', workshopId)
-        .execute();
-      return;
-    }
-    await trx
-      .updateTable('workshops')
-      .set({ billing_plan: state.plan })
-      .where('id', '=', workshopId)
-      .execute();
-    await trx
-      .updateTable('billing_accounts')
-      .set({
-        subscription_status: state.status,
-        provider_subscription_id: state.subscriptionId,
-        current_period_start_utc: state.currentPeriodStartUtc,
-        current_period_end_utc: state.currentPeriodEndUtc,
-        cancel_at_period_end: state.cancelAtPeriodEnd ? 1 : 0,
-        ...(state.customerId ? { provider_customer_id: state.customerId } : {}),
-        ...(state.periodAmountCents !== null
-          ? { period_amount_cents: state.periodAmountCents }
-          : {}),
-        ...(state.periodPaymentRef ? { period_payment_ref: state.periodPaymentRef } : {}),
-      })
-      .where('workshop_id', '=', workshopId)
-      .execute();
+  async function currentAccount(workshopId: string): Promise<BillingAccount> {
+    const acc = await loadAccount(db, workshopId);
+    if (!hasLapsed(acc, now())) return acc;
+    await db.transaction().execute((trx) => storeSubscription(trx, workshopId, ENDED));
+    return loadAccount(db, workshopId);
   }
 
   /** Records a provider event; false when it was recorded (and so applied) before. */
@@ -386,7 +309,7 @@ export function createBilling(deps: BillingDeps) {
           await storeSubscription(trx, workshopId, state);
         } else {
           // No subscription to end (or no provider to ask): the free plan applies at once.
-          await storeSubscription(trx, workshopId, { ...blankState, plan: null });
+          await storeSubscription(trx, workshopId, ENDED);
         }
       });
       return loadWorkshop(db, workshopId);
@@ -427,7 +350,7 @@ export function createBilling(deps: BillingDeps) {
       const pkg = creditPackageOf(packageId);
       if (!pkg) throw badRequest('Choose one of the credit packages on offer.');
       requirePayments();
-      const acc = await account(workshopId);
+      const acc = await loadAccount(db, workshopId);
       const started = await provider
         .startCreditCheckout({
           workshopId,
@@ -548,10 +471,13 @@ export function createBilling(deps: BillingDeps) {
         ])
         .where('workshops.id', '=', workshopId)
         .executeTakeFirstOrThrow();
-      const lapsed = hasLapsed({
-        cancel_at_period_end: acc.cancel_at_period_end ?? 0,
-        current_period_end_utc: acc.current_period_end_utc ?? null,
-      });
+      const lapsed = hasLapsed(
+        {
+          cancel_at_period_end: acc.cancel_at_period_end ?? 0,
+          current_period_end_utc: acc.current_period_end_utc ?? null,
+        },
+        now(),
+      );
       const plan = currentPlanOf(lapsed ? 'Free' : acc.billing_plan);
       const { active } = await trx
         .selectFrom('repair_jobs')
@@ -568,129 +494,8 @@ export function createBilling(deps: BillingDeps) {
       }
     },
 
-    /**
-     * For account deletion: ends the subscription now and pays back the unused part of its paid
-     * period and every unused paid SMS credit. Answers the refunds; without a real provider
-     * ("Disabled", "Simulated") it changes nothing and answers what it would refund.
-     */
-    async settleForDeletion(workshopId: string): Promise<AccountRefund[]> {
-      const live = mode === 'Stripe';
-      const acc = await account(workshopId);
-      const refunds: AccountRefund[] = [];
-      const at = now();
-      const plan = currentPlanOf(acc.billing_plan);
-      const subscriptionId = acc.provider_subscription_id;
-      // A paid period is settled while the plan is paid: through its subscription, or, when an
-      // earlier settlement ended the subscription but could not refund, through its payment.
-      if (plan.monthlyPriceCents > 0 && (subscriptionId || acc.period_payment_ref)) {
-        // The provider knows the period now being paid for (a renewal moves it on).
-        const fresh =
-          live && subscriptionId
-            ? await provider.subscription(subscriptionId).catch(providerFailed)
-            : null;
-        const start = Date.parse(
-          fresh?.currentPeriodStartUtc ?? acc.current_period_start_utc ?? '',
-        );
-        const end = Date.parse(fresh?.currentPeriodEndUtc ?? acc.current_period_end_utc ?? '');
-        const paid =
-          fresh?.periodAmountCents ??
-          (acc.period_amount_cents > 0 ? acc.period_amount_cents : plan.monthlyPriceCents);
-        const unused =
-          Number.isFinite(start) && Number.isFinite(end) && end > start && end > at.getTime()
-            ? Math.floor(paid * Math.min(1, (end - at.getTime()) / (end - start)))
-            : 0;
-        const paymentRef = fresh?.periodPaymentRef ?? acc.period_payment_ref;
-        if (live) {
-          if (subscriptionId) {
-            await provider.cancelNow(subscriptionId).catch(providerFailed);
-            // Ended, but the paid period is kept until it is refunded, so that a settlement
-            // tried again after a failed refund still pays it back.
-            await db
-              .updateTable('billing_accounts')
-              .set({
-                provider_subscription_id: null,
-                subscription_status: 'canceled',
-                period_payment_ref: paymentRef,
-              })
-              .where('workshop_id', '=', workshopId)
-              .execute();
-          }
-          if (unused > 0 && paymentRef) {
-            await provider.refund(paymentRef, unused).catch(providerFailed);
-          }
-          await db
-            .transaction()
-            .execute((trx) => storeSubscription(trx, workshopId, { ...blankState, plan: null }));
-        }
-        if (unused > 0 && (paymentRef || !live)) {
-          refunds.push({
-            description: `Unused time on the ${plan.name} plan`,
-            amountCents: unused,
-            currency: plan.currency,
-          });
-        }
-      }
-      for (const { entry, credits, amountCents } of await unusedPurchases(db, workshopId)) {
-        if (live) {
-          if (!entry.payment_ref) continue;
-          await provider.refund(entry.payment_ref, amountCents).catch(providerFailed);
-          // Taken out of the balance at once, so that a second settlement cannot pay them twice.
-          await db.transaction().execute((trx) => addCreditsTaken(trx, workshopId, credits, at));
-        }
-        refunds.push({
-          description: `${credits} unused SMS credits`,
-          amountCents,
-          currency: entry.currency ?? CURRENCY,
-        });
-      }
-      return refunds;
-    },
+    /** See `settleAccount`: what deleting the workshop's account needs from billing. */
+    settleForDeletion: (workshopId: string): Promise<AccountRefund[]> =>
+      settleAccount({ db, provider, now }, workshopId),
   };
-}
-
-/** The subscription as this service stored it, by the provider's id. */
-export function storedSubscription(db: Db) {
-  return async (subscriptionId: string): Promise<SubscriptionState | undefined> => {
-    const row = await db
-      .selectFrom('billing_accounts')
-      .innerJoin('workshops', 'workshops.id', 'billing_accounts.workshop_id')
-      .selectAll('billing_accounts')
-      .select('workshops.billing_plan')
-      .where('billing_accounts.provider_subscription_id', '=', subscriptionId)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return {
-      subscriptionId,
-      customerId: row.provider_customer_id,
-      status: row.subscription_status,
-      plan: planOf(row.billing_plan)?.id ?? null,
-      currentPeriodStartUtc: row.current_period_start_utc,
-      currentPeriodEndUtc: row.current_period_end_utc,
-      cancelAtPeriodEnd: row.cancel_at_period_end === 1,
-      periodAmountCents: row.period_amount_cents,
-      periodPaymentRef: row.period_payment_ref,
-    };
-  };
-}
-
-const blankState: SubscriptionState = {
-  subscriptionId: '',
-  customerId: null,
-  status: 'Active',
-  plan: null,
-  currentPeriodStartUtc: null,
-  currentPeriodEndUtc: null,
-  cancelAtPeriodEnd: false,
-  periodAmountCents: null,
-  periodPaymentRef: null,
-};
-
-async function addCreditsTaken(trx: Db, workshopId: string, credits: number, at: Date) {
-  await addCredits(trx, {
-    workshopId,
-    kind: 'Refund',
-    credits: -credits,
-    description: `Refunded ${credits} unused credits`,
-    at,
-  });
 }
