@@ -10,6 +10,9 @@ const planBody = {
   properties: { plan: { type: 'string', minLength: 1, maxLength: 20 } },
 } as const;
 
+/** Each checkout is a session at the payment provider: a client may not start them endlessly. */
+const CHECKOUT_RATE = { max: 30, timeWindow: 10 * 60_000 };
+
 const originOf = (request: FastifyRequest) => ({
   serviceOrigin: `${request.protocol}://${request.host}`,
 });
@@ -22,7 +25,7 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PlanBody }>(
     '/billing/checkout',
-    { onRequest: requireAuth, schema: { body: planBody } },
+    { onRequest: requireAuth, config: { rateLimit: CHECKOUT_RATE }, schema: { body: planBody } },
     async (request) =>
       app.billing.startSubscription(
         caller(request).workshopId,

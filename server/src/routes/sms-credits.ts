@@ -16,6 +16,8 @@ export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
     '/sms-credits/checkout',
     {
       onRequest: requireAuth,
+      // Each checkout is a session at the payment provider: a client may not start them endlessly.
+      config: { rateLimit: { max: 30, timeWindow: 10 * 60_000 } },
       schema: {
         body: {
           type: 'object',
