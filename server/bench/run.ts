@@ -2,6 +2,9 @@
 // for the inbox summary poll (against a constant route of the same size, the ceiling of this
 // server on this machine) and for the repairs list on a small and a very large workshop.
 // Figures only: nothing here passes or fails.
+//
+// The engine is the service's own choice: with DATABASE_URL set, a new schema in that PostgreSQL
+// database (dropped afterwards); without it, a SQLite file in a temporary folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +14,10 @@ import autocannon, { type Result } from 'autocannon';
 import { sql } from 'kysely';
 
 import { build } from '../src/app.ts';
+import { loadSettings } from '../src/config.ts';
+import { engineOf } from '../src/db/dialect.ts';
+import type { Db } from '../src/db/index.ts';
+import { createScratchSchema } from '../src/db/scratch.ts';
 import { seedWorkshop, type SeededWorkshop } from './seed.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
@@ -25,8 +32,11 @@ const number = (n: number, digits = 0) =>
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'wrenly-bench-'));
+  const databaseUrl = loadSettings().databaseUrl;
+  const scratch = databaseUrl ? await createScratchSchema(databaseUrl, 'bench') : null;
   const app = await build({
     dataDir,
+    database: scratch?.url,
     settings: {
       demoSeed: false,
       smtpUrl: undefined,
@@ -44,10 +54,12 @@ async function main() {
   );
 
   try {
+    const engine = engineOf(app.db);
+    console.log(`Engine: ${await engineVersion(app.db)}`);
     const now = new Date();
     const seedStart = performance.now();
     // Index upkeep of bulk inserts is bound by the page cache; the measured runs use the default.
-    await sql`PRAGMA cache_size = -262144`.execute(app.db);
+    if (engine === 'sqlite') await sql`PRAGMA cache_size = -262144`.execute(app.db);
     const workshops: SeededWorkshop[] = [];
     for (let i = 0; i < WORKSHOPS; i += 10) {
       workshops.push(
@@ -78,7 +90,9 @@ async function main() {
         `messages in ${number((performance.now() - seedStart) / 1000, 1)} s`,
     );
 
-    await sql`PRAGMA cache_size = -2000`.execute(app.db);
+    if (engine === 'sqlite') await sql`PRAGMA cache_size = -2000`.execute(app.db);
+    // The planner's statistics, as the server's autovacuum would gather them soon after.
+    else await sql`ANALYZE`.execute(app.db);
 
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
@@ -138,8 +152,21 @@ async function main() {
     }
   } finally {
     await app.close();
+    await scratch?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function engineVersion(db: Db): Promise<string> {
+  if (engineOf(db) === 'postgres') {
+    const { rows } = await sql<{
+      version: string;
+    }>`SELECT current_setting('server_version') AS version`.execute(db);
+    // "15.18 (Debian 15.18-0+deb12u1)": the number is what matters.
+    return `PostgreSQL ${rows[0]?.version.split(' ')[0] ?? ''} (DATABASE_URL)`;
+  }
+  const { rows } = await sql<{ version: string }>`SELECT sqlite_version() AS version`.execute(db);
+  return `SQLite ${rows[0]?.version ?? ''} (temporary file)`;
 }
 
 /** Latencies in ms of one request after another over a kept-alive connection. */

@@ -82,6 +82,12 @@ if [ -z "$port" ]; then
   exit 1
 fi
 
+# Should this script be killed outright, no trap runs: a watchdog outside its process group then
+# stops the cluster and removes its folder once the script is gone.
+setsid bash -c 'while kill -0 "$1" 2>/dev/null; do sleep 1; done
+  '"${as_owner[*]}"' "$2/pg_ctl" stop -D "$3/data" -m immediate >/dev/null 2>&1
+  rm -rf "$3"' watchdog "$$" "$bin" "$cluster" </dev/null >/dev/null 2>&1 &
+
 "$bin/psql" -q -h 127.0.0.1 -p "$port" -U wrenly -d postgres -c 'CREATE DATABASE wrenly_test' >/dev/null
 export TEST_DATABASE_URL="postgres://wrenly@127.0.0.1:$port/wrenly_test"
 echo "PostgreSQL $("$bin/postgres" --version | awk '{print $3}') test cluster on 127.0.0.1:$port"

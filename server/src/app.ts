@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createBilling, createPaymentProvider, type BillingService } from './billing/index.ts';
 import type { PaymentProvider } from './billing/provider.ts';
@@ -19,6 +19,7 @@ import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
+import { addApiHeaders, addWebPageHeaders } from './http/security-headers.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -159,6 +160,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
 /** Every route of the service API. */
 async function api(app: FastifyInstance): Promise<void> {
+  addApiHeaders(app);
   app.get('/health', { schema: {} }, async () => ({ ok: true }));
   await app.register(authRoutes);
   await app.register(workshopRoutes);
@@ -179,6 +181,7 @@ async function api(app: FastifyInstance): Promise<void> {
 async function webApp(app: FastifyInstance, options: { webDir: string }): Promise<void> {
   const index = path.join(options.webDir, 'index.html');
   if (!existsSync(index)) return;
+  addWebPageHeaders(app, readFileSync(index, 'utf8'));
   await app.register(fastifyStatic, {
     root: options.webDir,
     index: ['index.html'],

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -71,6 +72,51 @@ describe('service shell', () => {
       const page = await t.app.inject({ method: 'GET', url });
       assert.equal(page.headers['cache-control'], 'no-cache', url);
     }
+  });
+});
+
+describe('security headers of the web app', () => {
+  let t: TestApp;
+  let webDir: string;
+  const inline = 'window.__boot = 1;';
+  before(async () => {
+    webDir = mkdtempSync(path.join(tmpdir(), 'wrenly-web-'));
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><title>Wrenly</title><script>${inline}</script>` +
+        '<script src="/_expo/app.js" defer></script>',
+    );
+    t = await createTestApp({ webDir });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves every page under a policy that runs only its own scripts and refuses framing', async () => {
+    const inlineHash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    for (const url of ['/', '/track/abcDEF123_-abcDEF', '/reset-password?token=xyz']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      const policy = String(response.headers['content-security-policy']);
+      const directives = new Map(
+        policy.split(';').map((d) => {
+          const [name = '', ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      assert.deepEqual(directives.get('script-src'), ["'self'", inlineHash], url);
+      assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(directives.get('object-src'), ["'none'"], url);
+      assert.deepEqual(directives.get('default-src'), ["'self'"], url);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
+    }
+  });
+
+  it('marks API answers as what they declare', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/api/health' });
+    assert.equal(response.headers['x-content-type-options'], 'nosniff');
   });
 });
 

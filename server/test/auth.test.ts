@@ -179,12 +179,30 @@ describe('accounts', () => {
     assert.equal((await login(t, session.user.email, 'correct horse 1')).statusCode, 200);
   });
 
-  it('ends a session after thirty days', async () => {
+  it('ends a session at the instant it expires, thirty days on', async () => {
     const session = await registerWorkshop(t.app);
-    t.clock.advance(30 * 24 * 3600 * 1000 + 1);
+    t.clock.advance(30 * 24 * 3600 * 1000 - 1);
+    assert.equal((await call(t.app, session.token, 'GET', '/api/workshop')).statusCode, 200);
+    t.clock.advance(1);
+    assert.equal(t.clock.now().toISOString(), session.expiresAtUtc);
     const response = await call(t.app, session.token, 'GET', '/api/workshop');
     assert.equal(response.statusCode, 401);
     assert.equal(typeof response.json().message, 'string');
+  });
+
+  it("signs out one session: its token answers 401, the user's other sessions go on", async () => {
+    const session = await registerWorkshop(t.app);
+    const other = (await login(t, session.user.email, 'correct horse 1')).json<Session>();
+    const out = await call(t.app, session.token, 'POST', '/api/auth/logout');
+    assert.equal(out.statusCode, 204);
+    const after = await call(t.app, session.token, 'GET', '/api/workshop');
+    assert.equal(after.statusCode, 401);
+    assert.equal(typeof after.json().message, 'string');
+    assert.equal((await call(t.app, other.token, 'GET', '/api/workshop')).statusCode, 200);
+    // Signing out again, or without a session, is refused like any call without a session.
+    assert.equal((await call(t.app, session.token, 'POST', '/api/auth/logout')).statusCode, 401);
+    const anonymous = await t.app.inject({ method: 'POST', url: '/api/auth/logout' });
+    assert.equal(anonymous.statusCode, 401);
   });
 
   // Last: it uses up this address's sign-in allowance.

@@ -1,10 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { build, type BuildOptions } from '../src/app.ts';
+import { createScratchDatabase, type ScratchDatabase } from '../src/db/scratch.ts';
 import { DeliveryError, type OutgoingMessage } from '../src/delivery/index.ts';
 import type { RepairJob, Session } from '../src/wire.ts';
 import { CHECK_IN } from './check-in.ts';
@@ -27,26 +26,13 @@ export interface TestApp {
 
 /**
  * A fresh, empty database for one test service. SQLite in memory by default; with
- * `TEST_DATABASE_URL` set (a PostgreSQL database the tests may create schemas in), a new schema
- * of that database, dropped again when the service closes.
+ * `TEST_DATABASE_URL` set (a PostgreSQL database whose user may create databases), a new database
+ * on that server, dropped again when the service closes.
  */
-export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createTestDatabase(): Promise<ScratchDatabase> {
   const server = process.env.TEST_DATABASE_URL?.trim();
   if (!server) return { url: ':memory:', drop: async () => undefined };
-  const schema = `test_${randomUUID().replace(/-/g, '')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: server });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
-  const url = new URL(server);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.href, drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+  return createScratchDatabase(server, 'test');
 }
 
 /** Which engine the tests run on. */

@@ -299,3 +299,41 @@ describe('access rules and bad input', () => {
     assert.deepEqual((await call(t.app, a.token, 'GET', `/api/jobs/${jobA.id}`)).json(), before);
   });
 });
+
+describe('two workshops with the same customer', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+  });
+  after(() => t.close());
+
+  it("keeps each workshop's customer history and inbox to its own repairs", async () => {
+    const a = await registerWorkshop(t.app);
+    const b = await registerWorkshop(t.app);
+    const own = await createJob(t.app, a.token, { customerEmail: 'shared@example.test' });
+    // A's own customer has written nothing; B's customer, with the same address, has.
+    await createJob(t.app, b.token, { customerEmail: 'Shared@Example.test', itemName: 'B bike' });
+    const other = await createJob(t.app, b.token, { customerEmail: 'shared@example.test' });
+    const wrote = await t.app.inject({
+      method: 'POST',
+      url: `/api/public/track/${other.trackingToken}/messages`,
+      payload: { message: 'Is my bike ready?' },
+    });
+    assert.equal(wrote.statusCode, 201, wrote.body);
+
+    const history = await call(t.app, a.token, 'GET', `/api/jobs/${own.id}/customer-history`);
+    assert.equal(history.statusCode, 200);
+    const page = history.json<{ items: { repair: RepairListItem }[]; totalItems: number }>();
+    assert.deepEqual(
+      page.items.map((entry) => entry.repair.id),
+      [own.id],
+    );
+    assert.equal(page.totalItems, 1);
+
+    const summary = await call(t.app, a.token, 'GET', '/api/jobs/inbox/summary');
+    assert.deepEqual(summary.json(), { unreadCustomerMessages: 0, latestMessage: null });
+    const theirs = await call(t.app, b.token, 'GET', '/api/jobs/inbox/summary');
+    assert.equal(theirs.json().unreadCustomerMessages, 1);
+    assert.equal(theirs.json().latestMessage.repairJobId, other.id);
+  });
+});

@@ -44,6 +44,40 @@ describe('push registration', () => {
     }
   });
 
+  it('takes only UUIDs as installation ids, and moves an installation to the workshop signed in on it', async () => {
+    const t = await createTestApp();
+    try {
+      const first = await registerWorkshop(t.app);
+      const second = await registerWorkshop(t.app);
+      for (const forged of [
+        'device-one',
+        'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+        `${INSTALLATION}0`,
+        '0b6f2d4c1a2b4c3d8e9f0a1b2c3d4e5f',
+        '0b6f2d4c-1a2b-4c3d-8e9f-0a1b2c3d4e5g',
+      ]) {
+        const put = await call(t.app, first.token, 'PUT', `/api/push/devices/${forged}`, {
+          token: 'device-1',
+        });
+        assert.equal(put.statusCode, 400, forged);
+        assert.equal(typeof put.json().message, 'string');
+      }
+      const devices = (s: { token: string }) =>
+        call(t.app, s.token, 'GET', '/api/push/status').then((r) => r.json().registeredDevices);
+      assert.equal(await devices(first), 0);
+
+      await call(t.app, first.token, 'PUT', `/api/push/devices/${INSTALLATION}`, { token: 'd' });
+      const moved = await call(t.app, second.token, 'PUT', `/api/push/devices/${INSTALLATION}`, {
+        token: 'd',
+      });
+      assert.equal(moved.statusCode, 200);
+      assert.equal(await devices(first), 0);
+      assert.equal(await devices(second), 1);
+    } finally {
+      await t.close();
+    }
+  });
+
   describe('with a push gateway', () => {
     let t: TestApp;
     let gateway: Server;

@@ -125,6 +125,53 @@ describe('the estimate decision', () => {
     assert.deepEqual(record.messages, []);
   });
 
+  it('refuses a decision on an amount the customer was not shown, until a new estimate is sent', async () => {
+    const job = await createRepair(t.app, session.token);
+    await sendEstimate(job.id, 100);
+    const shown = (await view(job.trackingToken)).estimateAmount;
+    const reprice = await call(t.app, session.token, 'PUT', `/api/jobs/${job.id}/price`, {
+      amount: 1000,
+      expectedAmount: 100,
+    });
+    assert.equal(reprice.statusCode, 200, reprice.body);
+    assert.notEqual((await view(job.trackingToken)).estimateDecision, 'Pending');
+
+    // With the amount it showed, and without it as older pages send it: neither is consent.
+    for (const body of [
+      { decision: 'Approved', comment: 'Fine', estimateAmount: shown },
+      { decision: 'Approved', comment: 'Fine' },
+    ]) {
+      const refused = await decide(job.trackingToken, body);
+      assert.equal(refused.statusCode, 409);
+      assert.equal(typeof refused.json().message, 'string');
+    }
+    let record = await view(job.trackingToken);
+    assert.equal(record.estimateAmount, 1000);
+    assert.notEqual(record.estimateDecision, 'Approved');
+    assert.deepEqual(record.messages, []);
+
+    // The new estimate reopens the decision, and the page that still shows $100 is refused.
+    await sendEstimate(job.id, 1000);
+    const stale = await decide(job.trackingToken, {
+      decision: 'Approved',
+      comment: null,
+      estimateAmount: 100,
+    });
+    assert.equal(stale.statusCode, 409);
+    assert.match(stale.json().message, /estimate has changed/);
+    assert.equal((await view(job.trackingToken)).estimateDecision, 'Pending');
+
+    const current = await decide(job.trackingToken, {
+      decision: 'Approved',
+      comment: null,
+      estimateAmount: 1000,
+    });
+    assert.equal(current.statusCode, 200, current.body);
+    record = await view(job.trackingToken);
+    assert.equal(record.estimateDecision, 'Approved');
+    assert.equal(record.estimateAmount, 1000);
+  });
+
   it('refuses a decision when no estimate waits for one', async () => {
     const job = await createRepair(t.app, session.token);
     const response = await decide(job.trackingToken, { decision: 'Approved', comment: null });

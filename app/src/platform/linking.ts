@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import { isOpenableLink, UNSAFE_LINK_TEXT } from './safeLink';
 
 /** The link that launched the app, or null when it was started normally. */
 export async function getLaunchLink(): Promise<string | null> {
@@ -17,6 +18,7 @@ export function onIncomingLink(listener: (url: string) => void): () => void {
 
 /** Hands `url` ("mailto:", "tel:", a video file …) to the system; fails when nothing can open it. */
 export async function openUrl(url: string): Promise<void> {
+  if (!isOpenableLink(url)) throw new Error(UNSAFE_LINK_TEXT);
   try {
     await Linking.openURL(url);
   } catch {

@@ -1,6 +1,8 @@
 // In the browser the page's own address is the launch link, and history navigation (back and
 // forward) is how a new address reaches a running page.
 
+import { isOpenableLink, UNSAFE_LINK_TEXT } from './safeLink';
+
 export async function getLaunchLink(): Promise<string | null> {
   return typeof window === 'undefined' ? null : window.location.href;
 }
@@ -13,6 +15,7 @@ export function onIncomingLink(listener: (url: string) => void): () => void {
 }
 
 export async function openUrl(url: string): Promise<void> {
+  if (!isOpenableLink(url)) throw new Error(UNSAFE_LINK_TEXT);
   // Mail and phone links go to the system handler without leaving an empty tab behind.
   if (/^(mailto|tel|sms):/i.test(url)) {
     window.location.assign(url);

@@ -83,6 +83,7 @@ const rows: Row[] = [
     '/auth/reset-password',
     { token: 'reset-1', password: 'new' },
   ],
+  ['logout', () => api.logout('t'), 'POST', '/auth/logout', NO_BODY],
   ['workshop', () => api.workshop('t'), 'GET', '/workshop', NO_BODY],
   [
     'updateWorkshop keeps null, leaves absent keys out',
@@ -478,6 +479,13 @@ const publicRows: Row[] = [
     'POST',
     '/public/track/tok/estimate-decision',
     { decision: 'Declined', comment: null },
+  ],
+  [
+    'decideEstimate with the amount shown',
+    () => api.decideEstimate('tok', 'Approved', null, 100),
+    'POST',
+    '/public/track/tok/estimate-decision',
+    { decision: 'Approved', comment: null, estimateAmount: 100 },
   ],
   [
     'sendTrackingMessage',

@@ -50,6 +50,7 @@ import type {
 } from './records';
 import {
   API_BASE,
+  failureStatus,
   onSessionExpired,
   rejectExpiredSession,
   request,
@@ -58,7 +59,7 @@ import {
   type RequestOptions,
 } from './transport';
 
-export { API_BASE, onSessionExpired, resolveAssetUrl };
+export { API_BASE, failureStatus, onSessionExpired, resolveAssetUrl };
 
 /** Media uploads carry large files over phone networks, so they get longer than other calls. */
 export const MEDIA_UPLOAD_TIMEOUT_MS = 120000;
@@ -141,6 +142,10 @@ export const api = {
   login: (email: string, password: string) =>
     request<Session>('/auth/login', postJson({ email, password })),
   register: (account: RegisterAccount) => request<Session>('/auth/register', postJson(account)),
+  // The token goes as a plain header: a 401 here means the session had already ended, which must
+  // not sign out whoever is signed in by the time the answer arrives.
+  logout: (t: string) =>
+    requestVoid('/auth/logout', { ...post, headers: { Authorization: `Bearer ${t}` } }),
   forgotPassword: (email: string) =>
     request<MessageResult>('/auth/forgot-password', postJson({ email })),
   resetPassword: (token: string, password: string) =>
@@ -334,8 +339,11 @@ export const api = {
     trackingToken: string,
     decision: EstimateDecisionChoice,
     comment?: string | null,
+    estimateAmount?: number | null,
   ) => {
     const body: EstimateDecisionBody = { decision, comment: orNull(comment?.trim()) };
+    // The amount the customer saw, so that a price changed since is not what they agree to.
+    if (estimateAmount != null) body.estimateAmount = estimateAmount;
     return request<unknown>(`/public/track/${trackingToken}/estimate-decision`, postJson(body));
   },
   sendTrackingMessage: (trackingToken: string, message: string) =>

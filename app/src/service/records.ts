@@ -411,6 +411,8 @@ export interface TrackingView {
 export interface EstimateDecisionBody {
   decision: EstimateDecisionChoice;
   comment: string | null;
+  /** The amount the customer was shown; the service refuses the decision when it has changed. */
+  estimateAmount?: number | null;
 }
 
 // ---------------------------------------------------------------------------------------------

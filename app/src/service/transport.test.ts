@@ -270,6 +270,9 @@ describe('resolveAssetUrl', () => {
     ['/files/logos/a.png', 'https://api.test/files/logos/a.png'],
     ['files/logos/a.png', 'https://api.test/files/logos/a.png'],
     ['/files/media/b.jpg?v=2', 'https://api.test/files/media/b.jpg?v=2'],
+    ['javascript:alert(document.cookie)', undefined],
+    [' JavaScript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
   ])('%p → %p', (input, expected) => {
     expect(resolveAssetUrl(input)).toBe(expected);
   });

@@ -25,7 +25,20 @@ export interface RequestOptions {
 }
 
 /** A failure whose text is already meant for the user; it passes on unchanged. */
-class ServiceFailure extends Error {}
+class ServiceFailure extends Error {
+  constructor(
+    message: string,
+    /** The service's HTTP status, when the service answered. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The HTTP status with which the service refused a request; null for any other failure. */
+export function failureStatus(error: unknown): number | null {
+  return error instanceof ServiceFailure && error.status !== undefined ? error.status : null;
+}
 
 /** Raised inside a request when its internal cancellation fires. */
 class Cancelled extends Error {}
@@ -141,7 +154,7 @@ async function send(
     rejectExpiredSession(response, token);
     if (response.status >= 200 && response.status <= 299) return response;
     const text = await Promise.race([cancelled, failureText(response)]);
-    throw new ServiceFailure(text);
+    throw new ServiceFailure(text, response.status);
   } catch (error) {
     if (error instanceof ServiceFailure) throw error;
     if (error instanceof Cancelled || controller.signal.aborted || isAbortError(error)) {
@@ -181,10 +194,18 @@ export async function requestVoid(
 
 /**
  * Makes a file path the service returned (logo, media) absolute against the service's origin;
- * absolute http(s) URLs come back unchanged, an absent or empty input gives undefined.
+ * absolute http(s) URLs come back unchanged; an absent or empty input, or one that is no http(s)
+ * address, gives undefined.
  */
 export function resolveAssetUrl(pathOrUrl: string | null | undefined): string | undefined {
   if (!pathOrUrl) return undefined;
   if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  return new URL(pathOrUrl, new URL(API_BASE).origin).toString();
+  let resolved: URL;
+  try {
+    resolved = new URL(pathOrUrl, new URL(API_BASE).origin);
+  } catch {
+    return undefined;
+  }
+  // An address of another kind ("javascript:", "data:") is never an asset.
+  return /^https?:$/.test(resolved.protocol) ? resolved.toString() : undefined;
 }

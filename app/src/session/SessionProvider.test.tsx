@@ -190,7 +190,9 @@ describe('signOut', () => {
       dismissed: 1,
     },
   ])('$name: signs out and deletes the entry', async (c) => {
-    const sent = fakeFetch((r) => (r.method === 'DELETE' ? c.reply : defaultReply(r)));
+    const sent = fakeFetch((r) =>
+      r.method === 'DELETE' || r.method === 'POST' ? c.reply : defaultReply(r),
+    );
     if (c.installation) fakes.secureStore.preset({ 'wrenly.push.installation': c.installation });
     await start(JSON.stringify(session()));
 
@@ -201,9 +203,29 @@ describe('signOut', () => {
     expect(sent.filter((r) => r.method === 'DELETE')).toEqual(
       c.unregistered ? [{ method: 'DELETE', path: '/push/devices/inst-1', token: 'token-a' }] : [],
     );
+    expect(sent.filter((r) => r.method === 'POST')).toEqual([
+      { method: 'POST', path: '/auth/logout', token: 'token-a' },
+    ]);
     expect(fakes.notifications.callCounts().dismissedAll).toBe(c.dismissed);
     // The installation id outlives the session and is never made here.
     expect(fakes.secureStore.peek('wrenly.push.installation')).toBe(c.installation ?? undefined);
+  });
+
+  test('signs out without waiting for the service to end the session', async () => {
+    const logout = deferred();
+    const sent = fakeFetch((r) => (r.path === '/auth/logout' ? logout.promise : defaultReply(r)));
+    await start(JSON.stringify(session()));
+
+    await act(() => current.signOut());
+    expect(current.session).toBeNull();
+    expect(storedEntry()).toBeUndefined();
+    expect(sent.filter((r) => r.path === '/auth/logout')).toHaveLength(1);
+
+    // An answer that the session had already ended leaves the next sign-in alone.
+    const other = session({ token: 'token-b' });
+    await act(() => current.save(other));
+    await act(async () => logout.resolve({ status: 401, body: { message: 'Please sign in.' } }));
+    expect(current.session?.token).toBe('token-b');
   });
 
   test('the signed-in session stays until the unregistration has answered', async () => {

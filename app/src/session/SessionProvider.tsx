@@ -31,7 +31,10 @@ export interface SessionValue {
   loading: boolean;
   /** Stores the session and makes it current; fails (changing nothing) when it cannot be stored. */
   save: (session: Session) => Promise<void>;
-  /** Removes this device's push registration, then signs out and forgets the stored session. */
+  /**
+   * Removes this device's push registration, asks the service to end the session, then signs out
+   * and forgets the stored session.
+   */
   signOut: () => Promise<void>;
   /** Puts a workshop the service returned into the session and stores it; ignored when signed out. */
   updateWorkshop: (workshop: Workshop) => Promise<void>;
@@ -136,6 +139,9 @@ export function SessionProvider({ children }: SessionProviderProps) {
       } catch {
         // Offline or refused: the sign-out goes ahead, the notifications stay in the list.
       }
+      // Ends the token on the service too. Not waited for and never reported: signing out works
+      // offline, and a token the service keeps still expires on its own.
+      api.logout(leaving.token).catch(() => undefined);
       // The session may have expired during the unregistration and someone else signed in; that
       // newer session is not this sign-out's to end.
       if (current.current.session && current.current.session.token !== leaving.token) return;

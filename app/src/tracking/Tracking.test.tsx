@@ -201,6 +201,7 @@ describe('estimate decision', () => {
     expect(service.sent('POST /public/track/trk-1/estimate-decision')[0].body).toEqual({
       decision: 'Approved',
       comment: null,
+      estimateAmount: 120.5,
     });
     await waitFor(() => expect(loads()).toHaveLength(2));
   });
@@ -215,6 +216,41 @@ describe('estimate decision', () => {
     press('Approve estimate');
     expect(await screen.findByText('This estimate was already decided.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Comment (optional)')).toHaveDisplayValue('Go ahead');
+  });
+
+  it('shows the new amount when the estimate changed since the page loaded', async () => {
+    let view = makeView({ estimateAmount: 100 });
+    const { service, loads } = renderTracking(() => view);
+    service.on('POST /public/track/trk-1/estimate-decision', () => {
+      view = makeView({ estimateAmount: 1000 });
+      return reply(409, { message: 'The estimate has changed. Please review the new amount.' });
+    });
+    expect(await screen.findByText('US$100.00')).toBeOnTheScreen();
+    fakes.dialogs.queueAnswers(true);
+    press('Approve estimate');
+
+    expect(
+      await screen.findByText('The estimate has changed. Please review the new amount.'),
+    ).toBeOnTheScreen();
+    expect(service.sent('POST /public/track/trk-1/estimate-decision')[0].body).toEqual(
+      expect.objectContaining({ estimateAmount: 100 }),
+    );
+    await waitFor(() => expect(loads()).toHaveLength(2));
+    expect(await screen.findByText('US$1,000.00')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Approve estimate' })).toBeOnTheScreen();
+  });
+
+  it('keeps the record as it was when a decision fails for another reason', async () => {
+    const { service, loads } = renderTracking(() => makeView({ estimateAmount: 100 }));
+    service.on('POST /public/track/trk-1/estimate-decision', () =>
+      reply(503, { message: 'The service is busy.' }),
+    );
+    await screen.findByText('US$100.00');
+    fakes.dialogs.queueAnswers(true);
+    press('Decline estimate');
+    expect(await screen.findByText('The service is busy.')).toBeOnTheScreen();
+    await act(async () => undefined);
+    expect(loads()).toHaveLength(1);
   });
 });
 

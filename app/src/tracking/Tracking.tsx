@@ -27,7 +27,7 @@ import { ReplyBox } from '../repairs/ReplyBox';
 import { RepairMediaGallery } from '../repairs/RepairMediaGallery';
 import { formatSchedule } from '../repairs/schedule';
 import { eventStatusLabel, statusLabel } from '../repairs/statuses';
-import { api, resolveAssetUrl } from '../service/api';
+import { api, failureStatus, resolveAssetUrl } from '../service/api';
 import type { EstimateDecisionChoice, TrackingView } from '../service/records';
 import { copyFor } from '../session/copy';
 import type { TrackingProps } from '../shell/routes';
@@ -93,7 +93,13 @@ export function Tracking({ token }: TrackingProps) {
     });
     if (!confirmed) return;
     await action.run(async () => {
-      await api.decideEstimate(token, decision, comment);
+      try {
+        await api.decideEstimate(token, decision, comment, amount);
+      } catch (failure) {
+        // The estimate changed since this record was loaded: show the customer the new one.
+        if (failureStatus(failure) === 409) reload();
+        throw failure;
+      }
       reload();
     });
   };

@@ -167,6 +167,11 @@ export async function createSession(db: Db, userId: string, now: Date): Promise<
   };
 }
 
+/** Ends one session: its token stops working at once. Ending an ended session changes nothing. */
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 export async function loadWorkshop(db: Db, workshopId: string): Promise<Workshop> {
   const row = await db
     .selectFrom('workshops')

@@ -17,6 +17,7 @@ import {
   DataTypeNode,
   type QueryExecutorProvider,
 } from 'kysely';
+import type { Database } from './schema.ts';
 
 // The service runs on SQLite (embedded) or PostgreSQL (hosted). Queries are written once with
 // Kysely's builder; the few fragments whose SQL must differ live here, both forms side by side,
@@ -24,7 +25,7 @@ import {
 //
 // What both engines are held to:
 // - text compares and sorts by its bytes (SQLite's default; PostgreSQL columns are made
-//   `COLLATE "C"` by `byteOrderText`), so that lists come out in the same order on both;
+//   `COLLATE "C"` by `ByteOrderTextPlugin`), so that lists come out in the same order on both;
 // - case-insensitive matching folds ASCII letters only, as SQLite's NOCASE and LIKE do;
 // - flags are integers 0/1, times ISO-8601 UTC texts, money integer cents.
 
@@ -96,16 +97,18 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
- * Locks a row until the transaction ends, so that a check made under it holds at the write.
- * SQLite runs one transaction at a time on its one connection already.
+ * Locks a row until the transaction ends, so that a check made under it holds at the write: a
+ * second caller waits at its own lock until the first has committed. Rows that merely refer to
+ * the locked one can still be written meanwhile. SQLite runs one transaction at a time on its one
+ * connection already.
  */
 export async function lockRow(
   trx: QueryExecutorProvider,
-  table: 'repair_jobs' | 'workshops',
+  table: keyof Database & string,
   id: string,
 ): Promise<void> {
   if (engineOf(trx) === 'postgres') {
-    await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
+    await sql`SELECT 1 FROM ${sql.table(table)} WHERE id = ${id} FOR NO KEY UPDATE`.execute(trx);
   }
 }
 

@@ -2,6 +2,7 @@
 // query and path values arrive as texts and are read with the helpers below.
 
 import { badRequest } from '../errors.ts';
+import { freeText } from './text.ts';
 import type { PagedResult } from '../wire.ts';
 
 /** What passes for an e-mail address: something, "@", something, with no white space. */
@@ -83,15 +84,16 @@ export function pageWindow(paging: Paging, totalItems: number) {
 }
 
 /**
- * A text typed by a person, trimmed; null when nothing is left, a 400 when longer than `maxLength`.
- * The limit applies to the trimmed text: route schemas only cap the raw size.
+ * A free text typed by a person, trimmed; null when nothing visible is left, a 400 when longer than
+ * `maxLength` or holding control characters. The limit applies to the trimmed text: route schemas
+ * only cap the raw size.
  */
 export function trimmedText(
   raw: string | null | undefined,
   maxLength: number,
   plural: 'Messages' | 'Comments' | 'Captions',
 ): string | null {
-  const text = raw?.trim() || null;
+  const text = (raw === null || raw === undefined ? '' : freeText(raw, plural)) || null;
   if (text && text.length > maxLength) {
     throw badRequest(`${plural} can be at most ${maxLength} characters.`);
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createAccount, createSession, normaliseEmail } from '../accounts/accounts.ts';
+import { createAccount, createSession, endSession, normaliseEmail } from '../accounts/accounts.ts';
+import { caller, requireAuth } from '../accounts/auth.ts';
 import {
   decoyPasswordHash,
   hashPassword,
@@ -12,6 +13,7 @@ import { passwordResetMessage } from '../delivery/index.ts';
 import { HttpError, badRequest, conflict } from '../errors.ts';
 import { createAttemptLimiter } from '../http/limiter.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
+import { lineText } from '../http/text.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
 import type { PlanId } from '../wire.ts';
 
@@ -26,7 +28,7 @@ export const INVALID_LOGIN = 'Incorrect email or password.';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-/** Sign-in, account creation and password reset; none of these carries a token. */
+/** Sign-in, account creation, sign-out and password reset; only sign-out carries a token. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   // Failed sign-ins per account, besides the per-address limit of the rate-limit plugin.
   const failedLogins = createAttemptLimiter({ max: 5, windowMs: FIFTEEN_MINUTES, now: app.now });
@@ -61,9 +63,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = request.body;
-      const workshopName = body.workshopName.trim();
-      const displayName = body.displayName.trim();
-      const email = normaliseEmail(body.email);
+      const workshopName = lineText(body.workshopName, 'Workshop name');
+      const displayName = lineText(body.displayName, 'Your name');
+      const email = normaliseEmail(lineText(body.email, 'Email'));
       if (!EMAIL_PATTERN.test(email)) throw badRequest('Enter a valid email address.');
       if (!workshopName || !displayName || body.password.length < 8) {
         throw badRequest(
@@ -134,6 +136,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return createSession(app.db, user.id, app.now());
     },
   );
+
+  // Sign-out: the caller's own token, and only that one, stops working.
+  app.post('/auth/logout', { onRequest: requireAuth, schema: {} }, async (request, reply) => {
+    await endSession(app.db, caller(request).tokenHash);
+    return reply.code(204).send();
+  });
 
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',

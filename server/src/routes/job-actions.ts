@@ -15,6 +15,7 @@ import {
   nullableText,
   nullableUtcInstant,
 } from '../http/schemas.ts';
+import { freeText, isInvisible, lineText, optionalLineText, phoneNumber } from '../http/text.ts';
 import {
   findJob,
   loadRepairJob,
@@ -98,6 +99,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const noteSchema = { type: 'string', maxLength: LIMITS.customerNote } as const;
+  const customerNote = (raw: string | undefined) => freeText(raw ?? '', 'Customer note');
   const customStatusId = { type: ['string', 'null'], maxLength: 64 } as const;
 
   app.post<{ Params: { id: string }; Body: ChangeStatusBody }>(
@@ -127,7 +129,8 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
         request.body.status,
         request.body.customStatusId,
       );
-      const note = request.body.customerNote?.trim() || defaultNote(status.stage, status.label);
+      const note =
+        customerNote(request.body.customerNote) || defaultNote(status.stage, status.label);
       return applyStatus(job, status, note, 'status');
     },
   );
@@ -157,7 +160,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
         'AwaitingApproval',
         request.body.customStatusId,
       );
-      const note = request.body.customerNote?.trim() || STATUS_NOTES.AwaitingApproval;
+      const note = customerNote(request.body.customerNote) || STATUS_NOTES.AwaitingApproval;
       // A new estimate asks for a new decision, whatever was decided before.
       return applyStatus(job, status, note, 'estimate', {
         estimate_amount_cents: cents,
@@ -194,14 +197,15 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
       const stored = job.estimate_amount_cents;
       if (expected !== stored) throw conflict(PRICE_CHANGED);
       if (cents !== stored) {
-        // Compared again in the write itself, so a change in between is not overwritten.
-        const decided =
-          job.estimate_decision === 'Approved' || job.estimate_decision === 'Declined';
+        // A new amount was never put to the customer: an earlier decision no longer holds and an
+        // open one is closed, until a new estimate is sent. Compared again in the write itself, so
+        // a change in between is not overwritten.
         const result = await app.db
           .updateTable('repair_jobs')
           .set({
             estimate_amount_cents: cents,
-            ...(decided ? { estimate_decision: null, estimate_decision_comment: null } : {}),
+            estimate_decision: null,
+            estimate_decision_comment: null,
             updated_at_utc: app.now().toISOString(),
           })
           .where('id', '=', job.id)
@@ -232,7 +236,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { workshopId } = caller(request);
-      const note = request.body.customerNote.trim();
+      const note = customerNote(request.body.customerNote);
       if (!note) throw badRequest('Enter a message for the customer.');
       const target = targetCompletion(
         request.body.estimatedCompletionDate,
@@ -277,16 +281,17 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { workshopId } = caller(request);
-      const partName = request.body.partName.trim();
+      const partName = lineText(request.body.partName, 'Part name');
       if (!partName) throw badRequest('Enter the part you are waiting for.');
+      const trackingNumber = optionalLineText(request.body.trackingNumber, 'Tracking number');
       const job = await findJob(app.db, workshopId, request.params.id);
       if (job.is_sheet_managed) throw conflict(SHEET_MANAGED);
       const status = await resolveStatus(app.db, workshopId, 'WaitingForParts', null);
-      const note = request.body.customerNote?.trim() || STATUS_NOTES.WaitingForParts;
+      const note = customerNote(request.body.customerNote) || STATUS_NOTES.WaitingForParts;
       return applyStatus(job, status, note, 'status', {
         part_name: partName,
         part_expected_date: request.body.expectedDate || null,
-        part_tracking_number: request.body.trackingNumber?.trim() || null,
+        part_tracking_number: trackingNumber,
       });
     },
   );
@@ -310,7 +315,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { workshopId } = caller(request);
-      const phone = request.body.customerPhone?.trim() || null;
+      const phone = phoneNumber(request.body.customerPhone, 'Customer phone');
       const preference = request.body.notificationPreference;
       requireSmsReach(preference, phone, request.body.smsConsent);
       const job = await findJob(app.db, workshopId, request.params.id);
@@ -346,6 +351,10 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { workshopId } = caller(request);
+      // Kept as typed (the next save compares against it), but checked like any free text.
+      const note = isInvisible(freeText(request.body.note, 'Internal notes'))
+        ? null
+        : request.body.note;
       const job = await findJob(app.db, workshopId, request.params.id);
       const stored = job.internal_note ?? '';
       const expected = request.body.expectedNote ?? '';
@@ -353,7 +362,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
       const result = await app.db
         .updateTable('repair_jobs')
         .set({
-          internal_note: request.body.note === '' ? null : request.body.note,
+          internal_note: note,
           updated_at_utc: app.now().toISOString(),
         })
         .where('id', '=', job.id)

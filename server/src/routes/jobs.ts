@@ -17,6 +17,7 @@ import {
   pagingQuery,
   readPaging,
 } from '../http/schemas.ts';
+import { freeText, lineText, phoneNumber } from '../http/text.ts';
 import {
   findJob,
   loadRepairJob,
@@ -186,17 +187,18 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { workshopId } = caller(request);
       const body = request.body;
-      const customerName = body.customerName.trim();
-      const customerEmail = body.customerEmail.trim();
-      const itemName = body.itemName.trim();
-      const phone = body.customerPhone?.trim() || null;
+      const customerName = lineText(body.customerName, 'Customer name');
+      const customerEmail = lineText(body.customerEmail, 'Customer email');
+      const itemName = lineText(body.itemName, 'Item');
+      const phone = phoneNumber(body.customerPhone, 'Customer phone');
+      const description = freeText(body.description ?? '', 'Description');
       const smsConsent = body.smsConsent === true;
       if (!customerName || !EMAIL_PATTERN.test(customerEmail) || !itemName) {
         throw badRequest('Customer name, valid email, and item are required.');
       }
       requireSmsReach(body.notificationPreference, phone, smsConsent);
       const target = targetCompletion(body.estimatedCompletionDate, body.estimatedCompletionAtUtc);
-      const note = body.customerNote?.trim() || STATUS_NOTES.Received;
+      const note = freeText(body.customerNote ?? '', 'Customer note') || STATUS_NOTES.Received;
       const now = app.now().toISOString();
       const id = randomUUID();
 
@@ -219,7 +221,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
           customer_name: customerName,
           customer_email: customerEmail,
           customer_phone: phone,
-          description: body.description?.trim() ?? '',
+          description,
           status: 'Received',
           custom_status_id: status?.id ?? null,
           customer_status_label: status?.name ?? null,

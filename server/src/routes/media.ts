@@ -72,7 +72,8 @@ async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
   }
   const form: UploadForm = { file: null, caption: '', repairEventId: null };
   const parts = request.parts({
-    limits: { fileSize: MEDIA_LIMITS.maxUploadBytes, files: 1, fields: 5, fieldSize: 4096 },
+    // One byte over the ceiling, so that a file cut by the parser is still seen to be too large.
+    limits: { fileSize: MEDIA_LIMITS.maxUploadBytes + 1, files: 1, fields: 5, fieldSize: 4096 },
     throwFileSizeLimit: false,
   } as Parameters<FastifyRequest['parts']>[0]);
   for await (const part of parts) {

@@ -6,7 +6,13 @@ import type { PushDeviceBody, PushRegistrationResult } from '../wire.ts';
 const installationParams = {
   type: 'object',
   required: ['installationId'],
-  properties: { installationId: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' } },
+  // The app makes its installation id with a random UUID; nothing else names an installation.
+  properties: {
+    installationId: {
+      type: 'string',
+      pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$',
+    },
+  },
 } as const;
 
 /** Registration of staff devices for customer-message push notifications. */

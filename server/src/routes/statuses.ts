@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { idParam } from '../http/schemas.ts';
+import { lineText } from '../http/text.ts';
 import { STATUS_NOT_FOUND, StatusRow, toCustomStatus } from '../repairs/statuses.ts';
 import { LIMITS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 import type { CustomStatusBody } from '../wire.ts';
@@ -63,7 +64,7 @@ export async function statusRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requireAuth, schema: { body: statusBody } },
     async (request, reply) => {
       const { workshopId } = caller(request);
-      const name = request.body.name.trim();
+      const name = lineText(request.body.name, 'Status name');
       if (!name) throw badRequest(NAME_AND_ORDER);
       if (request.body.isArchived !== true) await refuseDuplicate(workshopId, name);
       const row: StatusRow = {
@@ -89,7 +90,7 @@ export async function statusRoutes(app: FastifyInstance): Promise<void> {
       const { workshopId } = caller(request);
       const existing = await findStatus(workshopId, request.params.id);
       if (existing.is_protected) throw conflict('This status is protected and cannot be changed.');
-      const name = request.body.name.trim();
+      const name = lineText(request.body.name, 'Status name');
       if (!name) throw badRequest(NAME_AND_ORDER);
       const stage = request.body.stage ?? existing.stage;
       if (existing.is_system && stage !== existing.stage) {

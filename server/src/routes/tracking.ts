@@ -108,8 +108,13 @@ const decisionBody = {
   properties: {
     decision: { type: 'string', enum: ['Approved', 'Declined'] },
     comment: { type: ['string', 'null'], maxLength: COMMENT_MAX_LENGTH * 4 },
+    // The amount the customer was shown; older pages do not send it.
+    estimateAmount: { type: ['number', 'null'] },
   },
 } as const;
+
+export const ESTIMATE_CHANGED =
+  'The estimate has changed since this page was loaded. Please review the new amount.';
 
 /** The customer's public view of one repair, reached by its tracking token alone. */
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
@@ -134,9 +139,12 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       if (job.estimate_amount_cents === null || !job.estimate_decision) {
         throw conflict('There is no estimate waiting for your decision.');
       }
-      const { decision } = request.body;
+      const { decision, estimateAmount } = request.body;
+      const shown = typeof estimateAmount === 'number' ? Math.round(estimateAmount * 100) : null;
+      if (shown !== null && shown !== job.estimate_amount_cents) throw conflict(ESTIMATE_CHANGED);
       const now = app.now();
-      // Only the first decision on a pending estimate counts, however many arrive at once.
+      // Only the first decision on a pending estimate counts, however many arrive at once, and
+      // only on the amount that was read above: a price changed in between is not consented to.
       const decided = await app.db
         .updateTable('repair_jobs')
         .set({
@@ -146,8 +154,14 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         })
         .where('id', '=', job.id)
         .where('estimate_decision', '=', 'Pending')
+        .where('estimate_amount_cents', '=', job.estimate_amount_cents)
         .executeTakeFirst();
-      if (decided.numUpdatedRows === 0n) throw conflict('This estimate has already been decided.');
+      if (decided.numUpdatedRows === 0n) {
+        const current = await trackedJob(app, request.params.token);
+        const settled =
+          current.estimate_decision === 'Approved' || current.estimate_decision === 'Declined';
+        throw conflict(settled ? 'This estimate has already been decided.' : ESTIMATE_CHANGED);
+      }
       if (comment) {
         // The comment reaches the workshop where it reads customers' words: the conversation.
         const verb = decision === 'Approved' ? 'approved' : 'declined';

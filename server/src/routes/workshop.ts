@@ -3,7 +3,14 @@ import { loadWorkshop } from '../accounts/accounts.ts';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
-import { MEDIA_LIMITS, sendStoredFile, SNIFF_BYTES, sniffFile } from '../media/index.ts';
+import { lineText, optionalLineText, phoneNumber } from '../http/text.ts';
+import {
+  MEDIA_LIMITS,
+  readWithin,
+  sendStoredFile,
+  SNIFF_BYTES,
+  sniffFile,
+} from '../media/index.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
 import type { WorkshopChanges } from '../wire.ts';
 
@@ -12,6 +19,11 @@ const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 const LOGO_TOO_LARGE = 'Choose a PNG, JPG, or WebP image under 2 MB.';
 const LOGO_WRONG_TYPE = 'Use PNG, JPG, or WebP.';
 const NAME_AND_COLOUR = 'Enter a workshop name and a six-digit hex colour.';
+const LINE_FIELDS = {
+  name: 'Workshop name',
+  repairLabel: 'Word for one repair',
+  repairLabelPlural: 'Word for several repairs',
+} as const;
 
 /** The workshop's own record and logo. */
 export async function workshopRoutes(app: FastifyInstance): Promise<void> {
@@ -65,21 +77,22 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
       ] as const) {
         const value = body[key];
         if (value === undefined) continue;
-        if (!value.trim()) throw badRequest(NAME_AND_COLOUR);
-        changes[column] = value.trim();
+        const text = lineText(value, LINE_FIELDS[key]);
+        if (!text) throw badRequest(NAME_AND_COLOUR);
+        changes[column] = text;
       }
       if (body.accentColor !== undefined) {
         if (!COLOUR_PATTERN.test(body.accentColor)) throw badRequest(NAME_AND_COLOUR);
         changes.accent_color = body.accentColor.toUpperCase();
       }
       if (body.supportEmail !== undefined) {
-        const email = body.supportEmail?.trim() || null;
+        const email = optionalLineText(body.supportEmail, 'Support email');
         if (email && !EMAIL_PATTERN.test(email))
           throw badRequest('Enter a valid support email address.');
         changes.support_email = email;
       }
       if (body.supportPhone !== undefined)
-        changes.support_phone = body.supportPhone?.trim() || null;
+        changes.support_phone = phoneNumber(body.supportPhone, 'Support phone');
       if (Object.keys(changes).length > 0) {
         await app.db.updateTable('workshops').set(changes).where('id', '=', workshopId).execute();
       }
@@ -89,17 +102,13 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/workshop/logo', { onRequest: requireAuth, schema: {} }, async (request) => {
     const { workshopId } = caller(request);
-    const part = await request.file({ limits: { fileSize: MEDIA_LIMITS.logoMaxBytes, files: 1 } });
+    const part = await request.file({
+      limits: { fileSize: MEDIA_LIMITS.logoMaxBytes + 1, files: 1 },
+    });
     if (!part || part.fieldname !== 'logo')
       throw badRequest('Attach the logo image as the "logo" part.');
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        throw new HttpError(413, LOGO_TOO_LARGE);
-      throw error;
-    }
+    const data = await readWithin(part.file, MEDIA_LIMITS.logoMaxBytes);
+    if (!data) throw new HttpError(413, LOGO_TOO_LARGE);
     const type = sniffFile(data.subarray(0, SNIFF_BYTES));
     if (!type || !LOGO_TYPES.has(type.contentType)) throw new HttpError(422, LOGO_WRONG_TYPE);
     const stored = await logos.save(data, type.extension);

@@ -1,4 +1,5 @@
 import type * as Real from '../linking';
+import { isOpenableLink, UNSAFE_LINK_TEXT } from '../safeLink';
 
 const listeners = new Set<(url: string) => void>();
 let launchLink: string | null = null;
@@ -20,6 +21,7 @@ export function onIncomingLink(listener: (url: string) => void): () => void {
 }
 
 export async function openUrl(url: string): Promise<void> {
+  if (!isOpenableLink(url)) throw new Error(UNSAFE_LINK_TEXT);
   if (openFailure !== null) throw new Error(openFailure);
   opened.push(url);
 }

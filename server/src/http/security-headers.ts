@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+
+// Scripts come only from the service's own files (and any inline script of the built page, by its
+// hash), so a text that slips into the page can never run. Styles may be inline: the web build
+// writes its font faces and component styles into style elements at run time. Images may come
+// from any https address, as a workshop's logo can. No page may frame the app.
+function policy(scriptHashes: string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    "font-src 'self' data:",
+    // A picked file is read back through its blob: or data: address before it is uploaded.
+    "connect-src 'self' blob: data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+
+/** The CSP hash source ("sha256-…") of every inline script of an HTML page. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(INLINE_SCRIPT)) {
+    const body = match[1] ?? '';
+    if (body.trim() === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+/**
+ * Security headers of every response of the web app: the content policy for `indexHtml`, and no
+ * referrer, since a tracking page's own address is the customer's key to their repair.
+ */
+export function addWebPageHeaders(app: FastifyInstance, indexHtml: string): void {
+  const contentPolicy = policy(inlineScriptHashes(indexHtml));
+  app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.header('content-security-policy', contentPolicy);
+    void reply.header('referrer-policy', 'no-referrer');
+    void reply.header('x-content-type-options', 'nosniff');
+    void reply.header('x-frame-options', 'DENY');
+    return payload;
+  });
+}
+
+/** Headers of every API answer: its content type is the one it declares. */
+export function addApiHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+}

@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { loadSettings } from '../src/config.ts';
+
+describe('database setting', () => {
+  it('takes a PostgreSQL URL, and SQLite when unset or blank', () => {
+    const url = 'postgresql://wrenly:secret@db.internal:5432/wrenly?sslmode=require';
+    assert.equal(loadSettings({ DATABASE_URL: ` ${url} ` }).databaseUrl, url);
+    assert.equal(loadSettings({ DATABASE_URL: '  ' }).databaseUrl, undefined);
+    assert.equal(loadSettings({}).databaseUrl, undefined);
+  });
+
+  it('refuses any other URL without repeating it, password and all', () => {
+    for (const value of ['mysql://root:hunter2@db/wrenly', 'data/wrenly.sqlite']) {
+      assert.throws(
+        () => loadSettings({ DATABASE_URL: value }),
+        (error: Error) =>
+          /DATABASE_URL must be a PostgreSQL URL/.test(error.message) &&
+          !error.message.includes('hunter2') &&
+          !error.message.includes(value),
+      );
+    }
+  });
+});
