@@ -45,14 +45,20 @@ test('a customer who approves an estimate that changed meanwhile is shown the ne
   // The workshop sends a new estimate while the customer still reads the old one.
   await sendEstimate(1000);
 
-  track.on('dialog', (dialog) => void dialog.accept());
+  const confirmDecision = async () => {
+    const dialog = track.getByRole('alertdialog', { name: 'Confirm your decision' });
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog).toHaveCount(0);
+  };
   await track.getByRole('button', { name: 'Approve estimate' }).click();
+  await confirmDecision();
   await expect(track.getByText(/estimate has changed/)).toBeVisible();
   await expect(track.getByText('US$1,000.00', { exact: true })).toBeVisible();
   await expect(track.getByText('Pending', { exact: true })).toBeVisible();
 
   // Deciding on the amount now shown goes through.
   await track.getByRole('button', { name: 'Approve estimate' }).click();
+  await confirmDecision();
   await expect(track.getByText('Approved', { exact: true })).toBeVisible();
   const repair = await request.get(`/api/jobs/${job.id}`, { headers: staff });
   expect(await repair.json()).toMatchObject({ estimateAmount: 1000, estimateDecision: 'Approved' });

@@ -17,7 +17,8 @@ test('staff check in a repair with a target date and time and land on its detail
   await page.getByLabel('Item', { exact: true }).fill('Espresso machine');
   await page.getByLabel('What needs attention?').fill('Leaks from the group head.');
 
-  // The web form of the date-time picker: a dialog holding a native date or time input.
+  // The web form of the date-time picker: a dialog holding a date input, or hour and minute lists
+  // on a 24-hour clock whatever the browser's language (en-US here).
   await page.getByRole('button', { name: 'Choose date' }).click();
   const dateDialog = page.getByRole('dialog', { name: 'Choose date' });
   await dateDialog.getByLabel('Date').fill('2031-05-14');
@@ -27,8 +28,20 @@ test('staff check in a repair with a target date and time and land on its detail
 
   await page.getByRole('button', { name: 'Add time (optional)' }).click();
   const timeDialog = page.getByRole('dialog', { name: 'Choose time' });
-  await timeDialog.getByLabel('Time').fill('15:30');
+  await expect(timeDialog.getByLabel('Hour').locator('option')).toHaveCount(24);
+  await timeDialog.getByLabel('Hour').selectOption('15');
+  await timeDialog.getByLabel('Minute').selectOption('30');
   await timeDialog.getByRole('button', { name: 'OK' }).click();
+  await expect(timeDialog).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '15:30' })).toBeVisible();
+
+  // Opened again, it shows the chosen time; Escape leaves it as it was.
+  await page.getByRole('button', { name: '15:30' }).click();
+  await expect(timeDialog.getByLabel('Hour')).toHaveValue('15');
+  await expect(timeDialog.getByLabel('Minute')).toHaveValue('30');
+  await timeDialog.getByLabel('Hour').selectOption('09');
+  await page.keyboard.press('Escape');
+  await expect(timeDialog).toHaveCount(0);
   await expect(page.getByRole('button', { name: '15:30' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Create repair' }).click();

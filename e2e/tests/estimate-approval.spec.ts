@@ -46,16 +46,34 @@ test('staff ask for approval of an estimate; the customer approves it and writes
   await expect(track.getByText('US$120.00', { exact: true })).toBeVisible();
   await expect(track.getByText('Pending', { exact: true })).toBeVisible();
 
-  const dialogs: string[] = [];
-  track.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
+  // The decision is confirmed in the page's own dialog; Escape cancels it and nothing is sent.
+  let decisions = 0;
+  track.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/estimate')) decisions += 1;
   });
+  await track.getByRole('button', { name: 'Decline estimate' }).click();
+  const dialog = track.getByRole('alertdialog', { name: 'Confirm your decision' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Decline the US$120.00 estimate?')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeFocused();
+  // Focus stays inside the dialog.
+  await track.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await track.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeFocused();
+  await track.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(track.getByText('Pending', { exact: true })).toBeVisible();
+  await expect(track.getByRole('button', { name: 'Decline estimate' })).toBeFocused();
+
   await track.getByLabel('Comment (optional)').fill('Go ahead, thanks.');
   await track.getByRole('button', { name: 'Approve estimate' }).click();
+  await expect(dialog.getByText('Approve the US$120.00 estimate?')).toBeVisible();
+  await track.keyboard.press('Enter');
   await expect(track.getByText('Approved', { exact: true })).toBeVisible();
   await expect(track.getByRole('button', { name: 'Approve estimate' })).toHaveCount(0);
-  expect(dialogs).toEqual(['Confirm your decision\n\nApprove the US$120.00 estimate?']);
+  expect(decisions).toBe(1);
 
   await track.getByLabel('Message to workshop').fill('  When can I pick it up?  ');
   await track.getByRole('button', { name: 'Send message' }).click();

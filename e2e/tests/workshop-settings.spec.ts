@@ -34,21 +34,22 @@ test('the workshop calls its work "Jobs", then deletes its account', async ({
   await page.getByLabel(`Type ${owner.workshop} to confirm`).fill(owner.workshop);
   await expect(confirmButton).toBeEnabled();
 
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
   await confirmButton.click();
+  // The page's own dialogs: the destructive question, then the result.
+  const question = page.getByRole('alertdialog', { name: 'Permanently delete account?' });
+  await expect(
+    question.getByText('All workshop data will be removed and eligible refunds requested.'),
+  ).toBeVisible();
+  await expect(question.getByRole('button', { name: 'Keep account' })).toBeVisible();
+  await question.getByRole('button', { name: 'Delete permanently' }).click();
+  const result = page.getByRole('alertdialog', { name: 'Account deleted' });
+  await expect(
+    result.getByText('No refundable paid balance remained.\nConfirmation email sent.'),
+  ).toBeVisible();
+  await result.getByRole('button', { name: 'OK' }).click();
 
   await expect(page.getByText('Welcome back.')).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
-  await expect
-    .poll(() => dialogs)
-    .toEqual([
-      'Permanently delete account?\n\nAll workshop data will be removed and eligible refunds requested.',
-      'Account deleted\n\nNo refundable paid balance remained.\nConfirmation email sent.',
-    ]);
 
   // The old session and the customer's link are gone with the account.
   const refused = await request.get('/api/workshop', {

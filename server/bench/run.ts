@@ -1,16 +1,21 @@
-// `npm run bench -w server`: seeds a temporary database and prints throughput and latency figures
-// for the inbox summary poll (against a constant route of the same size, the ceiling of this
-// server on this machine) and for the repairs list on a small and a very large workshop.
-// Figures only: nothing here passes or fails.
+// `npm run bench -w server`: seeds a temporary database, starts the service on it in a process of
+// its own (compiled, as `npm start` runs it) and measures it from other processes: the inbox poll
+// against a bare Fastify route of the same size (the ceiling of this machine, in the same run),
+// the repairs list and selective searches on a workshop of 1,000 and one of 100,000 repairs, the
+// inbox list of a workshop of 10,000 conversations, and one workshop's poll while another searches.
+// Figures and ratios only: nothing here passes or fails.
 //
-// The engine is the service's own choice: with DATABASE_URL set, a new schema in that PostgreSQL
-// database (dropped afterwards); without it, a SQLite file in a temporary folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Without DATABASE_URL it measures SQLite (a temporary file) and then, when PostgreSQL is
+// installed, the same on a throw-away PostgreSQL cluster, and prints the ratios between the two.
+// With DATABASE_URL it measures that database only (a new schema in it, dropped afterwards);
+// BENCH_ENGINES=sqlite stops after SQLite.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 
-import autocannon, { type Result } from 'autocannon';
 import { sql } from 'kysely';
 
 import { build } from '../src/app.ts';
@@ -18,143 +23,286 @@ import { loadSettings } from '../src/config.ts';
 import { engineOf } from '../src/db/dialect.ts';
 import type { Db } from '../src/db/index.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
+import type { LoadFigures, LoadPlan } from './load.ts';
 import { seedWorkshop, type SeededWorkshop } from './seed.ts';
 
+const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
-const DURATION_S = Number(process.env.BENCH_DURATION) || 10;
-const WORKSHOPS = 100;
-const REPAIRS_PER_WORKSHOP = 500;
-const JOBS_SAMPLES = 200;
-const JOBS_QUERY = 'search=smith&page=1&pageSize=20&sortBy=customer&sortDirection=asc';
+const DURATION_S = Number(process.env.BENCH_DURATION) || 8;
+const SAMPLES = 200;
+const FLEET = 100;
 
 const number = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
-async function main() {
+/** The figures of one engine's pass, by case. */
+type Figures = Record<string, number>;
+
+async function pass(databaseUrl: string | undefined): Promise<Figures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'wrenly-bench-'));
-  const databaseUrl = loadSettings().databaseUrl;
   const scratch = databaseUrl ? await createScratchSchema(databaseUrl, 'bench') : null;
+  const children: ChildProcess[] = [];
+  const figures: Figures = {};
+  try {
+    const seeded = await seed(dataDir, scratch?.url);
+    console.log(`Engine: ${seeded.engine}`);
+    console.log(seeded.summary);
+
+    const service = await startService(dataDir, scratch?.url);
+    children.push(service.child);
+    const base = `http://127.0.0.1:${service.port}`;
+    const fleetTokens = seeded.fleet.map((w) => w.token);
+    const pollBody = await (
+      await fetch(`${base}/api/jobs/inbox/summary`, {
+        headers: { authorization: `Bearer ${fleetTokens[0]}` },
+      })
+    ).text();
+    const ceilingChild = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(server, 'bench/ceiling.ts'), pollBody],
+      { cwd: server, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    children.push(ceilingChild);
+    const ceilingPort = Number(await firstLine(ceilingChild));
+
+    const poll = { method: 'GET' as const, path: '/api/jobs/inbox/summary' };
+    console.log(
+      `\nInbox poll, ${CONNECTIONS} connections, ${DURATION_S} s, ${FLEET} workshops polling in turn` +
+        ` (body ${Buffer.byteLength(pollBody)} bytes)`,
+    );
+    await load({
+      url: base,
+      connections: CONNECTIONS,
+      duration: 2,
+      requests: [poll],
+      tokens: fleetTokens,
+    });
+    const polled = await load({
+      url: base,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      requests: [poll],
+      tokens: fleetTokens,
+    });
+    const ceilingUrl = `http://127.0.0.1:${ceilingPort}`;
+    await load({
+      url: ceilingUrl,
+      connections: CONNECTIONS,
+      duration: 2,
+      requests: [poll],
+      tokens: ['x'],
+    });
+    const ceiling = await load({
+      url: ceilingUrl,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      requests: [poll],
+      tokens: ['x'],
+    });
+    console.log(loadLine('inboxSummary', polled));
+    console.log(loadLine('bare route (ceiling)', ceiling));
+    console.log(`  ratio to the ceiling: ${number(polled.rps / ceiling.rps, 2)}×`);
+    figures['poll throughput ÷ ceiling'] = polled.rps / ceiling.rps;
+    figures['poll rps'] = polled.rps;
+    figures['poll p99 ms'] = polled.p99;
+
+    console.log(`\nRepairs list and searches, p50 of ${SAMPLES} requests one after another`);
+    const cases: [string, (w: Probe) => string][] = [
+      ['list, first page', () => '/api/jobs?page=1&pageSize=20'],
+      ['list, one stage', () => '/api/jobs?status=InProgress&page=1&pageSize=20'],
+      ['search: an e-mail', (w) => `/api/jobs?search=${encodeURIComponent(w.email)}`],
+      ['search: a reference', (w) => `/api/jobs?search=${encodeURIComponent(w.reference)}`],
+      ['search: no match', () => '/api/jobs?search=qqzx-nothing'],
+    ];
+    for (const [label, url] of cases) {
+      const small = percentile(
+        await sequential(`${base}${url(seeded.small)}`, seeded.small.token),
+        50,
+      );
+      const large = percentile(
+        await sequential(`${base}${url(seeded.large)}`, seeded.large.token),
+        50,
+      );
+      console.log(
+        `  ${label.padEnd(22)} 1,000: ${number(small, 2)} ms   100,000: ${number(large, 2)} ms` +
+          `   ${number(large / small, 2)}×`,
+      );
+      figures[`${label}, 100k ÷ 1k`] = large / small;
+      figures[`${label} p50 ms, 100k`] = large;
+    }
+
+    const inboxPath = { method: 'GET' as const, path: '/api/jobs/inbox?page=1&pageSize=20' };
+    const inbox = await load({
+      url: base,
+      connections: CONNECTIONS,
+      duration: DURATION_S,
+      requests: [inboxPath],
+      tokens: [seeded.conversations.token],
+    });
+    console.log(
+      `\nInbox list of a workshop of ${number(seeded.conversations.repairs)} repairs with conversations`,
+    );
+    console.log(loadLine('inbox, first page', inbox));
+    figures['inbox list rps'] = inbox.rps;
+    figures['inbox list p99 ms'] = inbox.p99;
+
+    // One workshop searches as fast as it can while the fleet polls.
+    const searches = [
+      {
+        method: 'GET' as const,
+        path: `/api/jobs?search=${encodeURIComponent(seeded.large.email)}`,
+      },
+      {
+        method: 'GET' as const,
+        path: `/api/jobs?search=${encodeURIComponent(seeded.large.reference)}`,
+      },
+      { method: 'GET' as const, path: '/api/jobs?search=qqzx-nothing' },
+      { method: 'GET' as const, path: '/api/jobs?search=smith' },
+    ];
+    const [searching, pollingMeanwhile] = await Promise.all([
+      load({
+        url: base,
+        connections: 8,
+        duration: DURATION_S,
+        requests: searches,
+        tokens: [seeded.large.token],
+      }),
+      load({
+        url: base,
+        connections: 10,
+        duration: DURATION_S,
+        requests: [poll],
+        tokens: fleetTokens,
+      }),
+    ]);
+    console.log('\nThe fleet polls while the 100,000-repair workshop searches (8 connections)');
+    console.log(loadLine('searches', searching));
+    console.log(loadLine('polls meanwhile', pollingMeanwhile));
+    figures['poll p99 ms while another searches'] = pollingMeanwhile.p99;
+    return figures;
+  } finally {
+    for (const child of children) child.kill();
+    await scratch?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Probe extends SeededWorkshop {
+  email: string;
+  reference: string;
+}
+
+async function seed(dataDir: string, databaseUrl: string | undefined) {
   const app = await build({
     dataDir,
-    database: scratch?.url,
+    database: databaseUrl,
     settings: {
       demoSeed: false,
       smtpUrl: undefined,
       smsGatewayUrl: undefined,
       pushProvider: undefined,
     },
-    // Seeding sends nothing, but a stray notification must not fill the disk.
     transport: { send: async () => undefined },
   });
-
-  // The ceiling: the cheapest answer this server can give, the same bytes as a real summary.
-  let ceilingBody = '{}';
-  app.get('/api/bench/ceiling', { schema: {} }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(ceilingBody),
-  );
-
   try {
-    const engine = engineOf(app.db);
-    console.log(`Engine: ${await engineVersion(app.db)}`);
+    const engine = await engineVersion(app.db);
+    const postgres = engineOf(app.db) === 'postgres';
     const now = new Date();
-    const seedStart = performance.now();
-    // Index upkeep of bulk inserts is bound by the page cache; the measured runs use the default.
-    if (engine === 'sqlite') await sql`PRAGMA cache_size = -262144`.execute(app.db);
-    const workshops: SeededWorkshop[] = [];
-    for (let i = 0; i < WORKSHOPS; i += 10) {
-      workshops.push(
+    const started = performance.now();
+    // Index upkeep of bulk inserts is bound by the page cache; the service runs with its default.
+    if (!postgres) await sql`PRAGMA cache_size = -262144`.execute(app.db);
+    const fleet: SeededWorkshop[] = [];
+    for (let i = 0; i < FLEET; i += 10) {
+      fleet.push(
         ...(await Promise.all(
-          Array.from({ length: Math.min(10, WORKSHOPS - i) }, (_, k) =>
-            seedWorkshop(app.db, i + k + 1, { repairs: REPAIRS_PER_WORKSHOP, maxMessages: 6 }, now),
+          Array.from({ length: 10 }, (_, k) =>
+            seedWorkshop(app.db, i + k + 1, { repairs: 200, maxMessages: 6 }, now),
           ),
         )),
       );
     }
-    const small = await seedWorkshop(app.db, 1001, { repairs: 1_000, maxMessages: 4 }, now);
-    const large = await seedWorkshop(app.db, 1002, { repairs: 100_000, maxMessages: 2 }, now);
-    const counts = await app.db
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('repair_jobs')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .as('repairs'),
-        eb
-          .selectFrom('job_messages')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .as('messages'),
-      ])
-      .executeTakeFirstOrThrow();
-    console.log(
-      `Seeded ${WORKSHOPS} workshops × ${REPAIRS_PER_WORKSHOP} repairs, plus one of 1,000 and one of ` +
-        `100,000: ${number(Number(counts.repairs))} repairs, ${number(Number(counts.messages))} ` +
-        `messages in ${number((performance.now() - seedStart) / 1000, 1)} s`,
-    );
-
-    if (engine === 'sqlite') await sql`PRAGMA cache_size = -2000`.execute(app.db);
-    // The planner's statistics, as the server's autovacuum would gather them soon after.
-    else await sql`ANALYZE`.execute(app.db);
-
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('No listening address');
-    const base = `http://127.0.0.1:${address.port}`;
-
-    const sample = await fetch(`${base}/api/jobs/inbox/summary`, {
-      headers: { authorization: `Bearer ${workshops[0]!.token}` },
-    });
-    ceilingBody = await sample.text();
-    if (!sample.ok) throw new Error(`inboxSummary answered ${sample.status}: ${ceilingBody}`);
-
-    // Each request polls as a different workshop, as a fleet of phones would.
-    let next = 0;
-    const summaryRequest = {
-      method: 'GET',
-      path: '/api/jobs/inbox/summary',
-      setupRequest: (request: { headers?: Record<string, string> }) => {
-        const token = workshops[next++ % workshops.length]!.token;
-        return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } };
-      },
+    const probe = async (workshop: SeededWorkshop): Promise<Probe> => {
+      const row = await app.db
+        .selectFrom('repair_jobs')
+        .select(['customer_email', 'reference_number'])
+        .where('workshop_id', '=', workshop.workshopId)
+        .orderBy('reference_seq')
+        .offset(Math.floor(workshop.repairs / 2))
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      return { ...workshop, email: row.customer_email ?? '', reference: row.reference_number };
     };
-    const ceilingRequest = {
-      method: 'GET',
-      path: '/api/bench/ceiling',
-      headers: { authorization: `Bearer ${workshops[0]!.token}` },
-    };
-    const load = (request: object, duration: number) =>
-      autocannon({ url: base, connections: CONNECTIONS, duration, requests: [request] });
-
-    await load(summaryRequest, 2);
-    const summary = await load(summaryRequest, DURATION_S);
-    await load(ceilingRequest, 2);
-    const ceiling = await load(ceilingRequest, DURATION_S);
-
-    const line = (label: string, r: Result) =>
-      `${label.padEnd(24)} ${number(r.requests.average).padStart(8)} req/s   p50 ${r.latency.p50} ms   ` +
-      `p99 ${r.latency.p99} ms${r.non2xx || r.errors ? `   (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`;
-    console.log(
-      `\nLoopback, ${CONNECTIONS} connections, ${DURATION_S} s each; body ${Buffer.byteLength(ceilingBody)} bytes`,
+    const small = await probe(
+      await seedWorkshop(app.db, 1001, { repairs: 1_000, maxMessages: 2 }, now),
     );
-    console.log(line('inboxSummary', summary));
-    console.log(line('constant route (ceiling)', ceiling));
-    console.log(
-      `${'ratio'.padEnd(24)} ${number(summary.requests.average / ceiling.requests.average, 2).padStart(8)}`,
+    const large = await probe(
+      await seedWorkshop(app.db, 1002, { repairs: 100_000, maxMessages: 1 }, now),
     );
-
-    console.log(`\njobs (${JOBS_QUERY}), ${JOBS_SAMPLES} sequential requests`);
-    for (const [label, workshop] of [
-      ['1,000 repairs', small],
-      ['100,000 repairs', large],
-    ] as const) {
-      const times = await sequential(`${base}/api/jobs?${JOBS_QUERY}`, workshop.token);
-      console.log(
-        `${label.padEnd(24)} p50 ${number(percentile(times, 50), 2)} ms   p99 ${number(percentile(times, 99), 2)} ms`,
-      );
-    }
+    const conversations = await seedWorkshop(
+      app.db,
+      1003,
+      { repairs: 10_000, maxMessages: 3 },
+      now,
+    );
+    if (postgres) await sql`ANALYZE`.execute(app.db);
+    const summary =
+      `Seeded ${FLEET} workshops of 200 repairs and workshops of 1,000, 10,000 and 100,000 repairs` +
+      ` in ${number((performance.now() - started) / 1000, 1)} s`;
+    return { engine, summary, fleet, small, large, conversations };
   } finally {
     await app.close();
-    await scratch?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function startService(dataDir: string, databaseUrl: string | undefined) {
+  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const child = spawn(process.execPath, [path.join(server, 'dist/main.js')], {
+    cwd: server,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_SEED: '0',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_URL: '' }),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await firstLine(child);
+  if (!line.includes('is running at')) throw new Error(`The service did not start: ${line}`);
+  return { child, port };
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(text.slice(0, end));
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before it was ready`)));
+  });
+}
+
+async function load(plan: LoadPlan): Promise<LoadFigures> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(server, 'bench/load.ts'), JSON.stringify(plan)],
+    { cwd: server, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`The load run failed (${code})`);
+  return JSON.parse(out) as LoadFigures;
+}
+
+function loadLine(label: string, r: LoadFigures): string {
+  return (
+    `  ${label.padEnd(22)} ${number(r.rps).padStart(8)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms` +
+    (r.non2xx || r.errors ? `   (${r.non2xx} non-2xx, ${r.errors} errors)` : '')
+  );
 }
 
 async function engineVersion(db: Db): Promise<string> {
@@ -162,8 +310,7 @@ async function engineVersion(db: Db): Promise<string> {
     const { rows } = await sql<{
       version: string;
     }>`SELECT current_setting('server_version') AS version`.execute(db);
-    // "15.18 (Debian 15.18-0+deb12u1)": the number is what matters.
-    return `PostgreSQL ${rows[0]?.version.split(' ')[0] ?? ''} (DATABASE_URL)`;
+    return `PostgreSQL ${rows[0]?.version.split(' ')[0] ?? ''}`;
   }
   const { rows } = await sql<{ version: string }>`SELECT sqlite_version() AS version`.execute(db);
   return `SQLite ${rows[0]?.version ?? ''} (temporary file)`;
@@ -181,13 +328,63 @@ async function sequential(url: string, token: string): Promise<number[]> {
   };
   for (let i = 0; i < 20; i++) await once();
   const times: number[] = [];
-  for (let i = 0; i < JOBS_SAMPLES; i++) times.push(await once());
+  for (let i = 0; i < SAMPLES; i++) times.push(await once());
   return times;
 }
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function main() {
+  execFileSync('npm', ['run', 'build'], { cwd: server, stdio: 'inherit' });
+  const databaseUrl = loadSettings().databaseUrl;
+  const figuresFile = process.env.BENCH_FIGURES_FILE;
+  if (databaseUrl || figuresFile) {
+    const figures = await pass(databaseUrl);
+    if (figuresFile) writeFileSync(figuresFile, JSON.stringify(figures));
+    return;
+  }
+  const sqlite = await pass(undefined);
+  if (process.env.BENCH_ENGINES === 'sqlite') return;
+
+  // The same on PostgreSQL, in a throw-away cluster of its own.
+  const figuresFile2 = path.join(
+    mkdtempSync(path.join(tmpdir(), 'wrenly-bench-pg-')),
+    'figures.json',
+  );
+  console.log('\n— PostgreSQL —\n');
+  execFileSync(
+    'bash',
+    [
+      path.join(server, 'scripts/with-postgres.sh'),
+      'bash',
+      '-c',
+      `DATABASE_URL="$TEST_DATABASE_URL" BENCH_FIGURES_FILE=${figuresFile2} node --import tsx bench/run.ts`,
+    ],
+    { cwd: server, stdio: 'inherit' },
+  );
+  let postgres: Figures;
+  try {
+    postgres = JSON.parse(readFileSync(figuresFile2, 'utf8')) as Figures;
+  } catch {
+    return; // PostgreSQL is not installed: the script said so.
+  } finally {
+    rmSync(path.dirname(figuresFile2), { recursive: true, force: true });
+  }
+  console.log('\nPostgreSQL ÷ SQLite, same run, same machine');
+  for (const key of [
+    'poll rps',
+    'poll p99 ms',
+    'list, first page p50 ms, 100k',
+    'search: an e-mail p50 ms, 100k',
+    'inbox list rps',
+  ]) {
+    const a = sqlite[key];
+    const b = postgres[key];
+    if (a && b) console.log(`  ${key.padEnd(34)} ${number(b / a, 2)}×`);
+  }
 }
 
 await main();

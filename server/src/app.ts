@@ -5,6 +5,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -19,8 +20,9 @@ import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
-import { addApiHeaders, addWebPageHeaders } from './http/security-headers.ts';
+import { addApiHeaders, addWebPageHeaders, webPageHeaders } from './http/security-headers.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
+import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -137,8 +139,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
   acceptEmptyJsonBody(app);
-  app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).send({ message: 'Not found.' });
+  const appPage = options.webDir ? appPageSender(options.webDir) : null;
+  app.setNotFoundHandler((request, reply) => {
+    // Every screen of the web app has an address of its own; the page handles them all.
+    if (appPage && isAppPage(request)) appPage(reply);
+    else void reply.code(404).send({ message: 'Not found.' });
   });
 
   await app.register(fastifyRateLimit, {
@@ -200,6 +205,32 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/checkout/return', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+/**
+ * Sends the web app's page from outside its own plugin (the service's not-found handler), with
+ * the headers the plugin gives every page; null without a web build.
+ */
+function appPageSender(webDir: string): ((reply: FastifyReply) => void) | null {
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) return null;
+  const headers = { ...webPageHeaders(readFileSync(index, 'utf8')), 'cache-control': 'no-cache' };
+  return (reply) => {
+    void reply.headers(headers).sendFile('index.html');
+  };
+}
+
+/**
+ * A browser asking for a page of the web app (a reload, a copied address): a GET outside the API
+ * and the stored files, for a path whose last part names no file.
+ */
+function isAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0];
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  if (pathname.startsWith(MEDIA_PATH)) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
 }
 
 /** Cache-Control of a file of the web build, by its path inside the build. */

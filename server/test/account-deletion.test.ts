@@ -95,7 +95,9 @@ async function allRows(): Promise<Record<string, string[]>> {
       : await t.app.db.introspection.getTables();
   const rows: Record<string, string[]> = {};
   for (const table of tables) {
-    if (table.name.startsWith('kysely_')) continue;
+    // Migrations' own records, and the search index, which is derived from the repairs and is
+    // rebuilt without the deleted ones.
+    if (table.name.startsWith('kysely_') || table.name.startsWith('repair_jobs_search')) continue;
     const found = await t.app.db
       .selectFrom(table.name as 'workshops')
       .selectAll()

@@ -48,6 +48,26 @@ describe('service shell', () => {
     assert.match(String(script.headers['content-type']), /javascript/);
   });
 
+  it("serves the app's page at the address of each of its screens, not for files or the API", async () => {
+    for (const url of ['/inbox', '/repairs/abc/messages?x=1', '/workshop/statuses']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 200, url);
+      assert.match(response.body, /<title>Wrenly<\/title>/, url);
+      // The same page headers as the page's other addresses.
+      assert.match(String(response.headers['content-security-policy']), /script-src 'self'/, url);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(response.headers['x-frame-options'], 'DENY', url);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
+    for (const url of ['/api/repairs', '/_expo/missing.js', '/media/none/x', '/favicon.ico']) {
+      const response = await t.app.inject({ method: 'GET', url });
+      assert.equal(response.statusCode, 404, url);
+      assert.equal(response.json().message, 'Not found.', url);
+    }
+    const posted = await t.app.inject({ method: 'POST', url: '/inbox', payload: {} });
+    assert.equal(posted.statusCode, 404);
+  });
+
   it('sends the compressed twin a browser accepts, cached for good under a hashed name', async () => {
     const cases = [
       ['br, gzip', 'br'],

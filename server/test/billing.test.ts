@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Migrator, sql } from 'kysely';
+import { createAccount } from '../src/accounts/accounts.ts';
 import { settleForDeletion, spendSmsCredit } from '../src/billing/index.ts';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import type {
   BillingSummary,
   SmsCreditSummary,
@@ -16,6 +20,7 @@ import {
   createJob,
   createTestApp,
   createTestDatabase,
+  TEST_ENGINE,
   registerWorkshop,
   type TestApp,
 } from './helpers.ts';
@@ -576,3 +581,47 @@ test('a simulated subscription carries on after the service restarts', async () 
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+test('a database migrated before billing existed gains billing accounts for its workshops', async () => {
+  const shared = await createTestDatabase();
+  const folder = mkdtempSync(path.join(tmpdir(), 'wrenly-billing-'));
+  const location = shared.url === ':memory:' ? path.join(folder, 'old.sqlite') : shared.url;
+  const db = openDatabase(location);
+  try {
+    // The schema as it was before billing, a later migration included.
+    const { '0008_billing': _billing, ...earlier } = migrations;
+    const old = await new Migrator({
+      db,
+      provider: { getMigrations: async () => earlier },
+      migrationTableSchema: TEST_ENGINE === 'postgres' ? await currentSchema(db) : undefined,
+    }).migrateToLatest();
+    assert.equal(old.error, undefined);
+    const { workshopId } = await createAccount(
+      db,
+      {
+        workshopName: 'Old Bench',
+        displayName: 'Sam',
+        email: 'old@example.test',
+        password: 'correct horse 1',
+        selectedPlan: 'Free',
+      },
+      new Date('2025-03-05T12:00:00.000Z'),
+    );
+    await migrateToLatest(db);
+    const account = await db
+      .selectFrom('billing_accounts')
+      .select(['sms_credit_balance', 'cancel_at_period_end'])
+      .where('workshop_id', '=', workshopId)
+      .executeTakeFirst();
+    assert.deepEqual(account, { sms_credit_balance: 0, cancel_at_period_end: 0 });
+  } finally {
+    await db.destroy();
+    await shared.drop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+async function currentSchema(db: Db): Promise<string | undefined> {
+  return (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
+    ?.schema;
+}

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { colors } from './colors';
+import { enterKeyProps } from './enterKey';
 import { styles } from './styles';
 
 export interface FieldProps extends TextInputProps {
@@ -17,6 +18,11 @@ export interface FieldProps extends TextInputProps {
   label: string;
   /** Style of the box around label and input. */
   containerStyle?: StyleProp<ViewStyle>;
+  /**
+   * Run by the Enter key in the browser (Shift+Enter still starts a new line): the form's submit
+   * on its last field, the send of a reply box.
+   */
+  onEnter?: () => void;
 }
 
 /**
@@ -31,6 +37,7 @@ export function Field({
   secureTextEntry,
   editable,
   autoCapitalize = 'none',
+  onEnter,
   ...input
 }: FieldProps) {
   const [shown, setShown] = useState(false);
@@ -46,6 +53,7 @@ export function Field({
           editable={editable}
           multiline={multiline}
           secureTextEntry={password && !shown}
+          {...enterKeyProps(onEnter)}
           {...input}
           style={[
             styles.input,

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { colors } from './colors';
 import { styles } from './styles';
+import { useWide } from './useWide';
 
 /** Space kept between the focused input and the top of the on-screen keyboard. */
 const KEYBOARD_GAP = 24;
@@ -20,10 +21,16 @@ export interface PageProps {
   refreshing?: boolean;
   /** Enables pull-to-refresh (pass the main loader's `reload`). */
   onRefresh?: () => void;
+  /** A list screen: on a wide screen its content takes more of the width (see `ListColumns`). */
+  wide?: boolean;
 }
 
+/** How wide a list screen's content may grow on a wide screen. */
+export const WIDE_CONTENT = 1240;
+
 /** The standard scrolling screen, with pull-to-refresh when `onRefresh` is given. */
-export function Page({ children, refreshing = false, onRefresh }: PageProps) {
+export function Page({ children, refreshing = false, onRefresh, wide = false }: PageProps) {
+  const wideScreen = useWide();
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(0);
 
@@ -52,7 +59,7 @@ export function Page({ children, refreshing = false, onRefresh }: PageProps) {
     <ScrollView
       ref={scroll}
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, wide && wideScreen && { maxWidth: WIDE_CONTENT }]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="none"
       onScroll={onScroll}

@@ -15,7 +15,8 @@ export interface PageHeaderProps {
 /** The heading block at the top of a screen. */
 export function PageHeader({ eyebrow, title, description }: PageHeaderProps) {
   return (
-    <View style={{ gap: 4 }}>
+    // Kept to a reading width even where a list screen spreads wider.
+    <View style={{ gap: 4, maxWidth: 760 }}>
       <Eyebrow>{eyebrow}</Eyebrow>
       <Title>{title}</Title>
       {description ? <Muted>{description}</Muted> : null}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { styles } from './styles';
+import { pageHeadingRole } from './webRoles';
 
 export interface TitleProps {
   /** The text (or nested text) to show. */
@@ -14,7 +15,7 @@ export interface TitleProps {
 /** A page heading. */
 export function Title({ children, style, numberOfLines }: TitleProps) {
   return (
-    <Text style={[styles.title, style]} numberOfLines={numberOfLines}>
+    <Text {...pageHeadingRole} style={[styles.title, style]} numberOfLines={numberOfLines}>
       {children}
     </Text>
   );

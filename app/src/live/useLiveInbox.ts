@@ -20,8 +20,11 @@ export interface LiveInbox {
   count: number;
   /** A customer message that arrived while the app was open, until dismissed or superseded. */
   notice: InboxNotice | null;
-  /** Hides the notice; the count stays. */
-  dismiss: () => void;
+  /**
+   * Hides the notice; the count stays. Given a notice, hides it only while it is still the one
+   * shown, so a newer message that came in meanwhile stays announced.
+   */
+  dismiss: (which?: InboxNotice) => void;
 }
 
 /**
@@ -79,8 +82,12 @@ export function useLiveInbox(token: string | null | undefined): LiveInbox {
     };
   }, [token]);
 
-  const dismiss = useCallback(() => {
-    setResult((held) => (held && held.notice ? { ...held, notice: null } : held));
+  const dismiss = useCallback((which?: InboxNotice) => {
+    setResult((held) =>
+      held && held.notice && (!which || held.notice.id === which.id)
+        ? { ...held, notice: null }
+        : held,
+    );
   }, []);
 
   const current = result && token && result.token === token ? result : null;

@@ -1,17 +1,21 @@
 import type { ConfirmOptions } from './dialogs';
+import { openPageDialog } from './pageDialog';
 
 export type { ConfirmOptions } from './dialogs';
 
-// react-native-web's Alert does nothing, so the browser's own dialogs stand in. They cannot
-// relabel their buttons: OK confirms, Cancel cancels.
-function text(title: string, message?: string): string {
-  return message ? `${title}\n\n${message}` : title;
-}
+// react-native-web's Alert does nothing, and the browser's own dialogs cannot show a title or
+// relabel their buttons: an in-page dialog stands in.
 
-export async function confirm(options: ConfirmOptions): Promise<boolean> {
-  return window.confirm(text(options.title, options.message));
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  return openPageDialog({
+    title: options.title,
+    message: options.message,
+    confirmLabel: options.confirmLabel,
+    cancelLabel: options.cancelLabel ?? 'Cancel',
+    destructive: options.destructive,
+  });
 }
 
 export async function alert(title: string, message?: string): Promise<void> {
-  window.alert(text(title, message));
+  await openPageDialog({ title, message, confirmLabel: 'OK' });
 }

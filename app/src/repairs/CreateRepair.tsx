@@ -29,7 +29,7 @@ export function CreateRepair({ done }: CreateRepairProps) {
   const [consent, setConsent] = useState(false);
 
   const create = () =>
-    action.run(async () => {
+    void action.run(async () => {
       if (!customerName.trim() || !customerEmail.includes('@') || !itemName.trim()) {
         throw new Error('Customer name, valid email, and item are required.');
       }
@@ -57,20 +57,27 @@ export function CreateRepair({ done }: CreateRepairProps) {
     <Page>
       <Title>{copy('Add a repair')}</Title>
       <Card>
-        <Field label="Customer name" value={customerName} onChangeText={setCustomerName} />
+        <Field
+          label="Customer name"
+          value={customerName}
+          onChangeText={setCustomerName}
+          onEnter={create}
+        />
         <Field
           label="Customer email"
           value={customerEmail}
           onChangeText={setCustomerEmail}
           keyboardType="email-address"
+          onEnter={create}
         />
         <Field
           label="Customer phone"
           value={customerPhone}
           onChangeText={setCustomerPhone}
           keyboardType="phone-pad"
+          onEnter={create}
         />
-        <Field label="Item" value={itemName} onChangeText={setItemName} />
+        <Field label="Item" value={itemName} onChangeText={setItemName} onEnter={create} />
         <Field
           label="What needs attention?"
           value={description}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import {
+  ListColumns,
   Body,
   Button,
   Card,
@@ -40,21 +41,23 @@ export function CustomerHistory({ job, openRepair, openMessages }: CustomerHisto
   const customerEmail = loaded?.customerEmail ?? job.customerEmail ?? '';
 
   return (
-    <Page refreshing={history.loading} onRefresh={history.reload}>
+    <Page refreshing={history.loading} onRefresh={history.reload} wide>
       <Title>{copy('Customer Repair history')}</Title>
       <Muted>{`${customerName} · ${customerEmail}`}</Muted>
-      <ErrorNote text={history.error} />
+      <ErrorNote text={history.error} retry={history.error ? history.reload : undefined} />
       {!loaded && history.loading ? <Loading /> : null}
-      {loaded?.items.map((entry) => (
-        <HistoryCard
-          key={entry.repair.id}
-          entry={entry}
-          current={entry.repair.id === job.id}
-          copy={copy}
-          openRepair={openRepair}
-          openMessages={openMessages}
-        />
-      ))}
+      <ListColumns>
+        {loaded?.items.map((entry) => (
+          <HistoryCard
+            key={entry.repair.id}
+            entry={entry}
+            current={entry.repair.id === job.id}
+            copy={copy}
+            openRepair={openRepair}
+            openMessages={openMessages}
+          />
+        ))}
+      </ListColumns>
       {loaded ? (
         <Pager
           page={page}

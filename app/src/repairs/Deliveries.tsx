@@ -34,7 +34,7 @@ export function Deliveries({ job }: DeliveriesProps) {
   return (
     <Page refreshing={attempts.loading} onRefresh={reload}>
       <Title>Delivery history</Title>
-      <ErrorNote text={attempts.error || retry.error} />
+      <ErrorNote text={attempts.error || retry.error} retry={attempts.error ? reload : undefined} />
       {list && list.length === 0 ? <Note>No delivery attempts yet.</Note> : null}
       {list?.map((attempt) => (
         <Card key={attempt.id}>

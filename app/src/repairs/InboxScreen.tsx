@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import {
+  ListColumns,
   Card,
   colors,
   date,
@@ -46,19 +47,27 @@ export function InboxScreen({ open, notificationSettings }: InboxScreenProps) {
   } else if (loaded.items.length === 0) {
     list = <Note>No customer conversations yet.</Note>;
   } else {
-    list = loaded.items.map((item) => (
-      <InboxRow key={item.repairJobId} item={item} onPress={() => void open(item.repairJobId)} />
-    ));
+    list = (
+      <ListColumns>
+        {loaded.items.map((item) => (
+          <InboxRow
+            key={item.repairJobId}
+            item={item}
+            onPress={() => void open(item.repairJobId)}
+          />
+        ))}
+      </ListColumns>
+    );
   }
 
   return (
-    <Page refreshing={inbox.loading} onRefresh={inbox.reload}>
+    <Page refreshing={inbox.loading} onRefresh={inbox.reload} wide>
       <PageHeader
         eyebrow="Customer conversations"
         title="Inbox."
         description="Open a conversation and reply directly to your customer."
       />
-      <ErrorNote text={inbox.error} />
+      <ErrorNote text={inbox.error} retry={inbox.error ? inbox.reload : undefined} />
       {list}
       {loaded ? (
         <Pager

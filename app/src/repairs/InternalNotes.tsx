@@ -70,7 +70,10 @@ export function InternalNotes({ jobId, sheetManaged }: InternalNotesProps) {
           A mapped internal note in your spreadsheet can overwrite these notes on the next sync.
         </Muted>
       ) : null}
-      <ErrorNote text={notes.error || action.error} />
+      <ErrorNote
+        text={notes.error || action.error}
+        retry={notes.error ? notes.reload : undefined}
+      />
       {saved ? <Note>Internal notes saved.</Note> : null}
       <Button
         title={action.busy ? 'Saving…' : 'Save internal notes'}

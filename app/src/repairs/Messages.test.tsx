@@ -7,7 +7,6 @@ import { fakeService, makeJob, reply } from '../test/render';
 import { renderSignedIn } from '../test/renderRepairs';
 import { MessageBubble } from './MessageBubble';
 import { Messages } from './Messages';
-import { draftAfterSend } from './ReplyBox';
 
 function makeMessage(overrides: Partial<JobMessage> = {}): JobMessage {
   return {
@@ -166,6 +165,25 @@ describe('Messages sending', () => {
     });
     await screen.findByText('Is my bike ready?');
   });
+
+  it('locks the box while a send runs, so the text it empties is the text that went out', async () => {
+    const { service } = await renderConversation();
+    let release: () => void = () => undefined;
+    service.on(
+      'POST /jobs/job-1/messages',
+      () => new Promise((resolve) => (release = () => resolve({ id: 'm-9' }))),
+    );
+    await screen.findByText('Is my bike ready?');
+    fireEvent.changeText(field(), 'Ready Friday');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled());
+    expect(field()).toHaveProp('editable', false);
+
+    await act(async () => release());
+    await waitFor(() => expect(field()).toHaveDisplayValue(''));
+    expect(field()).not.toHaveProp('editable', false);
+    expect(service.sent('POST /jobs/job-1/messages')[0].body).toEqual({ message: 'Ready Friday' });
+  });
 });
 
 describe('MessageBubble', () => {
@@ -220,15 +238,4 @@ describe('MessageBubble', () => {
       expect(bubble).toHaveStyle({ alignSelf: side, minWidth: 120, maxWidth: '90%', ...look });
     },
   );
-});
-
-describe('draftAfterSend', () => {
-  it.each([
-    ['nothing typed during the send', 'Ready Friday', 'Ready Friday', ''],
-    ['words added after the sent text', 'Ready Friday. Thanks', 'Ready Friday', '. Thanks'],
-    ['the text rewritten during the send', 'Ready Monday', 'Ready Friday', 'Ready Monday'],
-    ['the box emptied during the send', '', 'Ready Friday', ''],
-  ])('%s', (_case, current, sent, expected) => {
-    expect(draftAfterSend(current, sent)).toBe(expected);
-  });
 });

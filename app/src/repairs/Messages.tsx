@@ -51,7 +51,10 @@ export function Messages({ job }: MessagesProps) {
         title={job.customerName}
         description={`${job.itemName} · Replies appear instantly on the customer's tracking page.`}
       />
-      <ErrorNote text={thread.error || send.error} />
+      <ErrorNote
+        text={thread.error || send.error}
+        retry={thread.error ? thread.reload : undefined}
+      />
       {messages?.map((message) => (
         <MessageBubble key={message.id} message={message} customerName={job.customerName} />
       ))}

@@ -64,7 +64,10 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
   const job = repair.data;
   const header = (
     <>
-      <ErrorNote text={repair.error || action.error} />
+      <ErrorNote
+        text={repair.error || action.error}
+        retry={repair.error ? repair.reload : undefined}
+      />
       {notice ? <Note>{notice}</Note> : null}
     </>
   );
@@ -125,7 +128,10 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
               disabled={statusList.loading && !statusList.data}
             />
             <Muted>Select a status, review your message, then send.</Muted>
-            <ErrorNote text={statusList.error} />
+            <ErrorNote
+              text={statusList.error}
+              retry={statusList.error ? statusList.reload : undefined}
+            />
           </>
         ) : null}
       </Card>

@@ -155,7 +155,10 @@ export function RepairMediaGallery({
           />
         </>
       ) : null}
-      <ErrorNote text={media.error || action.error} />
+      <ErrorNote
+        text={media.error || action.error}
+        retry={media.error ? media.reload : undefined}
+      />
       {items.map((item) => (
         <View key={item.id} style={{ gap: 6 }}>
           {item.contentType.startsWith('image/') ? (

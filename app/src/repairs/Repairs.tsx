@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 import {
+  COLUMN_CELL,
+  COLUMN_GAP,
+  useWide,
+  WIDE_CONTENT,
   Button,
   Card,
   colors,
@@ -51,6 +55,7 @@ interface LoadedPage {
 /** The workshop's repair queue: search, status filter, sort and pages of 20. */
 export function Repairs({ open, create }: RepairsProps) {
   const copy = useCopy();
+  const wide = useWide();
   const token = useSession().session?.token ?? '';
 
   const [typed, setTyped] = useState('');
@@ -103,7 +108,7 @@ export function Repairs({ open, create }: RepairsProps) {
   const items = jobs.loading ? [] : (answered?.result.items ?? []);
 
   const header = (
-    <View style={{ gap: 15 }}>
+    <View style={{ gap: 15, maxWidth: 760 }}>
       <PageHeader
         eyebrow="Live workshop"
         title={copy('Repairs in motion.')}
@@ -141,7 +146,7 @@ export function Repairs({ open, create }: RepairsProps) {
           style={{ paddingHorizontal: 14 }}
         />
       </Row>
-      <ErrorNote text={jobs.error} />
+      <ErrorNote text={jobs.error} retry={jobs.error ? jobs.reload : undefined} />
     </View>
   );
 
@@ -163,13 +168,19 @@ export function Repairs({ open, create }: RepairsProps) {
 
   return (
     <FlatList
+      // A wide screen shows the cards in two columns; the list is built afresh for the change.
+      key={wide ? 'two-columns' : 'one-column'}
+      numColumns={wide ? 2 : 1}
+      columnWrapperStyle={wide ? { gap: COLUMN_GAP } : undefined}
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, wide && { maxWidth: WIDE_CONTENT }]}
       keyboardShouldPersistTaps="handled"
       data={items}
       keyExtractor={(item) => item.id}
       renderItem={({ item }) => (
-        <RepairCard item={item} copy={copy} onPress={() => open(item.id)} />
+        <View style={wide ? COLUMN_CELL : undefined}>
+          <RepairCard item={item} copy={copy} onPress={() => open(item.id)} />
+        </View>
       )}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}

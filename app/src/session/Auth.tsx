@@ -106,7 +106,8 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
     }
   }
 
-  const submit = () => action.run(() => (resetToken ? resetPassword(resetToken) : submitAccount()));
+  const submit = () =>
+    void action.run(() => (resetToken ? resetPassword(resetToken) : submitAccount()));
 
   const switchMode = (next: Mode, keepNotice = false) => {
     setMode(next);
@@ -125,18 +126,25 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
           <>
             <Field
               label="Your name"
+              onEnter={submit}
               value={displayName}
               onChangeText={setDisplayName}
               autoCapitalize="words"
               autoComplete="name"
             />
-            <Field label="Workshop name" value={workshopName} onChangeText={setWorkshopName} />
+            <Field
+              label="Workshop name"
+              value={workshopName}
+              onChangeText={setWorkshopName}
+              onEnter={submit}
+            />
             <Select label="Plan" value={plan} options={PLANS} onValueChange={setPlan} />
           </>
         ) : null}
         {!resetting ? (
           <Field
             label="Email"
+            onEnter={submit}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -148,6 +156,7 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
         {resetting || mode !== 'forgot' ? (
           <Field
             label="Password"
+            onEnter={submit}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -159,6 +168,7 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
         {resetting ? (
           <Field
             label="Confirm password"
+            onEnter={submit}
             value={confirmation}
             onChangeText={setConfirmation}
             secureTextEntry

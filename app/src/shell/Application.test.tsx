@@ -305,6 +305,28 @@ describe('inbox button and banner', () => {
     expect(button('Inbox, 2 unread customer messages')).toBeOnTheScreen();
   });
 
+  it('keeps a newer notice that arrived while the pressed one was opening', async () => {
+    let release: () => void = () => undefined;
+    service.on('GET /jobs/job-1', () => new Promise((resolve) => (release = () => resolve(job))));
+    await renderShell(session);
+    await poll(inboxSummary(1, { id: 'm1', message: 'Is my bike ready?' }));
+    press('New message from Ada Byron. Open chat');
+    await waitFor(() => expect(service.sent('GET /jobs/job-1')).toHaveLength(1));
+
+    await poll(
+      inboxSummary(2, {
+        id: 'm2',
+        repairJobId: 'job-2',
+        customerName: 'Grace Hopper',
+        message: 'Any news on the radio?',
+      }),
+    );
+    await act(async () => release());
+    await waitFor(() => expect(button('Back')).toBeOnTheScreen());
+    expect(button('New message from Grace Hopper. Open chat')).toBeOnTheScreen();
+    expect(screen.getByText('Any news on the radio?')).toBeOnTheScreen();
+  });
+
   it('draws the inbox button quiet at 0 and highlighted with a count', async () => {
     await renderShell(session);
     const inbox = (count: number) =>

@@ -1,20 +1,34 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
-import { BrandMark, Icon, Label, Loading, Muted, colors, font } from '../kit';
+import {
+  BrandMark,
+  ErrorNote,
+  Icon,
+  Label,
+  Loading,
+  Muted,
+  Page,
+  colors,
+  font,
+  bannerRole,
+  mainRole,
+  tabListRole,
+  useWide,
+} from '../kit';
 import type { InboxNotice } from '../live/inboxRules';
 import { NotificationSettingsCard } from '../live/NotificationSettingsCard';
 import { useLiveInbox } from '../live/useLiveInbox';
 import { usePushNotifications } from '../live/usePushNotifications';
 import { onHardwareBack } from '../platform/backButton';
-import { PUBLIC_APP_HOST } from '../platform/buildSettings';
 import { getLaunchLink, onIncomingLink } from '../platform/linking';
 import { api } from '../service/api';
 import { Auth } from '../session/Auth';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
-import { localOrigin } from './localOrigin';
 import { parseAppLink } from './parseAppLink';
 import { TABS, type Route, type TabName } from './routes';
+import { tabFocusProps, tabListKeyProps, type TabMove } from './tabKeys';
+import { useAddressBar, type Shown } from './useAddressBar';
 import { renderRoute, renderTab, type Navigator } from './screens';
 
 interface Navigation {
@@ -37,6 +51,7 @@ function routeKey(route: Route, depth: number): string {
 /** The app's frame and only navigator: header, banner, content, tab bar and the route stack. */
 export function Application() {
   const { session, loading, signOut } = useSession();
+  const wide = useWide();
   const copy = useCopy();
   const token = session?.token;
   const live = useLiveInbox(token);
@@ -107,7 +122,7 @@ export function Application() {
     let active = true;
     const handle = (url: string, launch: boolean) => {
       if (!active) return;
-      const link = parseAppLink(url, { host: PUBLIC_APP_HOST, localOrigin: localOrigin() });
+      const link = parseAppLink(url);
       if (!link) return;
       if (link.kind === 'tracking') {
         change((from) => ({ ...from, stack: [{ name: 'tracking', id: link.token }] }));
@@ -144,12 +159,25 @@ export function Application() {
       change((from) => ({ ...from, stack: [], tab: 'Inbox' }));
     } finally {
       openingNotice.current = false;
-      live.dismiss();
+      // A newer message may have arrived while the repair was loading: that one stays shown.
+      live.dismiss(notice);
     }
   };
 
   const { stack, tab, resetToken } = navigation;
   const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+
+  const shown = useMemo<Shown>(() => ({ tab, stack }), [tab, stack]);
+  const openAddress = useCallback(
+    (place: Shown) => change((from) => ({ ...from, tab: place.tab, stack: place.stack })),
+    [change],
+  );
+  const opening = useAddressBar({
+    shown,
+    token: token ?? null,
+    hold: loading || Boolean(resetToken),
+    open: openAddress,
+  });
   const clearReset = () => change((from) => ({ ...from, resetToken: null }));
 
   let content: ReactElement;
@@ -159,6 +187,14 @@ export function Application() {
     content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
   } else if (!session || resetToken) {
     content = <Auth key="auth" resetToken={resetToken} onResetDone={clearReset} />;
+  } else if (opening) {
+    content = opening.error ? (
+      <Page>
+        <ErrorNote text={opening.error} retry={opening.retry} />
+      </Page>
+    ) : (
+      <Loading />
+    );
   } else if (top) {
     content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
   } else {
@@ -169,6 +205,9 @@ export function Application() {
     );
   }
   const notice = live.notice;
+  // While an address is loading its screen, no tabs flash up; a failed load keeps them as a way out.
+  const showTabs = Boolean(session) && !top && !resetToken && !(opening && !opening.error);
+  const selectTab = (next: TabName) => change((from) => ({ ...from, tab: next }));
   const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
 
   return (
@@ -176,6 +215,7 @@ export function Application() {
     <View style={{ flex: 1, backgroundColor: colors.ink }}>
       {session || top ? (
         <View
+          {...bannerRole}
           style={{
             flexDirection: 'row',
             alignItems: 'center',
@@ -220,42 +260,88 @@ export function Application() {
         </View>
       ) : null}
       {session && notice && !noticeHidden ? (
-        <Banner notice={notice} onOpen={() => void openNotice(notice)} onDismiss={live.dismiss} />
+        <Banner
+          notice={notice}
+          onOpen={() => void openNotice(notice)}
+          onDismiss={() => live.dismiss()}
+        />
       ) : null}
-      <View style={{ flex: 1, backgroundColor: colors.paper }}>{content}</View>
-      {session && !top && !resetToken ? (
-        <View style={{ flexDirection: 'row', paddingHorizontal: 6, paddingVertical: 6, gap: 4 }}>
-          {TABS.map((entry) => {
-            const selected = entry.tab === tab;
-            const label = entry.tab === 'Repair' ? copy(entry.label) : entry.label;
-            const tint = selected ? colors.acid : GREY;
-            return (
-              <Pressable
-                key={entry.tab}
-                accessibilityRole="tab"
-                accessibilityLabel={label}
-                accessibilityState={{ selected }}
-                // react-native-web reads only the aria form of the selected state.
-                aria-selected={selected}
-                onPress={() => change((from) => ({ ...from, tab: entry.tab }))}
-                style={{
-                  flex: 1,
-                  alignItems: 'center',
-                  gap: 3,
-                  paddingVertical: 7,
-                  borderRadius: 10,
-                  backgroundColor: selected ? '#0d130f' : 'transparent',
-                }}
-              >
-                <Icon name={entry.icon} color={tint} />
-                <Muted numberOfLines={1} style={{ ...font('600'), fontSize: 10, color: tint }}>
-                  {label}
-                </Muted>
-              </Pressable>
-            );
-          })}
+      <View style={{ flex: 1, flexDirection: 'row' }}>
+        {showTabs && wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} rail /> : null}
+        <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
+          {content}
         </View>
-      ) : null}
+      </View>
+      {showTabs && !wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} /> : null}
+    </View>
+  );
+}
+
+interface TabBarProps {
+  tab: TabName;
+  copy: (text: string) => string;
+  onSelect: (tab: TabName) => void;
+  /** Stands as a side rail on the left of a wide screen instead of a bar below the content. */
+  rail?: boolean;
+}
+
+function TabBar({ tab, copy, onSelect, rail = false }: TabBarProps) {
+  const tabs = useRef<(View | null)[]>([]);
+  const move = (step: TabMove) => {
+    const at = TABS.findIndex((entry) => entry.tab === tab);
+    const last = TABS.length - 1;
+    const next =
+      step === 'first' ? 0 : step === 'last' ? last : (at + step + TABS.length) % TABS.length;
+    onSelect(TABS[next].tab);
+    tabs.current[next]?.focus();
+  };
+  return (
+    <View
+      {...tabListRole}
+      {...tabListKeyProps(move)}
+      aria-orientation={rail ? 'vertical' : 'horizontal'}
+      style={
+        rail
+          ? { width: 200, paddingHorizontal: 10, paddingVertical: 8, gap: 4 }
+          : { flexDirection: 'row', paddingHorizontal: 6, paddingVertical: 6, gap: 4 }
+      }
+    >
+      {TABS.map((entry, i) => {
+        const selected = entry.tab === tab;
+        const label = entry.tab === 'Repair' ? copy(entry.label) : entry.label;
+        const tint = selected ? colors.acid : GREY;
+        return (
+          <Pressable
+            key={entry.tab}
+            ref={(element) => {
+              tabs.current[i] = element;
+            }}
+            {...tabFocusProps(selected)}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            // react-native-web reads only the aria form of the selected state.
+            aria-selected={selected}
+            onPress={() => onSelect(entry.tab)}
+            style={{
+              ...(rail
+                ? { flexDirection: 'row', gap: 12, paddingHorizontal: 14, paddingVertical: 11 }
+                : { flex: 1, gap: 3, paddingVertical: 7 }),
+              alignItems: 'center',
+              borderRadius: 10,
+              backgroundColor: selected ? '#0d130f' : 'transparent',
+            }}
+          >
+            <Icon name={entry.icon} color={tint} />
+            <Muted
+              numberOfLines={1}
+              style={{ ...font('600'), fontSize: rail ? 14 : 10, color: tint }}
+            >
+              {label}
+            </Muted>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }

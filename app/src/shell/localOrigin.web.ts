@@ -1,4 +1,4 @@
-import { LOOPBACK_HOSTS } from './parseAppLink';
+import { LOOPBACK_HOSTS } from './loopback';
 
 /**
  * The page's own origin when it is a local http one (the demo service on 127.0.0.1 or localhost),

@@ -78,4 +78,16 @@ describe('parseAppLink', () => {
       expect(parseAppLink(text, { host, localOrigin: origin })).toEqual(expected);
     });
   });
+
+  describe('called with the link alone', () => {
+    // The build's public host is "track.test" in the tests' build settings.
+    it.each<[string, AppLink | null]>([
+      ['https://track.test/track/abc', { kind: 'tracking', token: 'abc' }],
+      ['https://track.test/reset-password?token=r', { kind: 'reset', token: 'r' }],
+      [`https://${host}/track/abc`, null],
+      ['http://127.0.0.1:8080/track/abc', null],
+    ])('%s', (text, expected) => {
+      expect(parseAppLink(text)).toEqual(expected);
+    });
+  });
 });

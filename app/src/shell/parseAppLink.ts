@@ -1,3 +1,7 @@
+import { PUBLIC_APP_HOST } from '../platform/buildSettings';
+import { localOrigin } from './localOrigin';
+import { LOOPBACK_HOSTS } from './loopback';
+
 /** What an app link asks the app to do. */
 export type AppLink =
   | { kind: 'tracking'; token: string }
@@ -16,8 +20,6 @@ export interface AppLinkOptions {
 }
 
 const TRACKING_PATH = /^\/track\/([A-Za-z0-9_-]+)\/?$/;
-/** Host names of the local machine, as `URL.hostname` writes them. */
-export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 function isLocalHttpOrigin(origin: string): boolean {
   try {
@@ -53,8 +55,19 @@ function resetToken(url: URL, path: string): string | null {
   return null;
 }
 
-/** Reads an app link ("wrenly:" or https on the public host); null when it is not one. */
-export function parseAppLink(text: string, options: AppLinkOptions): AppLink | null {
+/** The links this build accepts: the public host, and the page's own origin when it is local. */
+function buildOptions(): AppLinkOptions {
+  return { host: PUBLIC_APP_HOST, localOrigin: localOrigin() };
+}
+
+/**
+ * Reads an app link ("wrenly:" or https on the public host); null when it is not one. `options`
+ * stand in for this build's own hosts.
+ */
+export function parseAppLink(
+  text: string,
+  options: AppLinkOptions = buildOptions(),
+): AppLink | null {
   try {
     const url = new URL(text);
     const path = linkPath(url, options);

@@ -3,10 +3,18 @@ import type { IconName } from '../kit';
 import type { CustomStatus, RepairJob } from '../service/records';
 
 /** Routes whose screen works on one repair, as the pushing screen last loaded it. */
-export type JobRouteName = 'messages' | 'history' | 'deliveries' | 'channels' | 'price';
+export const JOB_ROUTES = ['messages', 'history', 'deliveries', 'channels', 'price'] as const;
+export type JobRouteName = (typeof JOB_ROUTES)[number];
 
 /** Routes the workshop screen opens; their screens take no inputs. */
-export type WorkshopRouteName = 'billing' | 'sms' | 'custom-statuses' | 'spreadsheet' | 'delete';
+export const WORKSHOP_ROUTES = [
+  'billing',
+  'sms',
+  'custom-statuses',
+  'spreadsheet',
+  'delete',
+] as const;
+export type WorkshopRouteName = (typeof WORKSHOP_ROUTES)[number];
 
 /** One entry of the shell's screen stack; the last entry is the screen shown. */
 export type Route =
@@ -19,13 +27,16 @@ export type Route =
 
 export type TabName = 'Dashboard' | 'Inbox' | 'Repair' | 'Updates' | 'Workshop';
 
-/** The tab bar, in order. The "Repair" tab's label goes through the workshop's words. */
-export const TABS: readonly { tab: TabName; label: string; icon: IconName }[] = [
-  { tab: 'Dashboard', label: 'Dashboard', icon: 'dashboard' },
-  { tab: 'Inbox', label: 'Inbox', icon: 'message' },
-  { tab: 'Repair', label: 'Repairs', icon: 'repair' },
-  { tab: 'Updates', label: 'Updates', icon: 'updates' },
-  { tab: 'Workshop', label: 'Workshop', icon: 'workshop' },
+/**
+ * The tab bar, in order. The "Repair" tab's label goes through the workshop's words; `path` is
+ * the tab's address in the browser.
+ */
+export const TABS: readonly { tab: TabName; label: string; icon: IconName; path: string }[] = [
+  { tab: 'Dashboard', label: 'Dashboard', icon: 'dashboard', path: 'dashboard' },
+  { tab: 'Inbox', label: 'Inbox', icon: 'message', path: 'inbox' },
+  { tab: 'Repair', label: 'Repairs', icon: 'repair', path: 'repairs' },
+  { tab: 'Updates', label: 'Updates', icon: 'updates', path: 'updates' },
+  { tab: 'Workshop', label: 'Workshop', icon: 'workshop', path: 'workshop' },
 ];
 
 // Inputs the shell gives each screen. Screens never see the stack: they navigate only through

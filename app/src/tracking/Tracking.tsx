@@ -69,7 +69,7 @@ export function Tracking({ token }: TrackingProps) {
   if (!view) {
     return (
       <Page refreshing={record.loading} onRefresh={reload}>
-        <ErrorNote text={error} />
+        <ErrorNote text={error} retry={record.error ? reload : undefined} />
         {record.loading ? (
           <Loading />
         ) : (
@@ -113,7 +113,7 @@ export function Tracking({ token }: TrackingProps) {
 
   return (
     <Page refreshing={record.loading} onRefresh={reload}>
-      <ErrorNote text={error} />
+      <ErrorNote text={error} retry={record.error ? reload : undefined} />
       {logo ? (
         <Image
           source={{ uri: logo }}

@@ -105,7 +105,7 @@ export function ChooseCustomStatus({ job, initialStatus, done }: ChooseCustomSta
           editable={!action.busy}
         />
         <Note>{`${explanation} Delivery: ${job.notificationPreference}.`}</Note>
-        <ErrorNote text={list.error || action.error} />
+        <ErrorNote text={list.error || action.error} retry={list.error ? list.reload : undefined} />
         <Button
           title={
             action.busy

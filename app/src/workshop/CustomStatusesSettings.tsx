@@ -122,7 +122,7 @@ export function CustomStatusesSettings() {
           <Button title="Cancel editing" tone="quiet" onPress={clearForm} disabled={action.busy} />
         ) : null}
       </Card>
-      <ErrorNote text={list.error || action.error} />
+      <ErrorNote text={list.error || action.error} retry={list.error ? list.reload : undefined} />
       {notice ? <Note>{notice}</Note> : null}
       <Muted>
         New statuses are independent active stages, without approval, pickup or completion actions.

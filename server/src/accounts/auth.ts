@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { prepare } from '../db/prepared.ts';
 import { HttpError } from '../errors.ts';
 import { sha256 } from './security.ts';
 
@@ -27,6 +28,21 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
+/** The user behind a session that has not expired, by the hash of its token. */
+const sessionCaller = prepare<
+  { id: string; display_name: string; email: string; workshop_id: string },
+  [tokenHash: string, now: string]
+>(
+  (db, tokenHash, now) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.display_name', 'users.email', 'users.workshop_id'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at_utc', '>', now),
+  2,
+);
+
 /**
  * onRequest hook of every authorised route: finds the session by the hash of its bearer token and
  * sets `request.caller`, or answers 401. Runs before the body is read, so an unsigned request
@@ -37,13 +53,7 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   if (!token || token.length > 200) throw new HttpError(401, UNAUTHORISED);
   const tokenHash = sha256(token);
   const now = request.server.now().toISOString();
-  const row = await request.server.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.display_name', 'users.email', 'users.workshop_id'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at_utc', '>', now)
-    .executeTakeFirst();
+  const [row] = await sessionCaller(request.server.db, tokenHash, now);
   if (!row) throw new HttpError(401, UNAUTHORISED);
   request.caller = {
     userId: row.id,

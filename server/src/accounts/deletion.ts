@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { engineOf } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { accountDeletedMessage, type DeliveryTransport } from '../delivery/index.ts';
 import { HttpError } from '../errors.ts';
@@ -92,6 +94,8 @@ export async function deleteWorkshopAccount(
     return files.map((f) => f.stored_name);
   });
 
+  await compactSearchIndex(db);
+
   // The rows are gone, so no one can reach these files any more; a file that cannot be removed
   // now is left for the operator rather than failing a deletion that has already happened.
   const { media, logos } = deps.storage;
@@ -113,6 +117,18 @@ export async function deleteWorkshopAccount(
     confirmationEmailSent = false;
   }
   return { refunds, confirmationEmailSent };
+}
+
+/**
+ * SQLite's full-text index keeps removed entries in its segments until they are merged; merging
+ * now leaves nothing of the deleted repairs in the file. (PostgreSQL's vacuum does the same for
+ * its indexes.) The deletion has happened either way, so a failure here is not the caller's.
+ */
+async function compactSearchIndex(db: Db): Promise<void> {
+  if (engineOf(db) !== 'sqlite') return;
+  await sql`INSERT INTO repair_jobs_search (repair_jobs_search) VALUES ('optimize')`
+    .execute(db)
+    .catch(() => undefined);
 }
 
 function formatAmount(refund: AccountRefund): string {

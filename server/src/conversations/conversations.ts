@@ -1,6 +1,7 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { prepare } from '../db/prepared.ts';
 import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { pageOf, pageWindow, readPaging, trimmedText } from '../http/schemas.ts';
@@ -100,76 +101,75 @@ export async function markRead(db: Db, jobId: string, reader: MessageSender, at:
   });
 }
 
+// The poll of every open app, every few seconds: one prepared query of the workshop's row, which
+// keeps its unread count and points at its latest customer message.
+interface SummaryRow {
+  count: number;
+  id: string | null;
+  read_at_utc: string | null;
+  job_id: string | null;
+  message: string | null;
+  customer_name: string | null;
+  reference_number: string | null;
+}
+
+const summaryOfWorkshop = prepare<SummaryRow, [workshopId: string]>(
+  (db, workshopId) =>
+    db
+      .selectFrom('workshops as w')
+      .leftJoin('job_messages as m', 'm.id', 'w.latest_customer_message_id')
+      .leftJoin('repair_jobs as j', 'j.id', 'm.job_id')
+      .select([
+        'w.unread_customer_messages as count',
+        'm.id',
+        'm.read_at_utc',
+        'm.job_id',
+        'm.message',
+        'j.customer_name',
+        'j.reference_number',
+      ])
+      .where('w.id', '=', workshopId),
+  1,
+);
+
 export async function inboxSummary(db: Db, workshopId: string): Promise<InboxSummary> {
-  // Counted from the messages (a partial index of the unread ones), not by summing every repair.
-  const unread = await db
-    .selectFrom('job_messages')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('workshop_id', '=', workshopId)
-    .where('sender', '=', 'Customer')
-    .where('read_at_utc', 'is', null)
-    .executeTakeFirstOrThrow();
-  const latest = await db
-    .selectFrom('job_messages as m')
-    .innerJoin('repair_jobs as j', 'j.id', 'm.job_id')
-    .select([
-      'm.id',
-      'm.read_at_utc',
-      'm.job_id',
-      'm.message',
-      'j.customer_name',
-      'j.reference_number',
-    ])
-    .where('m.workshop_id', '=', workshopId)
-    .where('m.sender', '=', 'Customer')
-    .orderBy('m.created_at_utc', 'desc')
-    .orderBy('m.seq', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [row] = await summaryOfWorkshop(db, workshopId);
   return {
-    unreadCustomerMessages: Number(unread.count),
-    latestMessage: latest
-      ? {
-          id: latest.id,
-          isUnread: latest.read_at_utc === null,
-          repairJobId: latest.job_id,
-          customerName: latest.customer_name,
-          referenceNumber: latest.reference_number,
-          message: latest.message,
-        }
-      : null,
+    unreadCustomerMessages: Number(row?.count ?? 0),
+    latestMessage:
+      row?.id && row.job_id && row.message !== null
+        ? {
+            id: row.id,
+            isUnread: row.read_at_utc === null,
+            repairJobId: row.job_id,
+            customerName: row.customer_name ?? '',
+            referenceNumber: row.reference_number ?? '',
+            message: row.message,
+          }
+        : null,
   };
 }
 
-/** One row per repair that has a conversation, the most recently active first. */
+/**
+ * One row per repair that has a conversation, the most recently active first. Each repair carries
+ * its latest message (kept by a trigger) and the workshop its number of conversations, so a page
+ * reads its own rows only, however many repairs and messages the workshop has.
+ */
 export async function inbox(
   db: Db,
   workshopId: string,
   query: { page?: string; pageSize?: string },
 ): Promise<PagedResult<InboxItem>> {
   const total = await db
-    .selectFrom('job_messages')
-    .select((eb) => eb.fn.count<number>('job_id').distinct().as('count'))
-    .where('workshop_id', '=', workshopId)
-    .executeTakeFirstOrThrow();
-  const window = pageWindow(readPaging(query, 20), Number(total.count));
+    .selectFrom('workshops')
+    .select('conversation_count')
+    .where('id', '=', workshopId)
+    .executeTakeFirst();
+  const window = pageWindow(readPaging(query, 20), Number(total?.conversation_count ?? 0));
 
-  const latest = db
-    .selectFrom('job_messages')
-    .select([
-      'job_id',
-      'message',
-      'sender',
-      'created_at_utc',
-      'seq',
-      sql<number>`row_number() over (partition by job_id order by created_at_utc desc, seq desc)`.as(
-        'rank',
-      ),
-    ])
-    .where('workshop_id', '=', workshopId);
   const rows = await db
-    .selectFrom(latest.as('m'))
-    .innerJoin('repair_jobs as j', 'j.id', 'm.job_id')
+    .selectFrom('repair_jobs as j')
+    .innerJoin('job_messages as m', 'm.id', 'j.last_message_id')
     .select([
       'm.job_id',
       'm.message',
@@ -180,9 +180,10 @@ export async function inbox(
       'j.item_name',
       'j.unread_customer_messages',
     ])
-    .where('m.rank', '=', 1)
-    .orderBy('m.created_at_utc', 'desc')
-    .orderBy('m.seq', 'desc')
+    .where('j.workshop_id', '=', workshopId)
+    .where('j.last_message_id', 'is not', null)
+    .orderBy('j.last_message_at_utc', 'desc')
+    .orderBy('j.last_message_seq', 'desc')
     .limit(window.limit)
     .offset(window.offset)
     .execute();

@@ -1,8 +1,9 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Compilable } from 'kysely';
 import pg from 'pg';
 import { ByteOrderTextPlugin, engineOf } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
+import { createReadPool, type ReadPool } from './read-pool.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -25,9 +26,52 @@ function openSqlite(file: string): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  // In WAL mode a second, read-only connection reads what has been committed without waiting for
+  // the first: the hottest reads (the poll, the session check) go there. An in-memory database
+  // has no file to share, so everything stays on its one connection.
+  const reader =
+    file === ':memory:'
+      ? undefined
+      : new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+  reader?.pragma('busy_timeout = 5000');
+  const pool = file === ':memory:' ? undefined : createReadPool(file);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: withStatementCache(sqlite, () => {
+        reader?.close();
+        void pool?.close();
+      }),
+    }),
   });
+  if (reader) readers.set(db, withStatementCache(reader));
+  if (pool) pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<Db, ReadPool>();
+
+/**
+ * Runs a read that may take long (a search over many repairs) where it holds up nothing else: on
+ * a SQLite file, on one of the reading threads; otherwise as any query.
+ */
+export async function readRows<Row>(db: Db, query: Compilable<Row>): Promise<Row[]> {
+  const pool = pools.get(db);
+  if (!pool) return (await db.executeQuery(query)).rows;
+  const { sql, parameters } = query.compile();
+  return (await pool.all(sql, parameters)) as Row[];
+}
+
+/** Prepares statements on a SQLite connection, kept by their SQL text. */
+export type StatementSource = ReturnType<typeof withStatementCache>;
+
+const readers = new WeakMap<Db, StatementSource>();
+
+/**
+ * The read-only connection beside a SQLite database's own, when it has one: it sees committed
+ * data only, and a query on it never waits for a transaction of the main connection.
+ */
+export function sqliteReader(db: Db): StatementSource | undefined {
+  return readers.get(db);
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -37,10 +81,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * statements are kept by their SQL text (queries are parameterised, so the texts repeat). The
  * driver runs one query at a time per connection, so a cached statement is never used twice at once.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database) {
+function withStatementCache(sqlite: SqliteDatabase.Database, alsoClose?: () => void) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      sqlite.close();
+      alsoClose?.();
+    },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (statement) {
@@ -82,6 +129,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Features land in their own order, not their numbers': a database that already ran a later
+    // number still takes an earlier one that arrives after it (none depends on another's tables).
+    allowUnorderedMigrations: true,
     // Kysely looks for its own tables in every schema unless told which one: the service's is the
     // first of the connection's search path.
     migrationTableSchema:

@@ -22,6 +22,12 @@ export interface WorkshopsTable {
   selected_plan: string;
   /** The next repair reference sequence number. */
   next_reference: number;
+  /** Sum of its repairs' unread customer messages (kept by triggers), for the inbox poll. */
+  unread_customer_messages: Generated<number>;
+  /** Repairs that have a conversation (kept by triggers), for the inbox's page count. */
+  conversation_count: Generated<number>;
+  /** Its latest customer message (kept by a trigger), for the inbox poll. */
+  latest_customer_message_id: Generated<string | null>;
   created_at_utc: string;
 }
 
@@ -96,6 +102,10 @@ export interface RepairJobsTable {
    * message adds one, marking them read sets 0) so that lists need no count per row.
    */
   unread_customer_messages: number;
+  /** The repair's latest message (kept by a trigger), which orders the inbox. */
+  last_message_id: Generated<string | null>;
+  last_message_at_utc: Generated<string | null>;
+  last_message_seq: Generated<number | null>;
   internal_note: string | null;
   /** When the customer last heard from the workshop (status change, estimate, update). */
   last_customer_update_at_utc: string;
@@ -257,4 +267,15 @@ export interface BillingTables {
   sms_credit_entries: SmsCreditEntriesTable;
 }
 
-export interface Database extends CoreTables, ConversationTables, BillingTables {}
+/** The workshop's repairs per status, kept by triggers for the repairs list's page count. */
+export interface RepairJobCountsTable {
+  workshop_id: string;
+  status: string;
+  count: number;
+}
+
+export interface CounterTables {
+  repair_job_counts: RepairJobCountsTable;
+}
+
+export interface Database extends CoreTables, ConversationTables, BillingTables, CounterTables {}

@@ -36,16 +36,23 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * Security headers of every response of the web app: the content policy for `indexHtml`, and no
+ * Security headers of the web app's responses: the content policy for `indexHtml`, and no
  * referrer, since a tracking page's own address is the customer's key to their repair.
  */
+export function webPageHeaders(indexHtml: string): Record<string, string> {
+  return {
+    'content-security-policy': policy(inlineScriptHashes(indexHtml)),
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+}
+
+/** Sends `webPageHeaders` with every response of `app`. */
 export function addWebPageHeaders(app: FastifyInstance, indexHtml: string): void {
-  const contentPolicy = policy(inlineScriptHashes(indexHtml));
+  const headers = webPageHeaders(indexHtml);
   app.addHook('onSend', async (_request, reply, payload) => {
-    void reply.header('content-security-policy', contentPolicy);
-    void reply.header('referrer-policy', 'no-referrer');
-    void reply.header('x-content-type-options', 'nosniff');
-    void reply.header('x-frame-options', 'DENY');
+    void reply.headers(headers);
     return payload;
   });
 }

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type SqlBool } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { randomToken } from '../accounts/security.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
-import { caseless, containsText } from '../db/dialect.ts';
 import { badRequest } from '../errors.ts';
 import {
   EMAIL_PATTERN,
@@ -28,7 +26,6 @@ import {
   type JobRow,
 } from '../repairs/repairs.ts';
 import {
-  BUILT_IN_STATUSES,
   LIMITS,
   NOTIFICATION_CHANNELS,
   STATUS_NOTES,
@@ -41,34 +38,12 @@ import type {
   RepairListItem,
 } from '../wire.ts';
 import { requireSmsReach, systemStatusFor, targetCompletion } from '../repairs/rules.ts';
+import { listRepairs, SORT_FIELDS, type RepairListQuery } from '../repairs/search.ts';
 
-const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
-type SortField = (typeof SORT_FIELDS)[number];
-
-interface JobsQuery {
-  search?: string;
-  status?: string;
-  workflowStatusId?: string;
+interface JobsQuery extends RepairListQuery {
   page?: string;
   pageSize?: string;
-  sortBy?: SortField;
-  sortDirection?: 'asc' | 'desc';
 }
-
-/** What the repairs search looks in. */
-const SEARCHED_COLUMNS = [
-  'reference_number',
-  'customer_name',
-  'item_name',
-  'customer_email',
-  'customer_phone',
-] as const;
-
-// Workflow order for sorting by status; custom stages come last.
-const STATUS_RANK = sql<number>`CASE status ${sql.join(
-  BUILT_IN_STATUSES.map((s, i) => sql`WHEN ${sql.lit(s)} THEN ${sql.lit(i)}`),
-  sql` `,
-)} ELSE ${sql.lit(BUILT_IN_STATUSES.length)} END`;
 
 /** Repairs: the list, one repair, creation and the customer's other repairs. */
 export async function jobRoutes(app: FastifyInstance): Promise<void> {
@@ -90,67 +65,14 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
-      const { workshopId } = caller(request);
-      const query = request.query;
-      const paging = readPaging(query, 20);
-      const search = query.search?.trim() ?? '';
-
-      let filtered = app.db.selectFrom('repair_jobs').where('workshop_id', '=', workshopId);
-      if (search) {
-        filtered = filtered.where((eb) =>
-          eb.or(SEARCHED_COLUMNS.map((column) => containsText(app.db, column, search))),
-        );
-      }
-      if (query.status) filtered = filtered.where('status', '=', query.status);
-      if (query.workflowStatusId) {
-        const status = await app.db
-          .selectFrom('repair_statuses')
-          .select(['id', 'stage', 'is_system'])
-          .where('workshop_id', '=', workshopId)
-          .where('id', '=', query.workflowStatusId)
-          .executeTakeFirst();
-        const statusId = query.workflowStatusId;
-        if (!status) {
-          filtered = filtered.where(sql<SqlBool>`1 = 0`);
-        } else if (status.is_system) {
-          // A system status stands for its stage: repairs moved there without a workshop status too.
-          filtered = filtered
-            .where('status', '=', status.stage)
-            .where((eb) =>
-              eb.or([eb('custom_status_id', '=', statusId), eb('custom_status_id', 'is', null)]),
-            );
-        } else {
-          filtered = filtered.where('custom_status_id', '=', statusId);
-        }
-      }
-
-      const { total } = await filtered
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const window = pageWindow(paging, Number(total));
-      const direction = query.sortDirection ?? 'desc';
-      const sortBy = query.sortBy ?? 'updated';
-      let ordered = filtered.selectAll();
-      if (sortBy === 'repair') ordered = ordered.orderBy('reference_seq', direction);
-      else if (sortBy === 'customer')
-        ordered = ordered.orderBy(caseless(app.db, 'customer_name'), direction);
-      else if (sortBy === 'status') {
-        ordered = ordered
-          .orderBy(STATUS_RANK, direction)
-          .orderBy(caseless(app.db, 'customer_status_label'), direction);
-      } else ordered = ordered.orderBy('updated_at_utc', direction);
-      const rows = await ordered
-        .orderBy('id', direction)
-        .limit(window.limit)
-        .offset(window.offset)
-        .execute();
-      const now = app.now();
-      return pageOf(
-        rows.map((row) => toListItem(row, now)),
-        window,
-      );
-    },
+    async (request) =>
+      listRepairs(
+        app.db,
+        caller(request).workshopId,
+        request.query,
+        readPaging(request.query, 20),
+        app.now(),
+      ),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -240,6 +162,9 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
           // 192 random bits, URL-safe.
           tracking_token: randomToken(24),
           unread_customer_messages: 0,
+          last_message_id: null,
+          last_message_at_utc: null,
+          last_message_seq: null,
           internal_note: null,
           last_customer_update_at_utc: now,
           created_at_utc: now,

@@ -1,0 +1,189 @@
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
+import { caseless, containsText, engineOf } from '../db/dialect.ts';
+import { readRows, type Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
+import type { PagedResult, RepairListItem } from '../wire.ts';
+import { toListItem } from './repairs.ts';
+import { BUILT_IN_STATUSES } from './vocabulary.ts';
+
+export const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
+export type SortField = (typeof SORT_FIELDS)[number];
+
+/** The repairs list's filters and order, as the query string gives them. */
+export interface RepairListQuery {
+  search?: string;
+  status?: string;
+  workflowStatusId?: string;
+  sortBy?: SortField;
+  sortDirection?: 'asc' | 'desc';
+}
+
+/** What the repairs search looks in. */
+export const SEARCHED_COLUMNS = [
+  'reference_number',
+  'customer_name',
+  'item_name',
+  'customer_email',
+  'customer_phone',
+] as const;
+
+/** The shortest text the trigram indexes can look up; shorter searches read the workshop. */
+const TRIGRAM = 3;
+
+// Workflow order for sorting by status; custom stages come last.
+const STATUS_RANK = sql<number>`CASE status ${sql.join(
+  BUILT_IN_STATUSES.map((s, i) => sql`WHEN ${sql.lit(s)} THEN ${sql.lit(i)}`),
+  sql` `,
+)} ELSE ${sql.lit(BUILT_IN_STATUSES.length)} END`;
+
+type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
+
+/**
+ * One page of the workshop's repairs.
+ *
+ * Without a search, the page is read in the order of an index and the total comes from the
+ * counters the database keeps, so a page costs the same at any size. With a search, the matching
+ * repairs are found through the trigram index and then sorted: the order's index is deliberately
+ * not offered to the planner, which would otherwise walk the whole workshop in that order hoping
+ * to meet a page of matches soon. On a SQLite file, searches run on a reading thread.
+ */
+export async function listRepairs(
+  db: Db,
+  workshopId: string,
+  query: RepairListQuery,
+  paging: Paging,
+  now: Date,
+): Promise<PagedResult<RepairListItem>> {
+  const search = query.search?.trim() ?? '';
+  const indexed = search !== '' && [...search].length >= TRIGRAM;
+  let filtered: Jobs = db
+    .selectFrom('repair_jobs')
+    .where(
+      indexed ? unindexed(db, 'workshop_id', 'text') : sql.ref('workshop_id'),
+      '=',
+      workshopId,
+    );
+  if (search) filtered = filtered.where(matchesSearch(db, search));
+  if (query.status) filtered = filtered.where('status', '=', query.status);
+  if (query.workflowStatusId) {
+    const status = await db
+      .selectFrom('repair_statuses')
+      .select(['id', 'stage', 'is_system'])
+      .where('workshop_id', '=', workshopId)
+      .where('id', '=', query.workflowStatusId)
+      .executeTakeFirst();
+    const statusId = query.workflowStatusId;
+    if (!status) {
+      filtered = filtered.where(sql<SqlBool>`1 = 0`);
+    } else if (status.is_system) {
+      // A system status stands for its stage: repairs moved there without a workshop status too.
+      filtered = filtered
+        .where('status', '=', status.stage)
+        .where((eb) =>
+          eb.or([eb('custom_status_id', '=', statusId), eb('custom_status_id', 'is', null)]),
+        );
+    } else {
+      filtered = filtered.where('custom_status_id', '=', statusId);
+    }
+  }
+
+  // A search may read many repairs: it runs where it holds up no other request.
+  const long = search !== '' || query.workflowStatusId !== undefined;
+  const total = long
+    ? ((
+        await readRows(
+          db,
+          filtered.select((eb) => eb.fn.countAll<number>().as('total')),
+        )
+      )[0]?.total ?? 0)
+    : await countedRepairs(db, workshopId, query.status);
+  const window = pageWindow(paging, Number(total));
+  const direction = query.sortDirection ?? 'desc';
+  const key = (expression: Expression<unknown> | string, kind: 'text' | 'number') =>
+    indexed
+      ? unindexed(db, expression, kind)
+      : typeof expression === 'string'
+        ? sql.ref(expression)
+        : expression;
+  let ordered = filtered.selectAll();
+  switch (query.sortBy ?? 'updated') {
+    case 'repair':
+      ordered = ordered.orderBy(key('reference_seq', 'number'), direction);
+      break;
+    case 'customer':
+      ordered = ordered.orderBy(key(caseless(db, 'customer_name'), 'text'), direction);
+      break;
+    case 'status':
+      ordered = ordered
+        .orderBy(STATUS_RANK, direction)
+        .orderBy(caseless(db, 'customer_status_label'), direction);
+      break;
+    default:
+      ordered = ordered.orderBy(key('updated_at_utc', 'text'), direction);
+  }
+  const page = ordered.orderBy('id', direction).limit(window.limit).offset(window.offset);
+  const rows = long ? await readRows(db, page) : await page.execute();
+  return pageOf(
+    rows.map((row) => toListItem(row, now)),
+    window,
+  );
+}
+
+/** The same value, in a form no index offers to the planner. */
+function unindexed(
+  db: Db,
+  expression: Expression<unknown> | string,
+  kind: 'text' | 'number',
+): Expression<unknown> {
+  const value = typeof expression === 'string' ? sql.ref(expression) : expression;
+  if (engineOf(db) === 'sqlite') return sql`+${value}`;
+  return kind === 'text' ? sql`(${value} || '')` : sql`(${value} + 0)`;
+}
+
+/**
+ * Repairs whose searched columns contain `text` literally, ignoring the case of ASCII letters.
+ *
+ * On SQLite the trigram index (FTS5) first narrows the rows to those holding the text in any case
+ * folding; the LIKE that follows keeps the exact rule. On PostgreSQL the planner uses the pg_trgm
+ * indexes for the ILIKE by itself.
+ */
+export function matchesSearch(
+  db: Db,
+  text: string,
+): (eb: ExpressionBuilder<Database, 'repair_jobs'>) => Expression<SqlBool> {
+  return (eb) => {
+    const exact = eb.or(SEARCHED_COLUMNS.map((column) => containsText(db, column, text)));
+    if (engineOf(db) !== 'sqlite' || [...text].length < TRIGRAM) return exact;
+    // A phrase of the whole text; a double quote inside it is written twice.
+    const phrase = `"${text.replaceAll('"', '""')}"`;
+    return eb.and([
+      sql<SqlBool>`rowid IN (SELECT rowid FROM repair_jobs_search WHERE repair_jobs_search MATCH ${phrase})`,
+      exact,
+    ]);
+  };
+}
+
+/**
+ * The number of the workshop's repairs, all of them or those of one stage, read from the counters
+ * the database keeps rather than counted.
+ */
+export async function countedRepairs(
+  db: Db,
+  workshopId: string,
+  status: string | undefined,
+): Promise<number> {
+  let query = db
+    .selectFrom('repair_job_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), sql<number>`0`).as('total'))
+    .where('workshop_id', '=', workshopId);
+  if (status) query = query.where('status', '=', status);
+  const { total } = await query.executeTakeFirstOrThrow();
+  return Number(total);
+}
