@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
+import { seriousViolations } from '../support/accessibility';
 import { createAccount, expectSignedIn, newOwner } from '../support/accounts';
 
 /** Pays on the service's simulated checkout page; answers the page the checkout returned to. */
@@ -31,6 +32,7 @@ test('an owner signs up on Solo, pays at checkout and buys SMS credits', async (
   await expect(returned.getByText('Solo plan · active · 0/200 active repairs')).toBeVisible();
   await expect(returned.getByRole('button', { name: 'Current plan' })).toBeDisabled();
   await expect(returned.getByText(/^Current period ends /)).toBeVisible();
+  expect(await seriousViolations(returned)).toEqual([]);
 
   // A credit package bought the same way shows in the balance after its return link.
   await openWorkshopScreen(page, 'SMS credits');
@@ -42,4 +44,5 @@ test('an owner signs up on Solo, pays at checkout and buys SMS credits', async (
   await openWorkshopScreen(afterCredits, 'SMS credits');
   await expect(afterCredits.getByText('100 credits', { exact: true })).toBeVisible();
   await expect(afterCredits.getByText('+100 · Bought 100 credits')).toBeVisible();
+  expect(await seriousViolations(afterCredits)).toEqual([]);
 });
