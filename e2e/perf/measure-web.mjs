@@ -132,6 +132,7 @@ const FIRST_TEXT = () => {
     if (window.__firstText !== undefined) return;
     if (document.body && document.body.innerText.trim().length > 0) {
       window.__firstText = performance.now();
+      window.__firstTextContent = document.body.innerText.trim().slice(0, 80);
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -166,6 +167,19 @@ async function measure(browser, url, network) {
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
     times.push(await page.evaluate(() => window.__firstText));
+    if (process.env.SHOW_TEXT)
+      console.log(
+        await page.evaluate(() => window.__firstTextContent),
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map(
+              (e) =>
+                `${e.name.split('/').pop()} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`,
+            )
+            .join(' | '),
+        ),
+      );
     await page.waitForLoadState('networkidle');
     if (i === 0) {
       for (const response of scripts)

@@ -24,6 +24,11 @@ import { addApiHeaders, addWebPageHeaders, webPageHeaders } from './http/securit
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
+import {
+  createSpreadsheetService,
+  type SheetFetchOptions,
+  type SpreadsheetService,
+} from './spreadsheets/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
@@ -34,6 +39,7 @@ import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { pushRoutes } from './routes/push.ts';
 import { simulatedPaymentRoutes } from './routes/simulated-payments.ts';
 import { smsCreditRoutes } from './routes/sms-credits.ts';
+import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
@@ -62,6 +68,11 @@ export interface BuildOptions {
   settleBilling?: SettleBilling;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
   logger?: FastifyServerOptions['logger'];
+  /**
+   * How sheet links are fetched. Only tests set it (a local HTTPS server, its certificate, a
+   * resolver and connection of their own); it is never read from the environment.
+   */
+  sheetFetch?: SheetFetchOptions;
 }
 
 declare module 'fastify' {
@@ -76,6 +87,8 @@ declare module 'fastify' {
     push: PushService;
     /** Plans, checkouts and the SMS credit ledger. */
     billing: BillingService;
+    /** Spreadsheet previews, imports and syncs. */
+    spreadsheets: SpreadsheetService;
     /** Sends e-mail and text messages (customer updates go through `notifier`). */
     transport: DeliveryTransport;
     /** Cancels and refunds a workshop's paid services before its account is deleted. */
@@ -131,8 +144,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   );
   app.decorate('notifier', createNotifier({ db, settings, now, log: app.log, transport }));
   app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
+  app.decorate(
+    'spreadsheets',
+    createSpreadsheetService({
+      db,
+      now,
+      notifier: app.notifier,
+      log: app.log,
+      fetchOptions: options.sheetFetch,
+    }),
+  );
+  const stopSheetSync = startSheetSync(app, settings.sheetSyncPollMs);
   app.decorateRequest('caller', null);
   app.addHook('onClose', async () => {
+    await stopSheetSync();
     await Promise.all([app.notifier.idle(), app.push.idle()]);
     await db.destroy();
   });
@@ -180,6 +205,30 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(billingRoutes);
   await app.register(smsCreditRoutes);
   await app.register(simulatedPaymentRoutes);
+  await app.register(spreadsheetRoutes);
+}
+
+/**
+ * Looks for spreadsheet connections due for their automatic sync every `pollMs` (0: never), one
+ * round at a time. Answers the function that stops it and waits for a round under way.
+ */
+function startSheetSync(app: FastifyInstance, pollMs: number): () => Promise<void> {
+  if (pollMs <= 0) return async () => undefined;
+  let round: Promise<unknown> | null = null;
+  const timer = setInterval(() => {
+    if (round) return;
+    round = app.spreadsheets
+      .runDueSyncs()
+      .catch((failure: unknown) => app.log.error({ err: failure }, 'spreadsheet sync round failed'))
+      .finally(() => {
+        round = null;
+      });
+  }, pollMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await round;
+  };
 }
 
 /** The app's web build: files as they are, and the app's own page for its client-side routes. */
@@ -238,6 +287,8 @@ export function cachePolicy(relative: string): string {
   const name = relative.split(path.sep).join('/');
   if (name.startsWith('_expo/static/') || /\.[0-9a-f]{32}\.[a-z0-9]+$/.test(name))
     return 'public, max-age=31536000, immutable';
+  // The web fonts keep their names across builds and practically never change.
+  if (name.startsWith('fonts/')) return 'public, max-age=604800';
   return 'no-cache';
 }
 

@@ -33,6 +33,8 @@ export interface Settings {
   stripeWebhookSecret?: string;
   /** Stripe's API address when it is not Stripe's own (`STRIPE_API_URL`). */
   stripeApiUrl?: string;
+  /** How often due spreadsheet syncs are looked for, in ms (`SHEET_SYNC_POLL_MS`, default 60000; 0 turns automatic sync off). */
+  sheetSyncPollMs: number;
 }
 
 /**
@@ -53,6 +55,15 @@ function port(value: string | undefined): number {
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return parsed;
+}
+
+function pollMs(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 60_000;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) {
+    throw new Error(`SHEET_SYNC_POLL_MS must be a whole number of milliseconds, got "${value}"`);
   }
   return parsed;
 }
@@ -83,5 +94,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stripeSecretKey: text(env.STRIPE_SECRET_KEY),
     stripeWebhookSecret: text(env.STRIPE_WEBHOOK_SECRET),
     stripeApiUrl: text(env.STRIPE_API_URL),
+    sheetSyncPollMs: pollMs(env.SHEET_SYNC_POLL_MS),
   };
 }

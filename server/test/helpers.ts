@@ -55,6 +55,7 @@ export async function createTestApp(options: Partial<BuildOptions> = {}): Promis
       smtpUrl: undefined,
       smsGatewayUrl: undefined,
       pushProvider: undefined,
+      sheetSyncPollMs: 0,
       ...options.settings,
     },
   });

@@ -164,6 +164,13 @@ describe('access rules and bad input', () => {
       ['GET', '/api/sms-credits'],
       ['POST', '/api/sms-credits/checkout'],
       ['POST', '/api/sms-credits/checkout/cs_test_1/confirm'],
+      ['GET', '/api/integrations/spreadsheet'],
+      ['PUT', '/api/integrations/spreadsheet'],
+      ['POST', '/api/integrations/spreadsheet/preview'],
+      ['POST', '/api/integrations/spreadsheet/file/preview'],
+      ['POST', '/api/integrations/spreadsheet/file/import'],
+      ['POST', '/api/integrations/spreadsheet/sync'],
+      ['GET', '/api/integrations/spreadsheet/template.csv'],
     ];
     for (const [method, url] of routes) {
       for (const token of [undefined, 'not-a-real-token', `${a.token}x`]) {

@@ -1,4 +1,4 @@
-import Svg, { Circle } from 'react-native-svg';
+import { Circle, Svg } from './svg';
 import { colors } from './colors';
 
 /** The Wrenly brand mark, hidden from screen readers. */

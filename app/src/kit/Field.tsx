@@ -8,7 +8,7 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path, Svg } from './svg';
 import { colors } from './colors';
 import { enterKeyProps } from './enterKey';
 import { styles } from './styles';

@@ -1,18 +1,15 @@
-import { Asset } from 'expo-asset';
 import { fontFamilies } from './fonts';
 
 // In the browser the page paints its text at once in the fallback font and swaps in Geist when
 // it arrives (woff2, a third of the TrueType size), instead of showing nothing until every face
-// has loaded.
-/* eslint-disable @typescript-eslint/no-require-imports */
+// has loaded. The files are the web build's own (public/fonts), fetched only when text needs them.
 const faceFiles = {
-  [fontFamilies['400']]: require('../assets/fonts/Geist_400Regular.woff2'),
-  [fontFamilies['500']]: require('../assets/fonts/Geist_500Medium.woff2'),
-  [fontFamilies['600']]: require('../assets/fonts/Geist_600SemiBold.woff2'),
-  [fontFamilies['700']]: require('../assets/fonts/Geist_700Bold.woff2'),
-  [fontFamilies['800']]: require('../assets/fonts/Geist_800ExtraBold.woff2'),
+  [fontFamilies['400']]: 'Geist_400Regular',
+  [fontFamilies['500']]: 'Geist_500Medium',
+  [fontFamilies['600']]: 'Geist_600SemiBold',
+  [fontFamilies['700']]: 'Geist_700Bold',
+  [fontFamilies['800']]: 'Geist_800ExtraBold',
 };
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 let installed = false;
 
@@ -21,7 +18,7 @@ function installFaces(): void {
   installed = true;
   const rules = Object.entries(faceFiles).map(
     ([family, file]) =>
-      `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file as number).uri}") format("woff2");font-display:swap}`,
+      `@font-face{font-family:"${family}";src:url("/fonts/${file}.woff2") format("woff2");font-display:swap}`,
   );
   const style = document.createElement('style');
   style.textContent = rules.join('\n');

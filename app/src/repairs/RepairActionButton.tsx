@@ -1,5 +1,5 @@
 import { Pressable, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../kit/svg';
 import { colors, font, Label } from '../kit';
 
 const icons = {

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Pressable, View } from 'react-native';
 import {
   BrandMark,
@@ -22,7 +30,6 @@ import { usePushNotifications } from '../live/usePushNotifications';
 import { onHardwareBack } from '../platform/backButton';
 import { getLaunchLink, onIncomingLink } from '../platform/linking';
 import { api } from '../service/api';
-import { Auth } from '../session/Auth';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import { parseAppLink } from './parseAppLink';
@@ -30,6 +37,7 @@ import { TABS, type Route, type TabName } from './routes';
 import { tabFocusProps, tabListKeyProps, type TabMove } from './tabKeys';
 import { useAddressBar, type Shown } from './useAddressBar';
 import { renderRoute, renderTab, type Navigator } from './screens';
+import { StaffScreens } from './staffScreens';
 
 interface Navigation {
   tab: TabName;
@@ -186,7 +194,11 @@ export function Application() {
   } else if (top?.name === 'tracking') {
     content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
   } else if (!session || resetToken) {
-    content = <Auth key="auth" resetToken={resetToken} onResetDone={clearReset} />;
+    content = (
+      <Suspense key="auth" fallback={<Loading />}>
+        <StaffScreens.Auth resetToken={resetToken} onResetDone={clearReset} />
+      </Suspense>
+    );
   } else if (opening) {
     content = opening.error ? (
       <Page>

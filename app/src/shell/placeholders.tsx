@@ -14,7 +14,6 @@ function Placeholder({ title, children }: { title: string; children?: ReactNode 
   );
 }
 
-export const SpreadsheetPlaceholder = () => <Placeholder title="Spreadsheet" />;
 export const DashboardPlaceholder = (_props: DashboardScreenProps) => (
   <Placeholder title="Dashboard" />
 );

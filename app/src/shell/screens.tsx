@@ -1,21 +1,8 @@
-import type { ReactElement, ReactNode } from 'react';
-import { CreateRepair } from '../repairs/CreateRepair';
-import { CustomerHistory } from '../repairs/CustomerHistory';
-import { Deliveries } from '../repairs/Deliveries';
-import { InboxScreen } from '../repairs/InboxScreen';
-import { Messages } from '../repairs/Messages';
-import { RepairAction } from '../repairs/RepairAction';
-import { RepairDetail } from '../repairs/RepairDetail';
-import { Repairs } from '../repairs/Repairs';
+import { Suspense, type ReactElement, type ReactNode } from 'react';
+import { Loading } from '../kit';
 import { Tracking } from '../tracking/Tracking';
-import { Billing } from '../workshop/Billing';
-import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
-import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
-import { DeleteAccount } from '../workshop/DeleteAccount';
-import { SmsCredits } from '../workshop/SmsCredits';
-import { WorkshopScreen } from '../workshop/WorkshopScreen';
-import { DashboardPlaceholder, SpreadsheetPlaceholder, UpdatesPlaceholder } from './placeholders';
 import type { Route, TabName } from './routes';
+import { StaffScreens as S } from './staffScreens';
 
 /** The navigation the shell lends its screens. */
 export interface Navigator {
@@ -31,12 +18,16 @@ export interface Navigator {
 
 /** The screen of the route on top of the stack. */
 export function renderRoute(route: Route, nav: Navigator): ReactElement {
+  return <Suspense fallback={<Loading />}>{routeScreen(route, nav)}</Suspense>;
+}
+
+function routeScreen(route: Route, nav: Navigator): ReactElement {
   switch (route.name) {
     case 'tracking':
       return <Tracking token={route.id} />;
     case 'repair':
       return (
-        <RepairDetail
+        <S.RepairDetail
           id={route.id}
           act={(name, job) => nav.push({ name, job })}
           updateCustomer={(job, workflowStatus) =>
@@ -45,60 +36,68 @@ export function renderRoute(route: Route, nav: Navigator): ReactElement {
         />
       );
     case 'create':
-      return <CreateRepair done={(id) => nav.replace([{ name: 'repair', id }])} />;
+      return <S.CreateRepair done={(id) => nav.replace([{ name: 'repair', id }])} />;
     case 'messages':
-      return <Messages job={route.job} />;
+      return <S.Messages job={route.job} />;
     case 'history':
       return (
-        <CustomerHistory
+        <S.CustomerHistory
           job={route.job}
           openRepair={(id) => nav.push({ name: 'repair', id })}
           openMessages={(job) => nav.push({ name: 'messages', job })}
         />
       );
     case 'deliveries':
-      return <Deliveries job={route.job} />;
+      return <S.Deliveries job={route.job} />;
     case 'custom-statuses':
-      return <CustomStatusesSettings />;
+      return <S.CustomStatusesSettings />;
     case 'custom-status':
       return (
-        <ChooseCustomStatus job={route.job} initialStatus={route.workflowStatus} done={nav.back} />
+        <S.ChooseCustomStatus
+          job={route.job}
+          initialStatus={route.workflowStatus}
+          done={nav.back}
+        />
       );
     case 'channels':
     case 'price':
       return (
-        <RepairAction
+        <S.RepairAction
           kind={route.name === 'price' ? 'price' : 'channels'}
           job={route.job}
           done={nav.back}
         />
       );
     case 'billing':
-      return <Billing />;
+      return <S.Billing />;
     case 'sms':
-      return <SmsCredits />;
+      return <S.SmsCredits />;
     case 'spreadsheet':
-      return <SpreadsheetPlaceholder />;
+      return <S.Spreadsheet />;
     case 'delete':
-      return <DeleteAccount />;
+      return <S.DeleteAccount />;
   }
 }
 
 /** The screen of a tab, shown while the route stack is empty. */
 export function renderTab(tab: TabName, nav: Navigator, notificationSettings: ReactNode) {
+  return <Suspense fallback={<Loading />}>{tabScreen(tab, nav, notificationSettings)}</Suspense>;
+}
+
+function tabScreen(tab: TabName, nav: Navigator, notificationSettings: ReactNode) {
   const open = (id: string) => nav.push({ name: 'repair', id });
   switch (tab) {
     case 'Inbox':
       return (
-        <InboxScreen open={nav.openConversation} notificationSettings={notificationSettings} />
+        <S.InboxScreen open={nav.openConversation} notificationSettings={notificationSettings} />
       );
     case 'Repair':
-      return <Repairs open={open} create={() => nav.push({ name: 'create' })} />;
+      return <S.Repairs open={open} create={() => nav.push({ name: 'create' })} />;
     case 'Updates':
-      return <UpdatesPlaceholder open={open} />;
+      return <S.UpdatesPlaceholder open={open} />;
     case 'Workshop':
-      return <WorkshopScreen navigate={(name) => nav.push({ name })} />;
+      return <S.WorkshopScreen navigate={(name) => nav.push({ name })} />;
     default:
-      return <DashboardPlaceholder open={open} />;
+      return <S.DashboardPlaceholder open={open} />;
   }
 }

@@ -278,4 +278,37 @@ export interface CounterTables {
   repair_job_counts: RepairJobCountsTable;
 }
 
-export interface Database extends CoreTables, ConversationTables, BillingTables, CounterTables {}
+export interface SpreadsheetIntegrationsTable {
+  workshop_id: string;
+  source_url: string;
+  worksheet_name: string;
+  /** JSON text: target field → column key. */
+  column_mappings: string;
+  /** JSON text: status key → {stage, customerLabel}. */
+  status_mappings: string;
+  sync_interval_minutes: number;
+  is_enabled: number;
+  sync_mode: string;
+  /** 1 once a sync of this source has succeeded: the first one tells no customer. */
+  has_synced: number;
+  last_sync_status: string;
+  last_sync_completed_at_utc: string | null;
+  last_rows_created: number;
+  last_rows_updated: number;
+  last_rows_skipped: number;
+  last_error: string | null;
+  /** JSON text: list of {value, rowCount}. */
+  unmapped_statuses: string;
+  next_sync_at_utc: string | null;
+  /** Who holds the sync lease, until when; a lease past its time is free to claim. */
+  lease_owner: string | null;
+  lease_expires_at_utc: string | null;
+  updated_at_utc: string;
+}
+
+export interface SpreadsheetTables {
+  spreadsheet_integrations: SpreadsheetIntegrationsTable;
+}
+
+export interface Database
+  extends CoreTables, ConversationTables, BillingTables, SpreadsheetTables, CounterTables {}

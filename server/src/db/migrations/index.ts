@@ -3,6 +3,7 @@ import * as core from './0001_core.ts';
 import * as conversationsMedia from './0002_conversations_media.ts';
 import * as indexes from './0003_indexes.ts';
 import * as billing from './0008_billing.ts';
+import * as spreadsheets from './0010_spreadsheets.ts';
 import * as countersSearch from './0012_counters_search.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_conversations_media': conversationsMedia,
   '0003_indexes': indexes,
   '0008_billing': billing,
+  '0010_spreadsheets': spreadsheets,
   '0012_counters_search': countersSearch,
 };

@@ -1,0 +1,41 @@
+// The staff app's screens, sign-in included. The phone app loads them with everything else; the web build loads
+// them when first shown (see the .web.ts twin), so a customer opening a tracking link downloads
+// the tracking page and not the staff app.
+import { CreateRepair } from '../repairs/CreateRepair';
+import { CustomerHistory } from '../repairs/CustomerHistory';
+import { Deliveries } from '../repairs/Deliveries';
+import { InboxScreen } from '../repairs/InboxScreen';
+import { Messages } from '../repairs/Messages';
+import { RepairAction } from '../repairs/RepairAction';
+import { RepairDetail } from '../repairs/RepairDetail';
+import { Repairs } from '../repairs/Repairs';
+import { Auth } from '../session/Auth';
+import { Spreadsheet } from '../spreadsheet/Spreadsheet';
+import { Billing } from '../workshop/Billing';
+import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
+import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
+import { DeleteAccount } from '../workshop/DeleteAccount';
+import { SmsCredits } from '../workshop/SmsCredits';
+import { WorkshopScreen } from '../workshop/WorkshopScreen';
+import { DashboardPlaceholder, UpdatesPlaceholder } from './placeholders';
+
+export const StaffScreens = {
+  Auth,
+  Billing,
+  ChooseCustomStatus,
+  CreateRepair,
+  CustomerHistory,
+  CustomStatusesSettings,
+  DeleteAccount,
+  Deliveries,
+  InboxScreen,
+  Messages,
+  RepairAction,
+  RepairDetail,
+  Repairs,
+  SmsCredits,
+  Spreadsheet,
+  WorkshopScreen,
+  DashboardPlaceholder,
+  UpdatesPlaceholder,
+};

@@ -1,0 +1,86 @@
+// Rules of the spreadsheet screen that are not state changes: fields, files, readiness.
+import type { PickedFile } from '../platform/files';
+import type {
+  SpreadsheetImportResult,
+  SpreadsheetIntegrationInput,
+  SpreadsheetTargetField,
+} from '../service/records';
+import { mappingOf, statusValues, type SpreadsheetState } from './spreadsheetState';
+
+/** The repair fields a column can feed, in the order the screen lists them. */
+export const targetFields: readonly {
+  key: SpreadsheetTargetField;
+  label: string;
+  required: boolean;
+}[] = [
+  { key: 'referenceNumber', label: 'Reference', required: true },
+  { key: 'customerName', label: 'Customer name', required: true },
+  { key: 'customerEmail', label: 'Customer email', required: true },
+  { key: 'customerPhone', label: 'Customer phone', required: false },
+  { key: 'notificationPreference', label: 'Notification preference', required: false },
+  { key: 'smsConsent', label: 'SMS consent', required: false },
+  { key: 'itemName', label: 'Item', required: true },
+  { key: 'description', label: 'Description', required: false },
+  { key: 'status', label: 'Status', required: false },
+  { key: 'customerNote', label: 'Customer note', required: false },
+  { key: 'internalNote', label: 'Internal note', required: false },
+  { key: 'estimatedCompletionDate', label: 'Estimated completion', required: false },
+  { key: 'estimateAmount', label: 'Estimate amount', required: false },
+];
+
+export const MAX_FILE_BYTES = 10_485_760;
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export const WRONG_FILE = 'Choose a CSV or XLSX file.';
+export const FILE_TOO_LARGE = 'The spreadsheet is larger than the 10 MB import limit.';
+export const NOT_READY = 'Preview the sheet and complete the required mappings first.';
+
+/** Why a picked file cannot be used, or null when it can. */
+export function fileProblem(file: PickedFile): string | null {
+  if (!/\.(csv|xlsx)$/i.test(file.name)) return WRONG_FILE;
+  if (file.size !== undefined && file.size > MAX_FILE_BYTES) return FILE_TOO_LARGE;
+  return null;
+}
+
+/** The file as sent: the picker's MIME type, else one chosen by the name. */
+export function uploadOf(file: PickedFile): PickedFile {
+  const type = file.type || (/\.csv$/i.test(file.name) ? 'text/csv' : XLSX_TYPE);
+  return { uri: file.uri, name: file.name, type };
+}
+
+/** "repairs.csv · 12 KB", or the name alone when the size is not known. */
+export function fileLine(file: PickedFile): string {
+  return file.size === undefined ? file.name : `${file.name} · ${Math.round(file.size / 1024)} KB`;
+}
+
+/** Labels of the required fields still unmapped, in table order. */
+export function missingRequired(state: SpreadsheetState): string[] {
+  return targetFields
+    .filter((field) => field.required && !state.form.columnMappings[field.key])
+    .map((field) => field.label);
+}
+
+export function isReady(state: SpreadsheetState): boolean {
+  if (!state.preview) return false;
+  if (missingRequired(state).length > 0) return false;
+  const used = Object.values(state.form.columnMappings).filter((column) => !!column);
+  if (new Set(used).size !== used.length) return false;
+  return statusValues(state.preview, state.form.columnMappings).every(
+    (value) => !!mappingOf(state.form.statusMappings, value.value)?.customerLabel.trim(),
+  );
+}
+
+/** The body of a save: the form, trimmed, with automatic sync only for a sheet-managed source. */
+export function saveBody(form: SpreadsheetIntegrationInput): SpreadsheetIntegrationInput {
+  return {
+    ...form,
+    sourceUrl: form.sourceUrl.trim(),
+    worksheetName: form.worksheetName.trim(),
+    isEnabled: form.syncMode === 'SheetIsSource' && form.isEnabled,
+  };
+}
+
+/** The notice after an import or a sync: the service's message and the counts. */
+export function resultNotice(result: SpreadsheetImportResult): string {
+  return `${result.message}\nCreated ${result.created} · Updated ${result.updated} · Skipped ${result.skipped}`;
+}

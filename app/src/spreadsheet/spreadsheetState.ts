@@ -1,0 +1,228 @@
+// The state of the spreadsheet screen and every change made to it, as one pure reducer.
+import type { PickedFile } from '../platform/files';
+import type {
+  ColumnMappings,
+  CustomStatus,
+  SpreadsheetIntegration,
+  SpreadsheetIntegrationInput,
+  SpreadsheetPreview,
+  SpreadsheetSyncMode,
+  SpreadsheetTargetField,
+  SpreadsheetValue,
+  StatusMapping,
+  StatusMappings,
+} from '../service/records';
+import { statusLabels } from '../service/vocabulary';
+import { normalizeStatus } from './normalizeStatus';
+
+export type SourceKind = 'file' | 'link';
+
+export interface SpreadsheetState {
+  /** The integration-shaped record the screen edits. */
+  form: SpreadsheetIntegrationInput;
+  sourceKind: SourceKind;
+  file: PickedFile | null;
+  preview: SpreadsheetPreview | null;
+  /** The user confirmed the reviewed preview for a file import. */
+  confirmed: boolean;
+  /** A file import has succeeded for the current preview. */
+  imported: boolean;
+  /** A success text; empty when none is shown. */
+  notice: string;
+  /** The loaded integration has been taken into the form. */
+  adopted: boolean;
+}
+
+export const initialForm: SpreadsheetIntegrationInput = {
+  sourceUrl: '',
+  worksheetName: '',
+  columnMappings: {},
+  statusMappings: {},
+  syncIntervalMinutes: 15,
+  isEnabled: false,
+  syncMode: 'ImportAndManage',
+};
+
+export const initialState: SpreadsheetState = {
+  form: initialForm,
+  sourceKind: 'file',
+  file: null,
+  preview: null,
+  confirmed: false,
+  imported: false,
+  notice: '',
+  adopted: false,
+};
+
+export type SpreadsheetEvent =
+  | { type: 'adopt'; integration: SpreadsheetIntegration }
+  | { type: 'sourceKind'; kind: SourceKind; loaded: SpreadsheetIntegration | undefined }
+  | { type: 'link'; text: string }
+  | { type: 'tab'; text: string }
+  | { type: 'file'; file: PickedFile }
+  | { type: 'previewed'; preview: SpreadsheetPreview }
+  | { type: 'mapColumn'; field: SpreadsheetTargetField; column: string }
+  | { type: 'chooseStatus'; value: string; status: CustomStatus }
+  | { type: 'typeLabel'; value: string; text: string }
+  | { type: 'confirm'; confirmed: boolean }
+  | { type: 'imported'; notice: string }
+  | { type: 'notice'; text: string }
+  | { type: 'syncMode'; mode: SpreadsheetSyncMode }
+  | { type: 'interval'; minutes: number }
+  | { type: 'enabled'; enabled: boolean };
+
+/** Preview none, both flags cleared, notice emptied. */
+function dropPreview(state: SpreadsheetState): SpreadsheetState {
+  return { ...state, preview: null, confirmed: false, imported: false, notice: '' };
+}
+
+const noMappings = { columnMappings: {}, statusMappings: {} };
+
+/** The label a stage shows when nothing better is known. */
+function stageLabel(stage: string): string {
+  return Object.prototype.hasOwnProperty.call(statusLabels, stage)
+    ? statusLabels[stage as keyof typeof statusLabels]
+    : stage;
+}
+
+/** The distinct values of the preview column mapped to `status`; none while it is unmapped. */
+export function statusValues(
+  preview: SpreadsheetPreview | null,
+  columns: ColumnMappings,
+): SpreadsheetValue[] {
+  const key = columns.status;
+  if (!preview || !key) return [];
+  return preview.columns.find((column) => column.key === key)?.values ?? [];
+}
+
+/** The mapping a sheet status value has, under its status key. */
+export function mappingOf(mappings: StatusMappings, value: string): StatusMapping | undefined {
+  const key = normalizeStatus(value);
+  return Object.prototype.hasOwnProperty.call(mappings, key) ? mappings[key] : undefined;
+}
+
+/** The status mappings the service suggests for the values of the status column. */
+export function suggestedStatusMappings(
+  preview: SpreadsheetPreview,
+  columns: ColumnMappings,
+): StatusMappings {
+  const suggested: StatusMappings = {};
+  for (const value of statusValues(preview, columns)) {
+    if (!value.suggestedStage) continue;
+    suggested[normalizeStatus(value.value)] = {
+      stage: value.suggestedStage,
+      customerLabel: value.suggestedCustomerLabel || stageLabel(value.suggestedStage),
+    };
+  }
+  return suggested;
+}
+
+/** `mappings` with `field` fed by `column`, taken away from any field that had it. */
+export function withColumn(
+  mappings: ColumnMappings,
+  field: SpreadsheetTargetField,
+  column: string,
+): ColumnMappings {
+  const next: ColumnMappings = {};
+  for (const [key, value] of Object.entries(mappings) as [SpreadsheetTargetField, string][]) {
+    if (key !== field && value !== column) next[key] = value;
+  }
+  if (column) next[field] = column;
+  return next;
+}
+
+function setStatus(state: SpreadsheetState, value: string, mapping: StatusMapping) {
+  const statusMappings = { ...state.form.statusMappings, [normalizeStatus(value)]: mapping };
+  return { ...state, form: { ...state.form, statusMappings }, confirmed: false };
+}
+
+export function spreadsheetReducer(
+  state: SpreadsheetState,
+  event: SpreadsheetEvent,
+): SpreadsheetState {
+  switch (event.type) {
+    case 'adopt':
+      if (state.adopted) return state;
+      return { ...state, form: { ...event.integration }, adopted: true };
+    case 'sourceKind': {
+      const form =
+        event.kind === 'file'
+          ? { ...state.form, worksheetName: '', ...noMappings }
+          : event.loaded
+            ? { ...event.loaded }
+            : state.form;
+      return dropPreview({ ...state, sourceKind: event.kind, form });
+    }
+    case 'link':
+      return dropPreview({
+        ...state,
+        form: { ...state.form, sourceUrl: event.text, ...noMappings },
+      });
+    case 'tab':
+      return dropPreview({
+        ...state,
+        form: { ...state.form, worksheetName: event.text, ...noMappings },
+      });
+    case 'file':
+      return dropPreview({ ...state, file: event.file, form: { ...state.form, ...noMappings } });
+    case 'previewed': {
+      const { preview } = event;
+      const saved = state.form.columnMappings;
+      const columnMappings =
+        state.sourceKind === 'link' && Object.keys(saved).length > 0
+          ? saved
+          : preview.suggestedMappings;
+      const statusMappings = {
+        ...suggestedStatusMappings(preview, columnMappings),
+        ...state.form.statusMappings,
+      };
+      return {
+        ...state,
+        preview,
+        confirmed: false,
+        imported: false,
+        form: { ...state.form, columnMappings, statusMappings },
+      };
+    }
+    case 'mapColumn':
+      return {
+        ...state,
+        confirmed: false,
+        imported: false,
+        form: {
+          ...state.form,
+          columnMappings: withColumn(state.form.columnMappings, event.field, event.column),
+          statusMappings: event.field === 'status' ? {} : state.form.statusMappings,
+        },
+      };
+    case 'chooseStatus':
+      return setStatus(state, event.value, {
+        stage: event.status.stage,
+        customerLabel: event.status.name || stageLabel(event.status.stage),
+      });
+    case 'typeLabel':
+      return setStatus(state, event.value, {
+        stage: mappingOf(state.form.statusMappings, event.value)?.stage ?? 'Received',
+        customerLabel: event.text,
+      });
+    case 'confirm':
+      return { ...state, confirmed: event.confirmed };
+    case 'imported':
+      return { ...state, notice: event.notice, imported: true, confirmed: false };
+    case 'notice':
+      return { ...state, notice: event.text };
+    case 'syncMode':
+      return {
+        ...state,
+        form: {
+          ...state.form,
+          syncMode: event.mode,
+          isEnabled: state.form.isEnabled && event.mode === 'SheetIsSource',
+        },
+      };
+    case 'interval':
+      return { ...state, form: { ...state.form, syncIntervalMinutes: event.minutes } };
+    case 'enabled':
+      return { ...state, form: { ...state.form, isEnabled: event.enabled } };
+  }
+}

@@ -1,0 +1,63 @@
+import ExcelJS from 'exceljs';
+import { NOT_XLSX, SHEET_LIMITS, unreadable, unsupported } from './limits.ts';
+import { sheetOf, type Sheet, type SheetRecord } from './sheet.ts';
+import { checkZip } from './zipGuard.ts';
+
+const ZIP_MAGIC = Buffer.from('PK\x03\x04', 'latin1');
+
+export const isZip = (data: Buffer) => data.subarray(0, 4).equals(ZIP_MAGIC);
+
+/** The app's date text, "YYYY-MM-DD"; workbook dates carry no zone and are read as UTC. */
+function dateText(value: Date): string {
+  return Number.isNaN(value.getTime()) ? '' : value.toISOString().slice(0, 10);
+}
+
+/** A cell as text: formulas by their cached result, rich text joined, links by their text. */
+export function cellText(value: ExcelJS.CellValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return dateText(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  if (typeof value === 'object') {
+    if ('formula' in value || 'sharedFormula' in value) {
+      return cellText((value as { result?: ExcelJS.CellValue }).result);
+    }
+    if ('richText' in value) return value.richText.map((part) => part.text).join('');
+    if ('text' in value) return cellText(value.text as ExcelJS.CellValue);
+    if ('error' in value) return '';
+  }
+  return '';
+}
+
+/** The named tab of a workbook, else its first; only after its zip container passed `checkZip`. */
+export async function readXlsx(data: Buffer, worksheetName: string): Promise<Sheet> {
+  if (!isZip(data)) throw unsupported(NOT_XLSX);
+  checkZip(data);
+  const workbook = new ExcelJS.Workbook();
+  try {
+    // The typing asks for a Node Buffer of an older shape than Node 20's.
+    await workbook.xlsx.load(data as unknown as ExcelJS.Buffer);
+  } catch {
+    throw unsupported(NOT_XLSX);
+  }
+  const name = worksheetName.trim();
+  const sheet = name
+    ? workbook.worksheets.find((ws) => ws.name.trim().toLowerCase() === name.toLowerCase())
+    : (workbook.worksheets.find((ws) => ws.state === 'visible') ?? workbook.worksheets[0]);
+  if (!sheet) {
+    throw unreadable(
+      name ? `The workbook has no tab named "${name}".` : 'The workbook has no sheets.',
+    );
+  }
+  const records: SheetRecord[] = [];
+  const stopAfter = SHEET_LIMITS.maxRows + 2;
+  sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
+    if (records.length >= stopAfter) return;
+    const values = Array.isArray(row.values) ? row.values : [];
+    // Row values are 1-based: index 0 is always empty.
+    const cells = values.slice(1, SHEET_LIMITS.maxColumns + 2).map((value) => cellText(value));
+    records.push({ cells: Array.from(cells, (cell) => cell ?? ''), line: rowNumber });
+  });
+  return sheetOf('XLSX', records);
+}
