@@ -76,13 +76,14 @@ function containsPattern(text: string): string {
  */
 export function containsText(
   db: QueryExecutorProvider,
-  column: string,
+  column: string | Expression<unknown>,
   text: string,
 ): Expression<SqlBool> {
   const pattern = containsPattern(text);
+  const value = typeof column === 'string' ? sql.ref(column) : column;
   return engineOf(db) === 'postgres'
-    ? sql<SqlBool>`${sql.ref(column)} ILIKE ${pattern} ESCAPE '\\'`
-    : sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+    ? sql<SqlBool>`${value} ILIKE ${pattern} ESCAPE '\\'`
+    : sql<SqlBool>`${value} LIKE ${pattern} ESCAPE '\\'`;
 }
 
 /** True when a write failed because it would break a unique index or key. */

@@ -37,6 +37,13 @@ export const SEARCHED_COLUMNS = [
 /** The shortest text the trigram indexes can look up; shorter searches read the workshop. */
 const TRIGRAM = 3;
 
+/**
+ * Up to this many repairs, reading a workshop's own repairs beats the trigram index on PostgreSQL:
+ * the index answers for every workshop at once, and a common fragment (an e-mail domain) matches
+ * rows of all of them. Its planner cannot tell, so the choice is made here.
+ */
+const SCAN_UP_TO = 20_000;
+
 // Workflow order for sorting by status; custom stages come last.
 const STATUS_RANK = sql<number>`CASE status ${sql.join(
   BUILT_IN_STATUSES.map((s, i) => sql`WHEN ${sql.lit(s)} THEN ${sql.lit(i)}`),
@@ -62,7 +69,10 @@ export async function listRepairs(
   now: Date,
 ): Promise<PagedResult<RepairListItem>> {
   const search = query.search?.trim() ?? '';
-  const indexed = search !== '' && [...search].length >= TRIGRAM;
+  const indexed =
+    search !== '' &&
+    [...search].length >= TRIGRAM &&
+    (engineOf(db) === 'sqlite' || (await countedRepairs(db, workshopId, undefined)) > SCAN_UP_TO);
   let filtered: Jobs = db
     .selectFrom('repair_jobs')
     .where(
@@ -70,7 +80,7 @@ export async function listRepairs(
       '=',
       workshopId,
     );
-  if (search) filtered = filtered.where(matchesSearch(db, search));
+  if (search) filtered = filtered.where(matchesSearch(db, search, indexed));
   if (query.status) filtered = filtered.where('status', '=', query.status);
   if (query.workflowStatusId) {
     const status = await db
@@ -151,16 +161,25 @@ function unindexed(
  * Repairs whose searched columns contain `text` literally, ignoring the case of ASCII letters.
  *
  * On SQLite the trigram index (FTS5) first narrows the rows to those holding the text in any case
- * folding; the LIKE that follows keeps the exact rule. On PostgreSQL the planner uses the pg_trgm
- * indexes for the ILIKE by itself.
+ * folding; the LIKE that follows keeps the exact rule. On PostgreSQL the ILIKE is offered to the
+ * pg_trgm indexes only when `indexed`.
  */
 export function matchesSearch(
   db: Db,
   text: string,
+  indexed: boolean,
 ): (eb: ExpressionBuilder<Database, 'repair_jobs'>) => Expression<SqlBool> {
   return (eb) => {
+    if (engineOf(db) === 'postgres') {
+      // The column as it is lets the planner use its trigram index; `|| ''` keeps it from it.
+      return eb.or(
+        SEARCHED_COLUMNS.map((column) =>
+          containsText(db, indexed ? column : sql`(${sql.ref(column)} || '')`, text),
+        ),
+      );
+    }
     const exact = eb.or(SEARCHED_COLUMNS.map((column) => containsText(db, column, text)));
-    if (engineOf(db) !== 'sqlite' || [...text].length < TRIGRAM) return exact;
+    if (!indexed) return exact;
     // A phrase of the whole text; a double quote inside it is written twice.
     const phrase = `"${text.replaceAll('"', '""')}"`;
     return eb.and([
