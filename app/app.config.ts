@@ -24,6 +24,8 @@ const config: ExpoConfig = {
         data: [
           { scheme: 'https', host: PUBLIC_APP_HOST, pathPrefix: '/track/' },
           { scheme: 'https', host: PUBLIC_APP_HOST, path: '/reset-password' },
+          // A finished payment checkout returns here with its session id.
+          { scheme: 'https', host: PUBLIC_APP_HOST, path: '/checkout/return' },
         ],
         category: ['BROWSABLE', 'DEFAULT'],
       },

@@ -74,6 +74,7 @@ export default defineConfig({
       SMS_GATEWAY_URL: `http://127.0.0.1:${smsGatewayPort}/sms`,
       // Workshop replies reach the customer in batches; journeys wait seconds, not minutes.
       REPLY_BATCH_SECONDS: '3',
+      PAYMENTS: 'simulated',
     },
   },
 });

@@ -57,6 +57,8 @@ await step('Building the service', ['run', 'build', '-w', 'server']);
 
 const env = { ...process.env };
 env.DEMO_SEED ??= '1';
+// Without Stripe keys the demo simulates payments, so plans and credits can be clicked through.
+if (!env.STRIPE_SECRET_KEY) env.PAYMENTS ??= 'simulated';
 // The service runs inside server/; a relative data folder means one in the repository root.
 env.DATA_DIR = path.resolve(root, env.DATA_DIR ?? 'data');
 

@@ -21,13 +21,17 @@ export function newOwner(label = 'owner'): Owner {
 
 export const TABS = ['Dashboard', 'Inbox', 'Repairs', 'Updates', 'Workshop'] as const;
 
-/** Fills the create-account form from the sign-in screen and submits it with plan "Free". */
-export async function createAccount(page: Page, owner: Owner): Promise<void> {
+/** Fills the create-account form from the sign-in screen and submits it with `plan`. */
+export async function createAccount(
+  page: Page,
+  owner: Owner,
+  plan: 'Free' | 'Solo' | 'Shop' = 'Free',
+): Promise<void> {
   await page.getByRole('button', { name: 'Create a Free account' }).click();
   await expect(page.getByText('Start your workshop')).toBeVisible();
   await page.getByLabel('Your name').fill(owner.name);
   await page.getByLabel('Workshop name').fill(owner.workshop);
-  await page.getByLabel('Plan').selectOption('Free');
+  await page.getByLabel('Plan').selectOption(plan);
   await page.getByLabel('Email').fill(owner.email);
   await page.getByLabel('Password', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Create account' }).click();

@@ -48,6 +48,25 @@ export async function createRepair(
   );
 }
 
+/**
+ * Buys a package of SMS credits through the service's simulated checkout (text messages are paid
+ * with credits): the checkout is started, then paid on its page.
+ */
+export async function buySmsCredits(
+  request: APIRequestContext,
+  token: string,
+  packageId = 'sms-100',
+): Promise<void> {
+  const { checkoutUrl } = await json<{ checkoutUrl: string }>(
+    await request.post('/api/sms-credits/checkout', {
+      data: { packageId },
+      headers: { authorization: `Bearer ${token}` },
+    }),
+  );
+  const paid = await request.post(`${new URL(checkoutUrl).pathname}/pay`, { maxRedirects: 0 });
+  expect(paid.status(), 'the simulated checkout takes the payment').toBe(303);
+}
+
 /** Signs the owner in through the sign-in screen and waits for the signed-in app. */
 export async function signInThroughApp(page: Page, owner: Owner): Promise<void> {
   await page.goto('/');

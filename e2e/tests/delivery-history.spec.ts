@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { smsGateway } from '../support/smsGateway';
 import {
+  buySmsCredits,
   createRepair,
   openRepairFromList,
   registerWorkshop,
@@ -14,6 +15,7 @@ test('staff retry a text message that failed while the gateway was down, and see
   const gateway = smsGateway();
   try {
     const { owner, session } = await registerWorkshop(request, 'deliveries');
+    await buySmsCredits(request, session.token);
     const customer = {
       customerName: 'Mira Castell',
       customerEmail: 'mira.castell@example.test',

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { seriousViolations } from '../support/accessibility';
 import { customerBrowser, openTrackingLink, trackingLink } from '../support/customer';
 import {
   createRepair,
@@ -7,17 +7,6 @@ import {
   registerWorkshop,
   signInThroughApp,
 } from '../support/service';
-
-/** Critical and serious findings of an axe scan of the page as it stands. */
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page })
-    // The palette's contrast is the brand's choice.
-    .disableRules(['color-contrast'])
-    .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 test('sign-in, repairs list, repair detail and tracking pages pass an accessibility scan', async ({
   page,

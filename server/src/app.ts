@@ -11,11 +11,18 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import {
+  createBilling,
+  createPaymentProvider,
+  textPayment,
+  type BillingService,
+} from './billing/index.ts';
+import type { PaymentProvider } from './billing/provider.ts';
 import { loadSettings, type Settings } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
-import { settleNothing, type SettleBilling } from './accounts/deletion.ts';
+import type { SettleBilling } from './accounts/deletion.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
@@ -32,12 +39,15 @@ import {
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { authRoutes } from './routes/auth.ts';
+import { billingRoutes } from './routes/billing.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { jobActionRoutes } from './routes/job-actions.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { pushRoutes } from './routes/push.ts';
+import { simulatedPaymentRoutes } from './routes/simulated-payments.ts';
+import { smsCreditRoutes } from './routes/sms-credits.ts';
 import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { trackingRoutes } from './routes/tracking.ts';
@@ -68,6 +78,8 @@ export interface BuildOptions {
     sweepIntervalMs?: number;
     replyWindowMs?: number;
   };
+  /** Payment provider in place of the one the settings choose (tests). */
+  paymentProvider?: PaymentProvider;
   /** Settles a workshop's billing before its account is deleted (tests make it fail). */
   settleBilling?: SettleBilling;
   /** Fastify logger options; off by default. Requests themselves are never logged. */
@@ -91,6 +103,8 @@ declare module 'fastify' {
     push: PushService;
     /** Request counts behind the rate limits, shared by every process on the database. */
     rateCounter: RateCounter;
+    /** Plans, checkouts and the SMS credit ledger. */
+    billing: BillingService;
     /** Spreadsheet previews, imports and syncs. */
     spreadsheets: SpreadsheetService;
     /** Sends e-mail and text messages (customer updates go through `notifier`). */
@@ -137,10 +151,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
+  const billing = createBilling({
+    db,
+    now,
+    publicAppHost: settings.publicAppHost,
+    provider: options.paymentProvider ?? createPaymentProvider(settings, now, db),
+  });
+  app.decorate('billing', billing);
   const transport = options.transport ?? createDeliveryTransport(settings);
   await transport.prepare?.();
   app.decorate('transport', transport);
-  app.decorate('settleBilling', options.settleBilling ?? settleNothing);
+  app.decorate(
+    'settleBilling',
+    options.settleBilling ?? ((workshop) => billing.settleForDeletion(workshop.id)),
+  );
   app.decorate(
     'notifier',
     createNotifier({
@@ -153,6 +177,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       retryBaseMs: options.delivery?.retryBaseMs,
       sweepIntervalMs: options.delivery?.sweepIntervalMs,
       replyWindowMs: options.delivery?.replyWindowMs ?? settings.replyWindowMs,
+      texts: textPayment(db, now),
     }),
   );
   const rateCounter = createRateCounter(db, now);
@@ -235,6 +260,9 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(mediaRoutes);
   await app.register(dashboardRoutes);
   await app.register(activityRoutes);
+  await app.register(billingRoutes);
+  await app.register(smsCreditRoutes);
+  await app.register(simulatedPaymentRoutes);
   await app.register(spreadsheetRoutes);
 }
 
@@ -283,6 +311,7 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+  app.get('/checkout/return', { schema: {} }, async (request, reply) => page(request, reply));
 }
 
 /**

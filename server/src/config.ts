@@ -36,6 +36,14 @@ export interface Settings {
    * (`REPLY_BATCH_SECONDS`, default 120).
    */
   replyWindowMs?: number;
+  /** `PAYMENTS=simulated` stands in for the payment provider with pages of this service. */
+  payments?: 'simulated';
+  /** Stripe's secret API key (`STRIPE_SECRET_KEY`); with the webhook secret, turns Stripe on. */
+  stripeSecretKey?: string;
+  /** Signing secret of Stripe's webhook endpoint (`STRIPE_WEBHOOK_SECRET`). */
+  stripeWebhookSecret?: string;
+  /** Stripe's API address when it is not Stripe's own (`STRIPE_API_URL`). */
+  stripeApiUrl?: string;
   /** How often due spreadsheet syncs are looked for, in ms (`SHEET_SYNC_POLL_MS`, default 60000; 0 turns automatic sync off). */
   sheetSyncPollMs: number;
 }
@@ -135,6 +143,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushProvider: text(env.PUSH_PROVIDER),
     trustProxy: trustProxy(env.TRUST_PROXY),
     replyWindowMs: seconds('REPLY_BATCH_SECONDS', env.REPLY_BATCH_SECONDS),
+    payments: text(env.PAYMENTS)?.toLowerCase() === 'simulated' ? 'simulated' : undefined,
+    stripeSecretKey: text(env.STRIPE_SECRET_KEY),
+    stripeWebhookSecret: text(env.STRIPE_WEBHOOK_SECRET),
+    stripeApiUrl: text(env.STRIPE_API_URL),
     sheetSyncPollMs: pollMs(env.SHEET_SYNC_POLL_MS),
   };
 }

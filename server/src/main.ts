@@ -45,6 +45,9 @@ const shownHost =
 const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${settings.port}`;
 const lines = [`Wrenly is running at ${url}`];
 if (!hasWebBuild) lines.push('No web build in app/dist: serving the API only (under /api).');
+if (app.billing.checkoutMode === 'Simulated') {
+  lines.push('Payments are simulated: checkout pages of this service stand in for Stripe.');
+}
 if (settings.demoSeed) {
   lines.push(`Demo sign-in: ${DEMO_EMAIL} / ${settings.demoPassword}`);
   if (trackingToken) lines.push(`Customer tracking link: ${url}/track/${trackingToken}`);

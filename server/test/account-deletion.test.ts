@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { engineOf } from '../src/db/dialect.ts';
 import type { AccountDeletionResult, AccountRefund, Session } from '../src/wire.ts';
 import { createRepair, multipart, pngBytes } from './conversation-fixtures.ts';
 import {
@@ -82,7 +84,15 @@ async function populatedWorkshop(name: string) {
 
 /** Every row of every table, as text, table by table. */
 async function allRows(): Promise<Record<string, string[]>> {
-  const tables = await t.app.db.introspection.getTables();
+  // On PostgreSQL only this test's own schema is listed: the introspector reads every schema,
+  // and test files running alongside drop theirs as they end.
+  const tables =
+    engineOf(t.app.db) === 'postgres'
+      ? (
+          await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(t.app.db)
+        ).rows
+      : await t.app.db.introspection.getTables();
   const rows: Record<string, string[]> = {};
   for (const table of tables) {
     // Migrations' own records; the search index, which is derived from the repairs and is

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db/index.ts';
 import { CHECK_IN } from './check-in.ts';
+import { grantSmsCredits } from './helpers.ts';
 import { request, startService, type Service } from './support/children.ts';
 import { createSharedDatabase } from './support/shared-database.ts';
 import { startSmsGatewayStandIn, startSmtpStandIn, type Received } from './support/stand-ins.ts';
@@ -49,6 +50,7 @@ describe('a service process killed under write load', () => {
     // On the largest plan, so that the load stays below the sending caps.
     const db = openDatabase(env.DATABASE_URL || path.join(dataDir, 'wrenly.sqlite'));
     await db.updateTable('workshops').set({ billing_plan: 'Shop' }).execute();
+    await grantSmsCredits(db, (signup.body.workshop as { id: string }).id, 100_000);
 
     // Writers check repairs in (an e-mail and a text each) and send each an update, until the
     // process is killed; only answered writes count as acknowledged.

@@ -105,6 +105,12 @@ describe('delivery queue on one database shared by two service processes', () =>
 
   it('each of many queued attempts is claimed by exactly one process', async () => {
     const session = await registerWorkshop(second.app);
+    // More repairs than the Free plan keeps open at once.
+    await second.app.db
+      .updateTable('workshops')
+      .set({ billing_plan: 'Shop' })
+      .where('id', '=', session.workshop.id)
+      .execute();
     const jobs = [];
     for (let i = 0; i < 40; i += 1)
       jobs.push(

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { build, type BuildOptions } from '../src/app.ts';
+import { addCredits } from '../src/billing/index.ts';
+import type { Db } from '../src/db/index.ts';
 import { createScratchDatabase, type ScratchDatabase } from '../src/db/scratch.ts';
 import { DeliveryError, type OutgoingMessage } from '../src/delivery/index.ts';
 import type { RepairJob, Session } from '../src/wire.ts';
@@ -139,4 +141,17 @@ export async function createJob(
   if (response.statusCode !== 201)
     throw new Error(`create job failed: ${response.statusCode} ${response.body}`);
   return response.json<RepairJob>();
+}
+
+/** Gives a workshop free SMS credits, so that its text messages are paid for. */
+export async function grantSmsCredits(db: Db, workshopId: string, credits = 1000): Promise<void> {
+  await db.transaction().execute((trx) =>
+    addCredits(trx, {
+      workshopId,
+      kind: 'Grant',
+      credits,
+      description: 'Credits for the test',
+      at: new Date(),
+    }),
+  );
 }

@@ -9,6 +9,7 @@ import {
   createJob,
   createTestApp,
   RecordingTransport,
+  grantSmsCredits,
   registerWorkshop,
   TestClock,
   type TestApp,
@@ -24,6 +25,7 @@ describe('customers hear about workshop replies', () => {
   before(async () => {
     t = await createTestApp({ transport, delivery: { sweepIntervalMs: 0 } });
     session = await registerWorkshop(t.app, { workshopName: 'Spoke & Chain' });
+    await grantSmsCredits(t.app.db, session.workshop.id);
     await call(t.app, session.token, 'PUT', '/api/workshop', {
       name: 'Spoke & Chain',
       repairLabel: 'Job',

@@ -69,9 +69,9 @@ function routeScreen(route: Route, nav: Navigator): ReactElement {
         />
       );
     case 'billing':
-      return <S.BillingPlaceholder />;
+      return <S.Billing />;
     case 'sms':
-      return <S.SmsCreditsPlaceholder />;
+      return <S.SmsCredits />;
     case 'spreadsheet':
       return <S.Spreadsheet />;
     case 'delete':

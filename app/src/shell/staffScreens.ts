@@ -13,14 +13,16 @@ import { RepairDetail } from '../repairs/RepairDetail';
 import { Repairs } from '../repairs/Repairs';
 import { Auth } from '../session/Auth';
 import { Spreadsheet } from '../spreadsheet/Spreadsheet';
+import { Billing } from '../workshop/Billing';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import { DeleteAccount } from '../workshop/DeleteAccount';
+import { SmsCredits } from '../workshop/SmsCredits';
 import { WorkshopScreen } from '../workshop/WorkshopScreen';
-import { BillingPlaceholder, SmsCreditsPlaceholder } from './placeholders';
 
 export const StaffScreens = {
   Auth,
+  Billing,
   ChooseCustomStatus,
   CreateRepair,
   CustomerHistory,
@@ -33,9 +35,8 @@ export const StaffScreens = {
   RepairAction,
   RepairDetail,
   Repairs,
+  SmsCredits,
   Spreadsheet,
   Updates,
   WorkshopScreen,
-  BillingPlaceholder,
-  SmsCreditsPlaceholder,
 };

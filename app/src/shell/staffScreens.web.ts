@@ -14,6 +14,7 @@ function lazily<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
 
 export const StaffScreens: typeof Screens = {
   Auth: lazily(() => import('../session/Auth'), 'Auth'),
+  Billing: lazily(() => import('../workshop/Billing'), 'Billing'),
   ChooseCustomStatus: lazily(() => import('../workshop/ChooseCustomStatus'), 'ChooseCustomStatus'),
   CreateRepair: lazily(() => import('../repairs/CreateRepair'), 'CreateRepair'),
   CustomerHistory: lazily(() => import('../repairs/CustomerHistory'), 'CustomerHistory'),
@@ -29,9 +30,8 @@ export const StaffScreens: typeof Screens = {
   RepairAction: lazily(() => import('../repairs/RepairAction'), 'RepairAction'),
   RepairDetail: lazily(() => import('../repairs/RepairDetail'), 'RepairDetail'),
   Repairs: lazily(() => import('../repairs/Repairs'), 'Repairs'),
+  SmsCredits: lazily(() => import('../workshop/SmsCredits'), 'SmsCredits'),
   Spreadsheet: lazily(() => import('../spreadsheet/Spreadsheet'), 'Spreadsheet'),
   Updates: lazily(() => import('../dashboard/Updates'), 'Updates'),
   WorkshopScreen: lazily(() => import('../workshop/WorkshopScreen'), 'WorkshopScreen'),
-  BillingPlaceholder: lazily(() => import('./placeholders'), 'BillingPlaceholder'),
-  SmsCreditsPlaceholder: lazily(() => import('./placeholders'), 'SmsCreditsPlaceholder'),
 };

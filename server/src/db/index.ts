@@ -129,6 +129,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Features land in their own order, not their numbers': a database that already ran a later
+    // number still takes an earlier one that arrives after it (none depends on another's tables).
+    allowUnorderedMigrations: true,
     // Kysely looks for its own tables in every schema unless told which one: the service's is the
     // first of the connection's search path.
     migrationTableSchema:
@@ -136,9 +139,6 @@ export async function migrateToLatest(db: Db): Promise<void> {
         ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
             ?.schema
         : undefined,
-    // Feature work numbers its migrations ahead of time, so one may land after a higher-numbered
-    // one has already run on a database; each migration touches only its own tables and columns.
-    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

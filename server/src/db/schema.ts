@@ -263,6 +263,73 @@ export interface DashboardTables {
 }
 
 
+export interface BillingAccountsTable {
+  workshop_id: string;
+  /** The subscription's status as the provider words it; "Active" for the free plan. */
+  subscription_status: Generated<string>;
+  provider_customer_id: string | null;
+  provider_subscription_id: string | null;
+  current_period_start_utc: string | null;
+  current_period_end_utc: string | null;
+  cancel_at_period_end: Generated<number>;
+  /** What the current period was paid, and the payment to refund it through. */
+  period_amount_cents: Generated<number>;
+  period_payment_ref: string | null;
+  /** Never below 0: credits are only spent by an update that checks the balance first. */
+  sms_credit_balance: Generated<number>;
+  /** The last ledger entry's number; entries are ordered by it. */
+  sms_ledger_seq: Generated<number>;
+}
+
+export interface BillingCheckoutsTable {
+  /** The provider's checkout session id. */
+  id: string;
+  workshop_id: string;
+  /** "Subscription" or "SmsCredits". */
+  kind: string;
+  plan: string | null;
+  package_id: string | null;
+  credits: Generated<number>;
+  amount_cents: number;
+  currency: string;
+  /** "Open" until applied once as "Completed". */
+  status: string;
+  created_at_utc: string;
+  completed_at_utc: string | null;
+}
+
+export interface BillingEventsTable {
+  /** The provider's event id: an event is applied only when its id is recorded first. */
+  id: string;
+  type: string;
+  received_at_utc: string;
+}
+
+export interface SmsCreditEntriesTable {
+  id: string;
+  workshop_id: string;
+  seq: number;
+  /** "Purchase", "Grant", "Spend", "Return" or "Refund". */
+  kind: string;
+  credits_delta: number;
+  balance_after: number;
+  description: string;
+  checkout_id: string | null;
+  /** What a purchase was paid, so that unused credits can be refunded. */
+  amount_cents: Generated<number>;
+  currency: string | null;
+  payment_ref: string | null;
+  delivery_attempt_id: string | null;
+  created_at_utc: string;
+}
+
+export interface BillingTables {
+  billing_accounts: BillingAccountsTable;
+  billing_checkouts: BillingCheckoutsTable;
+  billing_events: BillingEventsTable;
+  sms_credit_entries: SmsCreditEntriesTable;
+}
+
 /** The workshop's repairs per status, kept by triggers for the repairs list's page count. */
 export interface RepairJobCountsTable {
   workshop_id: string;
@@ -309,6 +376,7 @@ export interface SpreadsheetTables {
 export interface Database
   extends CoreTables,
     ConversationTables,
+    BillingTables,
     SpreadsheetTables,
     CounterTables,
     DeliveryTables,

@@ -19,6 +19,7 @@ import {
   createDeliveryQueue,
   newIdempotencyKey,
   type AttemptRow,
+  type TextPayment,
   type DeliveryQueue,
 } from './queue.ts';
 
@@ -145,6 +146,8 @@ export function createNotifier(deps: {
   sweepIntervalMs?: number;
   /** How long workshop replies are gathered into one notification. */
   replyWindowMs?: number;
+  /** Pays for text messages; without it texts are free. */
+  texts?: TextPayment;
 }): Notifier {
   const { db, now, log } = deps;
   const queue: DeliveryQueue = createDeliveryQueue({
@@ -154,6 +157,7 @@ export function createNotifier(deps: {
     log,
     leaseMs: deps.leaseMs,
     retryBaseMs: deps.retryBaseMs,
+    texts: deps.texts,
   });
   let sweeping: Promise<void> | null = null;
   const flushTimers = new Set<NodeJS.Timeout>();

@@ -53,6 +53,17 @@ export interface DeliveryQueue {
   idle(): Promise<void>;
 }
 
+/** Pays for each text message before it is handed over (the workshop's SMS credits). */
+export interface TextPayment {
+  /** Answers false when the workshop cannot pay: the text is then not sent. */
+  pay(attempt: AttemptRow): Promise<boolean>;
+  /** Gives the payment back when the text could not be handed over. */
+  giveBack(attempt: AttemptRow): Promise<void>;
+}
+
+/** The text of an attempt that was not sent for want of credits. */
+export const UNPAID_TEXT = 'No SMS credits left. Buy credits to send text messages.';
+
 export function createDeliveryQueue(deps: {
   db: Db;
   transport: DeliveryTransport;
@@ -60,6 +71,7 @@ export function createDeliveryQueue(deps: {
   log: FastifyBaseLogger;
   leaseMs?: number;
   retryBaseMs?: number;
+  texts?: TextPayment;
 }): DeliveryQueue {
   const { db, transport, now, log } = deps;
   const leaseMs = deps.leaseMs ?? DEFAULT_LEASE_MS;
@@ -103,20 +115,26 @@ export function createDeliveryQueue(deps: {
   async function send(row: AttemptRow): Promise<AttemptRow> {
     let status = 'Sent';
     let error: string | null = null;
-    try {
-      await transport.send({
-        channel: row.channel as DeliveryChannel,
-        to: row.recipient,
-        subject: row.subject ?? '',
-        text: row.message,
-        idempotencyKey: row.idempotency_key,
-      });
-    } catch (failure) {
+    const paid = row.channel === 'Sms' && deps.texts ? await deps.texts.pay(row) : true;
+    if (!paid) {
       status = 'Failed';
-      error = failure instanceof DeliveryError ? failure.message : 'Delivery failed.';
-      if (!(failure instanceof DeliveryError))
-        log.warn({ channel: row.channel }, 'delivery transport failed');
-    }
+      error = UNPAID_TEXT;
+    } else
+      try {
+        await transport.send({
+          channel: row.channel as DeliveryChannel,
+          to: row.recipient,
+          subject: row.subject ?? '',
+          text: row.message,
+          idempotencyKey: row.idempotency_key,
+        });
+      } catch (failure) {
+        status = 'Failed';
+        error = failure instanceof DeliveryError ? failure.message : 'Delivery failed.';
+        if (!(failure instanceof DeliveryError))
+          log.warn({ channel: row.channel }, 'delivery transport failed');
+        if (row.channel === 'Sms') await deps.texts?.giveBack(row);
+      }
     const done = {
       status,
       error,

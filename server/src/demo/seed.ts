@@ -1,3 +1,4 @@
+import { addCredits } from '../billing/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { createAccount, normaliseEmail } from '../accounts/accounts.ts';
 import type { CustomStatus, RepairJob } from '../wire.ts';
@@ -164,6 +165,16 @@ export async function seedDemo(app: FastifyInstance, password: string): Promise<
     .set({ support_email: 'hello@northside.example.com', support_phone: '+1 555 0100' })
     .where('id', '=', workshopId)
     .execute();
+  // A few free credits, so that text updates work in the demo before any purchase.
+  await app.db.transaction().execute((trx) =>
+    addCredits(trx, {
+      workshopId,
+      kind: 'Grant',
+      credits: 25,
+      description: 'Welcome credits',
+      at: now,
+    }),
+  );
   const login = await app.inject({
     method: 'POST',
     url: '/api/auth/login',

@@ -131,6 +131,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
           .where('id', '=', workshopId)
           .returning(['next_reference'])
           .executeTakeFirstOrThrow();
+        await app.billing.assertRoomForRepair(trx, workshopId);
         const seq = workshop.next_reference - 1;
         const status = await systemStatusFor(trx, workshopId, 'Received');
         const job: JobRow = {

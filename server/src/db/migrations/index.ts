@@ -4,6 +4,7 @@ import * as conversationsMedia from './0002_conversations_media.ts';
 import * as indexes from './0003_indexes.ts';
 import * as deliveryQueue from './0004_delivery_queue.ts';
 import * as dashboardActivity from './0007_dashboard_activity.ts';
+import * as billing from './0008_billing.ts';
 import * as spreadsheets from './0010_spreadsheets.ts';
 import * as countersSearch from './0012_counters_search.ts';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_indexes': indexes,
   '0004_delivery_queue': deliveryQueue,
   '0007_dashboard_activity': dashboardActivity,
+  '0008_billing': billing,
   '0010_spreadsheets': spreadsheets,
   '0012_counters_search': countersSearch,
 };

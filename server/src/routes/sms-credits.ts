@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { caller, requireAuth } from '../accounts/auth.ts';
+import { pagingQuery, readPaging } from '../http/schemas.ts';
+import type { SmsCreditPurchaseBody } from '../wire.ts';
+
+/** The workshop's SMS credits: balance and activity, purchase and its confirmation. */
+export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { page?: string; pageSize?: string } }>(
+    '/sms-credits',
+    { onRequest: requireAuth, schema: { querystring: pagingQuery } },
+    async (request) =>
+      app.billing.credits(caller(request).workshopId, readPaging(request.query, 10, 50)),
+  );
+
+  app.post<{ Body: SmsCreditPurchaseBody }>(
+    '/sms-credits/checkout',
+    {
+      onRequest: requireAuth,
+      // Each checkout is a session at the payment provider: a client may not start them endlessly.
+      config: { rateLimit: { max: 30, timeWindow: 10 * 60_000 } },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['packageId'],
+          properties: { packageId: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request) =>
+      app.billing.buyCredits(caller(request).workshopId, request.body.packageId, {
+        serviceOrigin: `${request.protocol}://${request.host}`,
+      }),
+  );
+
+  // The app calls this when a checkout returns to it; any of the workshop's checkouts is applied
+  // here, so a plan bought at sign-up takes effect on return even before the provider's webhook.
+  app.post<{ Params: { id: string } }>(
+    '/sms-credits/checkout/:id/confirm',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', pattern: '^cs_[A-Za-z0-9_]{1,200}$' } },
+        },
+      },
+    },
+    async (request) => app.billing.confirmCheckout(caller(request).workshopId, request.params.id),
+  );
+}
