@@ -198,6 +198,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       notifier: app.notifier,
       log: app.log,
       fetchOptions: options.sheetFetch,
+      assertRoomForRepairs: (trx, workshopId) => billing.assertRoomForRepair(trx, workshopId, 0),
     }),
   );
   const stopSheetSync = startSheetSync(app, settings.sheetSyncPollMs);

@@ -7,6 +7,7 @@ import type {
   SpreadsheetImportResult,
   SpreadsheetPreview,
 } from '../src/wire.ts';
+import { CHECK_IN } from './check-in.ts';
 import { call, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 import {
   csv,
@@ -347,5 +348,26 @@ describe('the connection settings', () => {
         .statusCode,
       401,
     );
+  });
+});
+
+describe("the plan's repair limit", () => {
+  it('refuses a file that would take the workshop past it, importing none of its rows', async () => {
+    const session = await registerWorkshop(t.app);
+    // The Free plan keeps 25 repairs open; two are open already.
+    for (let i = 0; i < 2; i += 1) await call(t.app, session.token, 'POST', '/api/jobs', CHECK_IN);
+    const rows = (count: number) =>
+      Array.from(
+        { length: count },
+        (_, i) => `P-${i + 1},Pat ${i},pat${i}@example.test,Bike ${i},In progress,`,
+      );
+    const over = await previewAndImport(t.app, session.token, csv(...rows(24)));
+    assert.equal(over.statusCode, 403, over.body);
+    assert.match(over.json<{ message: string }>().message, /Free plan allows 25 active/);
+    assert.equal((await repairs(session.token)).length, 2);
+
+    const within = await previewAndImport(t.app, session.token, csv(...rows(23)));
+    assert.equal(within.statusCode, 200, within.body);
+    assert.equal((await repairs(session.token)).length, 25);
   });
 });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { loadWorkshop } from '../accounts/accounts.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError, badRequest, conflict, notFound } from '../errors.ts';
@@ -457,9 +457,10 @@ export function createBilling(deps: BillingDeps) {
     /**
      * Refuses a new active repair beyond the plan's limit. Call inside the transaction that
      * creates the repair, after it has taken the workshop's row for writing, so that two
-     * creations at once cannot both take the last place.
+     * creations at once cannot both take the last place. `adding` is how many repairs the
+     * caller is about to create; 0 checks repairs it has already written in the transaction.
      */
-    async assertRoomForRepair(trx: Db, workshopId: string): Promise<void> {
+    async assertRoomForRepair(trx: Db, workshopId: string, adding = 1): Promise<void> {
       const acc = await trx
         .selectFrom('workshops')
         .leftJoin('billing_accounts', 'billing_accounts.workshop_id', 'workshops.id')
@@ -479,13 +480,15 @@ export function createBilling(deps: BillingDeps) {
         now(),
       );
       const plan = currentPlanOf(lapsed ? 'Free' : acc.billing_plan);
+      // From the per-status counters the database keeps, which already count rows written in
+      // this transaction.
       const { active } = await trx
-        .selectFrom('repair_jobs')
-        .select((eb) => eb.fn.countAll<number>().as('active'))
+        .selectFrom('repair_job_counts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), sql<number>`0`).as('active'))
         .where('workshop_id', '=', workshopId)
         .where('status', 'not in', [...CLOSED_STAGES])
         .executeTakeFirstOrThrow();
-      if (Number(active) >= plan.activeRepairLimit) {
+      if (Number(active) + adding > plan.activeRepairLimit) {
         const words = acc.repair_label_plural.toLowerCase();
         throw new HttpError(
           403,

@@ -138,6 +138,8 @@ export function createSpreadsheetService(deps: {
   notifier: Notifier;
   log: FastifyBaseLogger;
   fetchOptions?: SheetFetchOptions;
+  /** Refuses repairs beyond the workshop's plan (see billing); checked once the rows are written. */
+  assertRoomForRepairs?: (trx: Db, workshopId: string) => Promise<void>;
 }): SpreadsheetService {
   const { db, now, notifier, log } = deps;
   const instance = randomUUID();
@@ -200,6 +202,8 @@ export function createSpreadsheetService(deps: {
         sheetManaged: options.sheetManaged,
         now: at,
       });
+      // A sheet may not take the workshop past its plan: the whole import is refused then.
+      if (applied.created.length > 0) await deps.assertRoomForRepairs?.(trx, workshopId);
       const result = resultOf(applied, read, labels, options.heading);
       await trx
         .updateTable('spreadsheet_integrations')
