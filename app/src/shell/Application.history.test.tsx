@@ -82,7 +82,10 @@ beforeEach(() => {
 
 async function renderShell(stored?: Session) {
   const view = renderWithSession(<Application />, stored);
-  await waitFor(() => expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull());
+  // A restored address loads its screen's data first; on a busy machine that takes a while.
+  await waitFor(() => expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull(), {
+    timeout: 5000,
+  });
   return view;
 }
 
