@@ -248,6 +248,17 @@ describe('deleting a workshop account', () => {
     assert.equal((await call(t.app, session.token, 'GET', '/api/workshop')).statusCode, 200);
   });
 
+  it('stops taking passwords after five wrong ones', async () => {
+    const { session } = await populatedWorkshop('Guarded Gears');
+    for (let i = 0; i < 5; i += 1)
+      assert.equal((await deleteAccount(session, 'guess', 'Guarded Gears')).statusCode, 403);
+    const locked = await deleteAccount(session, PASSWORD, 'Guarded Gears');
+    assert.equal(locked.statusCode, 429);
+    assert.equal((await call(t.app, session.token, 'GET', '/api/workshop')).statusCode, 200);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    assert.equal((await deleteAccount(session, PASSWORD, 'Guarded Gears')).statusCode, 200);
+  });
+
   it('is refused without a session', async () => {
     const response = await call(t.app, undefined, 'DELETE', '/api/workshop/account', {
       password: PASSWORD,

@@ -3,12 +3,17 @@ import { engineOf } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { accountDeletedMessage, type DeliveryTransport } from '../delivery/index.ts';
 import { HttpError } from '../errors.ts';
+import type { RateCounter } from '../http/limiter.ts';
 import type { MediaStorage } from '../media/index.ts';
 import type { AccountDeletionResult, AccountRefund, PlanId } from '../wire.ts';
 import { verifyPassword } from './security.ts';
 
 export const WRONG_PASSWORD = 'That password is not correct.';
 export const WRONG_CONFIRMATION = 'Type the workshop name exactly as it is shown to confirm.';
+export const TOO_MANY_ATTEMPTS = 'Too many wrong passwords. Try again in 15 minutes.';
+/** Wrong passwords a signed-in user may type here per window before deletion is refused. */
+const PASSWORD_FAILURES = 5;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const SETTLEMENT_FAILED =
   'Billing could not be settled, so nothing was deleted. Please try again in a few minutes.';
 
@@ -33,6 +38,8 @@ export interface DeletionDeps {
   storage: MediaStorage;
   settle: SettleBilling;
   transport: DeliveryTransport;
+  /** Counts wrong passwords, so that a session cannot be used to guess its user's password. */
+  attempts: RateCounter;
 }
 
 export interface DeletionRequest {
@@ -68,9 +75,14 @@ export async function deleteWorkshopAccount(
     .where('workshops.id', '=', request.workshopId)
     .executeTakeFirst();
   if (!account) throw new HttpError(401, 'Please sign in to continue.');
+  const failures = `delete-account-failed:${request.userId}`;
+  if ((await deps.attempts.count(failures)) >= PASSWORD_FAILURES)
+    throw new HttpError(429, TOO_MANY_ATTEMPTS);
   // 403 rather than 401: a 401 to a signed-in request means the session itself has ended.
-  if (!(await verifyPassword(request.password, account.password_hash)))
+  if (!(await verifyPassword(request.password, account.password_hash))) {
+    await deps.attempts.hit(failures, FAILURE_WINDOW_MS);
     throw new HttpError(403, WRONG_PASSWORD);
+  }
   // Exactly as typed: letter case and spaces count, nothing is trimmed.
   if (request.confirmation !== account.name) throw new HttpError(422, WRONG_CONFIRMATION);
 

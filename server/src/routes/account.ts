@@ -29,6 +29,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           storage: app.storage,
           settle: app.settleBilling,
           transport: app.transport,
+          attempts: app.rateCounter,
         },
         { workshopId, userId, ...request.body },
       );
