@@ -217,6 +217,33 @@ describe('interrupted and failed deliveries', () => {
   });
 });
 
+describe('account e-mails beside customer notifications', () => {
+  it("leave the workshop's notification list and figures to customer notifications", async () => {
+    const t = await createTestApp({ delivery: { sweepIntervalMs: 0 } });
+    try {
+      const session = await registerWorkshop(t.app);
+      await createJob(t.app, session.token);
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/forgot-password',
+        payload: { email: session.user.email },
+      });
+      await t.app.notifier.idle();
+      const page = (
+        await call(t.app, session.token, 'GET', '/api/dashboard/notifications?page=1&pageSize=10')
+      ).json<{ items: DeliveryAttempt[]; totalItems: number }>();
+      assert.equal(page.totalItems, 1);
+      assert.equal(page.items.length, 1);
+      const figures = (
+        await call(t.app, session.token, 'GET', '/api/dashboard/analytics?days=30')
+      ).json<{ notificationsSent: number }>();
+      assert.equal(figures.notificationsSent, 1);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('upgrading a database written before the queue', () => {
   it('sends the attempts an older service left queued, under keys of their own', async () => {
     const database = await createSharedDatabase();

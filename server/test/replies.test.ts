@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { creditBalance, NO_SMS_CREDITS } from '../src/billing/ledger.ts';
 import { SENDING_CAPS } from '../src/delivery/caps.ts';
 import { fitsTwoSegments } from '../src/delivery/messages.ts';
 import type { DeliveryAttempt, RepairJob, Session } from '../src/wire.ts';
@@ -46,6 +47,7 @@ describe('customers hear about workshop replies', () => {
     await t.app.notifier.sweep();
     await t.app.notifier.idle();
   };
+  const creditsOf = (workshopId: string) => creditBalance(t.app.db, workshopId);
   const sentTo = (to: string) => transport.sent.filter((m) => m.to === to);
   const attempts = async (job: RepairJob) =>
     (await call(t.app, session.token, 'GET', `/api/jobs/${job.id}/notifications`)).json<
@@ -157,6 +159,37 @@ describe('customers hear about workshop replies', () => {
     assert.match(refused.json().message, /limit of 60 customer e-mails per hour/);
     const thread = await call(t.app, capped.token, 'GET', `/api/jobs/${job.id}/messages`);
     assert.deepEqual(thread.json(), []);
+  });
+
+  it('sends the e-mail and records the text as failed for want of credits when none are left', async () => {
+    const poor = await registerWorkshop(t.app);
+    const byBoth = {
+      customerPhone: '+1 514 555 0150',
+      notificationPreference: 'EmailAndSms',
+      smsConsent: true,
+    };
+    // The check-in texts use up the credits a new workshop starts with.
+    let job: RepairJob | null = null;
+    for (let i = 0; i < 6; i += 1) {
+      job = await createJob(t.app, poor.token, { ...byBoth, customerEmail: 'poor@example.test' });
+      await t.app.notifier.idle();
+    }
+    assert.ok(job);
+    assert.equal(await creditsOf(poor.workshop.id), 0);
+    const before = sentTo('poor@example.test').length;
+    const answer = await call(t.app, poor.token, 'POST', `/api/jobs/${job.id}/messages`, {
+      message: 'We need your approval',
+    });
+    assert.equal(answer.statusCode, 201);
+    await afterWindow();
+    assert.equal(sentTo('poor@example.test').length, before + 1);
+    const [first, second] = (
+      await call(t.app, poor.token, 'GET', `/api/jobs/${job.id}/notifications`)
+    ).json<DeliveryAttempt[]>();
+    const text = [first, second].find((a) => a.channel === 'Sms');
+    assert.equal(text?.status, 'Failed');
+    assert.equal(text?.error, NO_SMS_CREDITS);
+    assert.ok(text?.message.includes('We need your approval'));
   });
 
   it('tells nothing about a repair removed or deleted before the window closed', async () => {

@@ -314,6 +314,8 @@ async function deliveryFigures(db: Db, workshopId: string, period: ReturnType<ty
     .selectFrom('delivery_attempts')
     .select((eb) => ['status', eb.fn.countAll<number | string>().as('n')])
     .where('workshop_id', '=', workshopId)
+    // Account e-mails (password reset) share the queue but are no customer notifications.
+    .where('purpose', '=', 'Customer')
     .where('created_at_utc', '>=', period.start)
     .where('created_at_utc', '<=', period.end)
     .groupBy('status')

@@ -154,6 +154,8 @@ export async function notificationsPage(db: Db, workshopId: string, paging: Pagi
       .selectFrom('delivery_attempts')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('workshop_id', '=', workshopId)
+      // Account e-mails (password reset) share the queue but are no customer notifications.
+      .where('purpose', '=', 'Customer')
       .executeTakeFirstOrThrow(),
   );
   const window = pageWindow(paging, total);
@@ -164,6 +166,7 @@ export async function notificationsPage(db: Db, workshopId: string, paging: Pagi
         .selectAll('a')
         .select(['j.item_name', 'j.reference_number'])
         .where('a.workshop_id', '=', workshopId)
+        .where('a.purpose', '=', 'Customer')
         .orderBy('a.created_at_utc', 'desc')
         .orderBy('a.id', 'desc')
         .limit(window.limit)
