@@ -24,6 +24,7 @@ export const STATUS_MAPPINGS = {
   received: { stage: 'Received', customerLabel: 'Received' },
   inprogress: { stage: 'InProgress', customerLabel: 'On the bench' },
   ready: { stage: 'ReadyForPickup', customerLabel: 'Ready for pickup' },
+  completed: { stage: 'Completed', customerLabel: 'Completed' },
 };
 
 export function previewFile(

@@ -166,7 +166,8 @@ describe('syncing a sheet link', () => {
       'C-0,First Rider,first@example.test,Bike,Received,',
       ...Array.from(
         { length: cap + 5 },
-        (_, i) => `C-${i + 1},Rider ${i + 1},rider${i + 1}@example.test,Bike,Received,`,
+        // Completed, so that they stay within the Free plan's open repairs.
+        (_, i) => `C-${i + 1},Rider ${i + 1},rider${i + 1}@example.test,Bike,Completed,`,
       ),
     ]);
     const later = await sync(session);

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import { randomUUID } from 'node:crypto';
 import { caller } from '../accounts/auth.ts';
+import { randomToken } from '../accounts/security.ts';
 import type { Db } from '../db/index.ts';
 import type { RepairEventsTable, RepairJobsTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
@@ -14,6 +16,53 @@ import type {
 import { CLOSED_STAGES } from './vocabulary.ts';
 
 export type JobRow = Selectable<RepairJobsTable>;
+
+/** What a new repair's row must be given; everything else starts as for a repair just checked in. */
+export type NewRepairFields = Pick<
+  JobRow,
+  | 'workshop_id'
+  | 'reference_seq'
+  | 'reference_number'
+  | 'item_name'
+  | 'customer_name'
+  | 'customer_email'
+  | 'customer_phone'
+  | 'status'
+  | 'custom_status_id'
+  | 'customer_status_label'
+  | 'customer_note'
+  | 'notification_preference'
+  | 'sms_consent'
+> &
+  Partial<JobRow>;
+
+/** A new repair's row at `now`, with a fresh id and tracking token unless given. */
+export function newRepairRow(fields: NewRepairFields, now: string): JobRow {
+  return {
+    id: randomUUID(),
+    description: '',
+    estimated_completion_date: null,
+    estimated_completion_at_utc: null,
+    estimate_amount_cents: null,
+    estimate_decision: null,
+    estimate_decision_comment: null,
+    part_name: null,
+    part_expected_date: null,
+    part_tracking_number: null,
+    is_sheet_managed: 0,
+    // 192 random bits, URL-safe.
+    tracking_token: randomToken(24),
+    unread_customer_messages: 0,
+    last_message_id: null,
+    last_message_at_utc: null,
+    last_message_seq: null,
+    internal_note: null,
+    last_customer_update_at_utc: now,
+    created_at_utc: now,
+    updated_at_utc: now,
+    ...fields,
+  };
+}
 export type EventRow = Selectable<RepairEventsTable>;
 
 export const REPAIR_NOT_FOUND = 'Repair not found.';

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { caller, requireAuth } from '../accounts/auth.ts';
-import { randomToken } from '../accounts/security.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { badRequest } from '../errors.ts';
 import {
@@ -19,11 +18,11 @@ import { freeText, lineText, phoneNumber } from '../http/text.ts';
 import {
   findJob,
   loadRepairJob,
+  newRepairRow,
   repairJobOf,
   toEvent,
   toListItem,
   type EventRow,
-  type JobRow,
 } from '../repairs/repairs.ts';
 import {
   LIMITS,
@@ -134,42 +133,28 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
         await app.billing.assertRoomForRepair(trx, workshopId);
         const seq = workshop.next_reference - 1;
         const status = await systemStatusFor(trx, workshopId, 'Received');
-        const job: JobRow = {
-          id,
-          workshop_id: workshopId,
-          reference_seq: seq,
-          reference_number: `R-${seq}`,
-          item_name: itemName,
-          customer_name: customerName,
-          customer_email: customerEmail,
-          customer_phone: phone,
-          description,
-          status: 'Received',
-          custom_status_id: status?.id ?? null,
-          customer_status_label: status?.name ?? null,
-          customer_note: note,
-          estimated_completion_date: target.date,
-          estimated_completion_at_utc: target.atUtc,
-          estimate_amount_cents: null,
-          estimate_decision: null,
-          estimate_decision_comment: null,
-          part_name: null,
-          part_expected_date: null,
-          part_tracking_number: null,
-          notification_preference: body.notificationPreference,
-          sms_consent: smsConsent ? 1 : 0,
-          is_sheet_managed: 0,
-          // 192 random bits, URL-safe.
-          tracking_token: randomToken(24),
-          unread_customer_messages: 0,
-          last_message_id: null,
-          last_message_at_utc: null,
-          last_message_seq: null,
-          internal_note: null,
-          last_customer_update_at_utc: now,
-          created_at_utc: now,
-          updated_at_utc: now,
-        };
+        const job = newRepairRow(
+          {
+            id,
+            workshop_id: workshopId,
+            reference_seq: seq,
+            reference_number: `R-${seq}`,
+            item_name: itemName,
+            customer_name: customerName,
+            customer_email: customerEmail,
+            customer_phone: phone,
+            description,
+            status: 'Received',
+            custom_status_id: status?.id ?? null,
+            customer_status_label: status?.name ?? null,
+            customer_note: note,
+            estimated_completion_date: target.date,
+            estimated_completion_at_utc: target.atUtc,
+            notification_preference: body.notificationPreference,
+            sms_consent: smsConsent ? 1 : 0,
+          },
+          now,
+        );
         await trx.insertInto('repair_jobs').values(job).execute();
         await trx
           .insertInto('repair_events')

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { randomToken } from '../accounts/security.ts';
-import type { JobRow } from '../repairs/repairs.ts';
+import { newRepairRow, type JobRow } from '../repairs/repairs.ts';
 import { defaultNote, type Executor } from '../repairs/rules.ts';
 import type { StatusStage } from '../wire.ts';
 import type { SheetRepair, SkippedRow } from './rows.ts';
@@ -106,41 +105,29 @@ export async function applyRepairs(
         .where('id', '=', workshopId)
         .returning(['next_reference'])
         .executeTakeFirstOrThrow();
-      const row: JobRow = {
-        id: randomUUID(),
-        workshop_id: workshopId,
-        reference_seq: workshop.next_reference - 1,
-        reference_number: repair.referenceNumber,
-        item_name: repair.itemName,
-        customer_name: repair.customerName,
-        customer_email: repair.customerEmail,
-        customer_phone: phone,
-        description: repair.description ?? '',
-        status: stage,
-        custom_status_id: start.id,
-        customer_status_label: label,
-        customer_note: note,
-        estimated_completion_date: repair.estimatedCompletionDate ?? null,
-        estimated_completion_at_utc: null,
-        estimate_amount_cents: repair.estimateAmountCents ?? null,
-        estimate_decision: null,
-        estimate_decision_comment: null,
-        part_name: null,
-        part_expected_date: null,
-        part_tracking_number: null,
-        notification_preference: preference,
-        sms_consent: consent ? 1 : 0,
-        is_sheet_managed: managed,
-        tracking_token: randomToken(24),
-        unread_customer_messages: 0,
-        last_message_id: null,
-        last_message_at_utc: null,
-        last_message_seq: null,
-        internal_note: repair.internalNote ?? null,
-        last_customer_update_at_utc: now,
-        created_at_utc: now,
-        updated_at_utc: now,
-      };
+      const row = newRepairRow(
+        {
+          workshop_id: workshopId,
+          reference_seq: workshop.next_reference - 1,
+          reference_number: repair.referenceNumber,
+          item_name: repair.itemName,
+          customer_name: repair.customerName,
+          customer_email: repair.customerEmail,
+          customer_phone: phone,
+          description: repair.description ?? '',
+          status: stage,
+          custom_status_id: start.id,
+          customer_status_label: label,
+          customer_note: note,
+          estimated_completion_date: repair.estimatedCompletionDate ?? null,
+          estimate_amount_cents: repair.estimateAmountCents ?? null,
+          notification_preference: preference,
+          sms_consent: consent ? 1 : 0,
+          is_sheet_managed: managed,
+          internal_note: repair.internalNote ?? null,
+        },
+        now,
+      );
       await trx.insertInto('repair_jobs').values(row).execute();
       await trx
         .insertInto('repair_events')
