@@ -125,15 +125,22 @@ async function trackingUrl(base) {
   return `${base}/track/${job.trackingToken}`;
 }
 
-// Records, in the page, the moment its body first holds visible text.
+// Records, in the page, the moment its body first holds visible text, and the moment the app itself
+// has drawn text (the web build's page shows a static frame with the header until its script
+// has run; the blank page has none).
 /* global window, document, requestAnimationFrame */
 const FIRST_TEXT = () => {
   const check = () => {
-    if (window.__firstText !== undefined) return;
-    if (document.body && document.body.innerText.trim().length > 0) {
+    const text = document.body ? document.body.innerText.trim() : '';
+    if (window.__firstText === undefined && text.length > 0) {
       window.__firstText = performance.now();
-      window.__firstTextContent = document.body.innerText.trim().slice(0, 80);
-    } else requestAnimationFrame(check);
+      window.__firstTextContent = text.slice(0, 80);
+    }
+    if (text.length > 0 && !document.querySelector('.boot')) {
+      window.__appText = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 };
@@ -151,6 +158,7 @@ const NETWORKS = {
 
 async function measure(browser, url, network) {
   const times = [];
+  const appTimes = [];
   let jsBytes = 0;
   for (let i = 0; i < runs; i += 1) {
     const context = await browser.newContext();
@@ -165,8 +173,9 @@ async function measure(browser, url, network) {
       if (response.request().resourceType() === 'script') scripts.push(response);
     });
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__appText !== undefined, null, { timeout: 60_000 });
     times.push(await page.evaluate(() => window.__firstText));
+    appTimes.push(await page.evaluate(() => window.__appText));
     if (process.env.SHOW_TEXT)
       console.log(
         await page.evaluate(() => window.__firstTextContent),
@@ -187,8 +196,8 @@ async function measure(browser, url, network) {
     }
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return { firstText: times[Math.floor(times.length / 2)], jsBytes };
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { firstText: median(times), appText: median(appTimes), jsBytes };
 }
 
 try {
@@ -236,6 +245,10 @@ try {
       console.log(
         `  first text, ${name}: ${page.firstText.toFixed(0)} ms vs ${blank.firstText.toFixed(0)} ms` +
           ` = ${(page.firstText / blank.firstText).toFixed(2)}×`,
+      );
+      console.log(
+        `  first text drawn by the app, ${name}: ${page.appText.toFixed(0)} ms vs ` +
+          `${blank.appText.toFixed(0)} ms = ${(page.appText / blank.appText).toFixed(2)}×`,
       );
     }
     const { blank, page } = rows[0];
