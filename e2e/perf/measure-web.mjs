@@ -134,7 +134,6 @@ const FIRST_TEXT = () => {
     const text = document.body ? document.body.innerText.trim() : '';
     if (window.__firstText === undefined && text.length > 0) {
       window.__firstText = performance.now();
-      window.__firstTextContent = text.slice(0, 80);
     }
     if (text.length > 0 && !document.querySelector('.boot')) {
       window.__appText = performance.now();
@@ -176,19 +175,6 @@ async function measure(browser, url, network) {
     await page.waitForFunction(() => window.__appText !== undefined, null, { timeout: 60_000 });
     times.push(await page.evaluate(() => window.__firstText));
     appTimes.push(await page.evaluate(() => window.__appText));
-    if (process.env.SHOW_TEXT)
-      console.log(
-        await page.evaluate(() => window.__firstTextContent),
-        await page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .map(
-              (e) =>
-                `${e.name.split('/').pop()} ${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)}`,
-            )
-            .join(' | '),
-        ),
-      );
     await page.waitForLoadState('networkidle');
     if (i === 0) {
       for (const response of scripts)

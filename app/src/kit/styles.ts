@@ -7,6 +7,14 @@ export const styles = StyleSheet.create({
   // The app's outer frame: the dark band behind the header, tab bar and system bars.
   frame: { flex: 1, backgroundColor: colors.ink },
   screen: { flex: 1, backgroundColor: colors.paper },
+  // The header row on the frame: brand or Back, the title, the header's buttons.
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   content: {
     gap: 15,
     width: '100%',

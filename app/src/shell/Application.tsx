@@ -20,6 +20,7 @@ import {
   font,
   bannerRole,
   mainRole,
+  styles,
   tabListRole,
   useWide,
 } from '../kit';
@@ -226,16 +227,7 @@ export function Application() {
     // The root view draws the dark frame inside the safe area, with light status-bar content.
     <View style={{ flex: 1, backgroundColor: colors.ink }}>
       {session || top ? (
-        <View
-          {...bannerRole}
-          style={{
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: 10,
-            paddingHorizontal: 14,
-            paddingVertical: 10,
-          }}
-        >
+        <View {...bannerRole} style={styles.header}>
           {top ? (
             <Pressable
               accessibilityRole="button"
