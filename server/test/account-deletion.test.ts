@@ -255,8 +255,20 @@ describe('deleting a workshop account', () => {
     const locked = await deleteAccount(session, PASSWORD, 'Guarded Gears');
     assert.equal(locked.statusCode, 429);
     assert.equal((await call(t.app, session.token, 'GET', '/api/workshop')).statusCode, 200);
+    // A failed sign-in leaves a count under the account's e-mail address as well.
+    await call(t.app, undefined, 'POST', '/api/auth/login', {
+      email: session.user.email,
+      password: 'guess',
+    });
     t.clock.advance(15 * 60 * 1000 + 1);
     assert.equal((await deleteAccount(session, PASSWORD, 'Guarded Gears')).statusCode, 200);
+    const left = await t.app.db.selectFrom('rate_limits').select('key').execute();
+    assert.deepEqual(
+      left.filter(
+        (row) => row.key.includes(session.user.email) || row.key.includes(session.user.id),
+      ),
+      [],
+    );
   });
 
   it('is refused without a session', async () => {

@@ -1,9 +1,9 @@
 import { View } from 'react-native';
-import { Line, Polyline, Svg } from '../kit/svg';
+import { Circle, Line, Polyline, Svg } from '../kit/svg';
 import type { TrendPoint } from '../service/records';
-import { CHART, polylineOf, SERIES } from './chart';
+import { CHART, polylineOf, seriesPoints, SERIES } from './chart';
 
-export interface ActivityChartProps {
+interface ActivityChartProps {
   /** The points to draw, oldest first. */
   trend: readonly TrendPoint[];
   /** Spoken name of the chart. */
@@ -21,11 +21,22 @@ export function ActivityChart({ trend, label }: ActivityChartProps) {
         preserveAspectRatio="xMidYMid meet"
       >
         <Line x1={0} y1={CHART.base} x2={CHART.width} y2={CHART.base} stroke="#DADFD2" />
-        {trend.length
+        {trend.length === 1
+          ? // A line of one point draws nothing: the point is a dot at x = 0.
+            SERIES.map((series) => (
+              <Circle
+                key={series.key}
+                cx={0}
+                cy={seriesPoints([trend[0]![series.key]])[0]!.y}
+                r={1.25}
+                fill={series.color}
+              />
+            ))
+          : null}
+        {trend.length > 1
           ? SERIES.map((series) => (
               <Polyline
                 key={series.key}
-
                 points={polylineOf(trend, series.key)}
                 fill="none"
                 stroke={series.color}

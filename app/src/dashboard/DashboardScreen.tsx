@@ -19,9 +19,9 @@ import {
   Title,
   useResource,
 } from '../kit';
-import { statusLabels } from '../service/vocabulary';
+import { builtInLabel } from '../repairs/statuses';
 import { api } from '../service/api';
-import type { CompletedRepair, DashboardAnalytics, WorkflowStatus } from '../service/records';
+import type { CompletedRepair, DashboardAnalytics } from '../service/records';
 import { useCopy, type Copy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { DashboardScreenProps } from '../shell/routes';
@@ -128,7 +128,7 @@ function Figures({ figures, copy, open }: FiguresProps) {
         </Body>
         {figures.statusBreakdown.map((entry) => (
           <Body key={`${entry.status}-${entry.displayStatus ?? ''}`}>
-            {`${entry.displayStatus || statusLabels[entry.status as WorkflowStatus] || entry.status}: ${plainNumber(entry.count)}`}
+            {`${entry.displayStatus || builtInLabel(entry.status) || entry.status}: ${plainNumber(entry.count)}`}
           </Body>
         ))}
       </Card>
@@ -160,7 +160,8 @@ function Figures({ figures, copy, open }: FiguresProps) {
   );
 }
 
-const PUNCTUALITY = { true: 'On time', false: 'Late', null: 'No target date' } as const;
+const punctuality = (onTime: boolean | null) =>
+  onTime === true ? 'On time' : onTime === false ? 'Late' : 'No target date';
 
 function Completion({
   repair,
@@ -176,9 +177,7 @@ function Completion({
       <Label>{repair.itemName}</Label>
       <Muted>{`${repair.customerName} · ${repair.referenceNumber}`}</Muted>
       <Body>{`${cents(repair.estimateAmount)} · ${oneDecimal(repair.turnaroundHours)} hours`}</Body>
-      <Muted>
-        {`${date(repair.completedAtUtc)} · ${PUNCTUALITY[String(repair.wasOnTime ?? null) as keyof typeof PUNCTUALITY]}`}
-      </Muted>
+      <Muted>{`${date(repair.completedAtUtc)} · ${punctuality(repair.wasOnTime)}`}</Muted>
       <View style={{ alignItems: 'flex-start' }}>
         <Button title={copy('Open repair')} tone="quiet" onPress={() => open(repair.repairJobId)} />
       </View>

@@ -1,11 +1,5 @@
-import { statusLabels } from '../service/vocabulary';
-import type {
-  DashboardSummary,
-  DeliveryAttempt,
-  FeedEvent,
-  PagedResult,
-  WorkflowStatus,
-} from '../service/records';
+import { builtInLabel } from '../repairs/statuses';
+import type { DashboardSummary, DeliveryAttempt, FeedEvent, PagedResult } from '../service/records';
 import type { Copy } from '../session/copy';
 
 /** What one load of the updates feed brings: a page of each list and the summary. */
@@ -35,8 +29,8 @@ export interface FeedEntry {
   attempt?: string;
 }
 
-export const FAILURE_EDGE = '#df5b43';
-export const SUCCESS_EDGE = '#62c987';
+const FAILURE_EDGE = '#df5b43';
+const SUCCESS_EDGE = '#62c987';
 const SUCCESSES = new Set(['Sent', 'Delivered', 'Ready for pickup', 'Completed']);
 
 /** Repair events first, then deliveries, each in the service's order. */
@@ -49,7 +43,7 @@ export function feedEntries(result: FeedResult, copy: Copy): FeedEntry[] {
     person: event.customerName,
     repair: event.repairJobId,
     kind: copy('Repair events'),
-    statusText: event.displayStatus || statusLabels[event.status as WorkflowStatus] || event.status,
+    statusText: event.displayStatus || builtInLabel(event.status) || event.status,
     tone: event.status,
     message: event.message,
     error: '',

@@ -1,5 +1,5 @@
 /** What the browser build says when a request could not reach the service at all. */
-export const UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
+const UNREACHABLE_TEXT = 'Could not reach the service. Check your connection and try again.';
 
 // The texts browsers give a fetch that failed before any answer: Chromium, Firefox, Safari, and
 // the fetch stand-in of React Native.

@@ -1,12 +1,12 @@
 import * as WebBrowser from 'expo-web-browser';
-import { UNSAFE_LINK_TEXT } from './safeLink';
+import { isWebLink, UNSAFE_LINK_TEXT } from './safeLink';
 
 /**
  * Opens `url` in the in-app browser. On Android it completes when the user closes the browser,
  * so callers can reload what the page may have changed; in a web build, once the tab is opened.
  */
 export async function openInAppBrowser(url: string): Promise<void> {
-  if (!/^https?:/i.test(url)) throw new Error(UNSAFE_LINK_TEXT);
+  if (!isWebLink(url)) throw new Error(UNSAFE_LINK_TEXT);
   try {
     await WebBrowser.openBrowserAsync(url);
   } catch {

@@ -3,15 +3,19 @@
 // Focus stays inside while it is open and returns where it was; Escape cancels and Enter
 // confirms (a focused button answers Enter itself).
 
-const INK = '#17201b';
-const PAPER = '#f5f4ee';
-const ACID = '#D8FF63';
-const LINE = '#dddcd2';
-const QUIET = '#ecebe4';
-const DANGER = '#A53529';
-const MUTED = '#6e766f';
-const FONT = "Geist, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
-const BOLD = "Geist-SemiBold, Geist, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+import { colors } from '../kit/colors';
+import { fontFamilies } from '../kit/fonts';
+
+const INK = colors.ink;
+const PAPER = colors.paper;
+const ACID = colors.acid;
+const LINE = colors.line;
+const QUIET = colors.quiet;
+const DANGER = colors.error;
+const MUTED = colors.muted;
+const FALLBACK = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+const FONT = `${fontFamilies['400']}, ${FALLBACK}`;
+const BOLD = `${fontFamilies['600']}, ${fontFamilies['400']}, ${FALLBACK}`;
 
 export interface PageDialogOptions {
   /** The dialog's heading, also its accessible name. */
@@ -67,7 +71,7 @@ export function styleDialogInput(input: HTMLInputElement | HTMLSelectElement): v
     padding: '10px 12px',
     borderRadius: '12px',
     border: `1px solid ${LINE}`,
-    background: '#fffef9',
+    background: colors.white,
     color: INK,
     accentColor: INK,
     colorScheme: 'light',

@@ -9,3 +9,8 @@ export const UNSAFE_LINK_TEXT = 'This link cannot be opened.';
 export function isOpenableLink(url: string): boolean {
   return OPENABLE.test(url);
 }
+
+/** Whether `url` is a web page's address (http or https), the only kind the in-app browser opens. */
+export function isWebLink(url: string): boolean {
+  return /^https?:/i.test(url);
+}

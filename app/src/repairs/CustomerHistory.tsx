@@ -44,7 +44,7 @@ export function CustomerHistory({ job, openRepair, openMessages }: CustomerHisto
     <Page refreshing={history.loading} onRefresh={history.reload} wide>
       <Title>{copy('Customer Repair history')}</Title>
       <Muted>{`${customerName} · ${customerEmail}`}</Muted>
-      <ErrorNote text={history.error} retry={history.error ? history.reload : undefined} />
+      <ErrorNote text={history.error} retry={history.reload} />
       {!loaded && history.loading ? <Loading /> : null}
       <ListColumns>
         {loaded?.items.map((entry) => (

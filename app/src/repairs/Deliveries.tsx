@@ -5,6 +5,7 @@ import {
   date,
   ErrorNote,
   Label,
+  ListColumns,
   Muted,
   Note,
   Page,
@@ -32,28 +33,30 @@ export function Deliveries({ job }: DeliveriesProps) {
 
   const list = attempts.data;
   return (
-    <Page refreshing={attempts.loading} onRefresh={reload}>
+    <Page refreshing={attempts.loading} onRefresh={reload} wide>
       <Title>Delivery history</Title>
       <ErrorNote text={attempts.error || retry.error} retry={attempts.error ? reload : undefined} />
       {list && list.length === 0 ? <Note>No delivery attempts yet.</Note> : null}
-      {list?.map((attempt) => (
-        <Card key={attempt.id}>
-          <Label>{`${attempt.channel} · ${attempt.status}`}</Label>
-          <Muted>
-            {`${attempt.recipient} · Attempt ${attempt.attemptCount} · ${date(attempt.createdAtUtc)}`}
-          </Muted>
-          {attempt.subject ? <Body>{attempt.subject}</Body> : null}
-          <Body>{attempt.message}</Body>
-          <ErrorNote text={attempt.error} />
-          {attempt.status === 'Failed' ? (
-            <Button
-              title="Retry delivery"
-              disabled={retry.busy}
-              onPress={() => void retryAttempt(attempt)}
-            />
-          ) : null}
-        </Card>
-      ))}
+      <ListColumns>
+        {list?.map((attempt) => (
+          <Card key={attempt.id}>
+            <Label>{`${attempt.channel} · ${attempt.status}`}</Label>
+            <Muted>
+              {`${attempt.recipient} · Attempt ${attempt.attemptCount} · ${date(attempt.createdAtUtc)}`}
+            </Muted>
+            {attempt.subject ? <Body>{attempt.subject}</Body> : null}
+            <Body>{attempt.message}</Body>
+            <ErrorNote text={attempt.error} />
+            {attempt.status === 'Failed' ? (
+              <Button
+                title="Retry delivery"
+                disabled={retry.busy}
+                onPress={() => void retryAttempt(attempt)}
+              />
+            ) : null}
+          </Card>
+        ))}
+      </ListColumns>
     </Page>
   );
 }

@@ -1,5 +1,5 @@
 /** How many status changes and notifications a history card shows of each repair. */
-export const RECENT_ENTRIES = 5;
+const RECENT_ENTRIES = 5;
 
 /** The first entries of a repair's history list, in the service's order. */
 export function recentEntries<T>(list: readonly T[]): readonly T[] {

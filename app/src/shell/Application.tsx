@@ -18,7 +18,6 @@ import {
   Page,
   colors,
   font,
-  bannerRole,
   mainRole,
   styles,
   tabListRole,
@@ -33,6 +32,7 @@ import { getLaunchLink, onIncomingLink } from '../platform/linking';
 import { api } from '../service/api';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
+import { Header } from './Header';
 import { parseAppLink } from './parseAppLink';
 import { TABS, type Route, type TabName } from './routes';
 import { tabFocusProps, tabListKeyProps, type TabMove } from './tabKeys';
@@ -225,25 +225,26 @@ export function Application() {
 
   return (
     // The root view draws the dark frame inside the safe area, with light status-bar content.
-    <View style={{ flex: 1, backgroundColor: colors.ink }}>
+    <View style={styles.frame}>
       {session || top ? (
-        <View {...bannerRole} style={styles.header}>
-          {top ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              onPress={nav.back}
-              hitSlop={8}
-              style={{ width: 32, height: 32, alignItems: 'center', justifyContent: 'center' }}
-            >
-              <Icon name="back" color={colors.acid} size={24} />
-            </Pressable>
-          ) : (
-            <BrandMark />
-          )}
-          <Label numberOfLines={1} style={{ flex: 1, color: colors.white }}>
-            {session ? session.workshop.name : 'Wrenly'}
-          </Label>
+        <Header
+          leading={
+            top ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                onPress={nav.back}
+                hitSlop={8}
+                style={{ width: 32, height: 32, alignItems: 'center', justifyContent: 'center' }}
+              >
+                <Icon name="back" color={colors.acid} size={24} />
+              </Pressable>
+            ) : (
+              <BrandMark />
+            )
+          }
+          title={session ? session.workshop.name : 'Wrenly'}
+        >
           {session ? (
             <>
               <InboxButton
@@ -261,7 +262,7 @@ export function Application() {
               </Pressable>
             </>
           ) : null}
-        </View>
+        </Header>
       ) : null}
       {session && notice && !noticeHidden ? (
         <Banner

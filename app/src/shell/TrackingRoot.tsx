@@ -1,7 +1,8 @@
 import { View } from 'react-native';
-import { bannerRole, BrandMark, colors, Label, mainRole, styles, useKitFonts } from '../kit';
+import { BrandMark, mainRole, styles, useKitFonts } from '../kit';
 import { Tracking } from '../tracking/Tracking';
 import { Frame } from './Frame';
+import { Header } from './Header';
 
 /**
  * The customer's tracking page as a page of its own (the web build's root for a tracking link):
@@ -12,12 +13,7 @@ export function TrackingRoot({ token }: { token: string }) {
   return (
     <Frame>
       <View style={styles.frame}>
-        <View {...bannerRole} style={styles.header}>
-          <BrandMark />
-          <Label numberOfLines={1} style={{ flex: 1, color: colors.white }}>
-            Wrenly
-          </Label>
-        </View>
+        <Header leading={<BrandMark />} title="Wrenly" />
         <View {...mainRole} style={styles.screen}>
           <Tracking token={token} />
         </View>

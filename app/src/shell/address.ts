@@ -52,7 +52,7 @@ function workshopSegment(name: WorkshopRouteName): string {
 }
 
 /** The address form of a route. */
-export function refOf(route: Route): RouteRef {
+function refOf(route: Route): RouteRef {
   if (route.name === 'custom-status') {
     return { name: route.name, jobId: route.job.id, statusId: route.workflowStatus.id };
   }

@@ -144,7 +144,7 @@ export function useAddressBar({ shown, token, hold, open }: AddressBarInput): Op
           if (run !== generation.current) return;
           setOpening({
             place,
-            error: messageOf(failure, 'Something went wrong. Please try again.'),
+            error: messageOf(failure, 'Could not load data.'),
           });
         },
       );

@@ -18,7 +18,7 @@ import {
   type SelectOption,
 } from '../kit';
 import { pickDocument } from '../platform/documentPicker';
-import { activeStatuses, customStatusName } from '../repairs/statuses';
+import { activeStatuses, statusOptions } from '../repairs/statuses';
 import { api } from '../service/api';
 import type { SpreadsheetSyncMode } from '../service/records';
 import { useCopy } from '../session/copy';
@@ -250,10 +250,7 @@ export function Spreadsheet() {
                     ...(mapping
                       ? [{ value: 'saved', label: `Saved mapping: ${mapping.customerLabel}` }]
                       : []),
-                    ...shownStatuses.map((status) => ({
-                      value: status.id,
-                      label: customStatusName(status, copy),
-                    })),
+                    ...statusOptions(statuses.data, copy),
                   ]}
                   onValueChange={(id) => {
                     const status = shownStatuses.find((entry) => entry.id === id);

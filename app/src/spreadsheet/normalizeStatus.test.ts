@@ -1,4 +1,4 @@
-import { normalizeStatus } from './normalizeStatus';
+import { normalizeStatus } from '../repairs/statuses';
 
 describe('normalizeStatus', () => {
   it.each([

@@ -28,11 +28,11 @@ export const targetFields: readonly {
   { key: 'estimateAmount', label: 'Estimate amount', required: false },
 ];
 
-export const MAX_FILE_BYTES = 10_485_760;
+const MAX_FILE_BYTES = 10_485_760;
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-export const WRONG_FILE = 'Choose a CSV or XLSX file.';
-export const FILE_TOO_LARGE = 'The spreadsheet is larger than the 10 MB import limit.';
+const WRONG_FILE = 'Choose a CSV or XLSX file.';
+const FILE_TOO_LARGE = 'The spreadsheet is larger than the 10 MB import limit.';
 export const NOT_READY = 'Preview the sheet and complete the required mappings first.';
 
 /** Why a picked file cannot be used, or null when it can. */

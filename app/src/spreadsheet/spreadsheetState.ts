@@ -12,8 +12,7 @@ import type {
   StatusMapping,
   StatusMappings,
 } from '../service/records';
-import { statusLabels } from '../service/vocabulary';
-import { normalizeStatus } from './normalizeStatus';
+import { builtInLabel, normalizeStatus } from '../repairs/statuses';
 
 export type SourceKind = 'file' | 'link';
 
@@ -33,7 +32,7 @@ export interface SpreadsheetState {
   adopted: boolean;
 }
 
-export const initialForm: SpreadsheetIntegrationInput = {
+const initialForm: SpreadsheetIntegrationInput = {
   sourceUrl: '',
   worksheetName: '',
   columnMappings: {},
@@ -78,13 +77,6 @@ function dropPreview(state: SpreadsheetState): SpreadsheetState {
 
 const noMappings = { columnMappings: {}, statusMappings: {} };
 
-/** The label a stage shows when nothing better is known. */
-function stageLabel(stage: string): string {
-  return Object.prototype.hasOwnProperty.call(statusLabels, stage)
-    ? statusLabels[stage as keyof typeof statusLabels]
-    : stage;
-}
-
 /** The distinct values of the preview column mapped to `status`; none while it is unmapped. */
 export function statusValues(
   preview: SpreadsheetPreview | null,
@@ -102,7 +94,7 @@ export function mappingOf(mappings: StatusMappings, value: string): StatusMappin
 }
 
 /** The status mappings the service suggests for the values of the status column. */
-export function suggestedStatusMappings(
+function suggestedStatusMappings(
   preview: SpreadsheetPreview,
   columns: ColumnMappings,
 ): StatusMappings {
@@ -111,14 +103,15 @@ export function suggestedStatusMappings(
     if (!value.suggestedStage) continue;
     suggested[normalizeStatus(value.value)] = {
       stage: value.suggestedStage,
-      customerLabel: value.suggestedCustomerLabel || stageLabel(value.suggestedStage),
+      customerLabel:
+        value.suggestedCustomerLabel || builtInLabel(value.suggestedStage) || value.suggestedStage,
     };
   }
   return suggested;
 }
 
 /** `mappings` with `field` fed by `column`, taken away from any field that had it. */
-export function withColumn(
+function withColumn(
   mappings: ColumnMappings,
   field: SpreadsheetTargetField,
   column: string,
@@ -198,7 +191,7 @@ export function spreadsheetReducer(
     case 'chooseStatus':
       return setStatus(state, event.value, {
         stage: event.status.stage,
-        customerLabel: event.status.name || stageLabel(event.status.stage),
+        customerLabel: event.status.name || builtInLabel(event.status.stage) || event.status.stage,
       });
     case 'typeLabel':
       return setStatus(state, event.value, {

@@ -68,7 +68,10 @@ export function Billing() {
   return (
     <Page refreshing={billing.loading} onRefresh={billing.reload}>
       <Title>Plan & billing</Title>
-      <ErrorNote text={billing.error || action.error} />
+      <ErrorNote
+        text={billing.error || action.error}
+        retry={billing.error ? billing.reload : undefined}
+      />
       {summary ? (
         <>
           <Note>

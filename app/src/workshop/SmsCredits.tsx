@@ -49,7 +49,10 @@ export function SmsCredits() {
         {`SMS delivery is currently available in Canada only. For other countries, contact ${SUPPORT_EMAIL}.`}
       </Note>
       <Button title="Email support" tone="quiet" onPress={() => void writeToSupport()} />
-      <ErrorNote text={credits.error || action.error} />
+      <ErrorNote
+        text={credits.error || action.error}
+        retry={credits.error ? credits.reload : undefined}
+      />
       {summary ? (
         <>
           <Card>

@@ -29,7 +29,9 @@ describe('WorkshopScreen', () => {
     fireEvent.changeText(field('Workshop name'), 'Bench & Co');
     fireEvent.changeText(field('Work item name (singular)'), ' Ticket ');
     // The preview keeps the saved words until the save succeeds.
-    expect(screen.getByText('Ready for pickup — your job passed final inspection.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Ready for pickup — your job passed final inspection.'),
+    ).toBeOnTheScreen();
     press('Save workshop');
 
     expect(await screen.findByText('Workshop saved.')).toBeOnTheScreen();
@@ -96,9 +98,7 @@ describe('WorkshopScreen', () => {
     );
     expect(fakes.imagePicker.pickCalls()[0]).toEqual({ kind: 'images', quality: 0.9 });
 
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Remove logo' })).toBeEnabled(),
-    );
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Remove logo' })).toBeEnabled());
     press('Remove logo');
     await waitFor(() => expect(service.sent('DELETE /workshop/logo')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByLabelText('Workshop logo')).toBeNull());

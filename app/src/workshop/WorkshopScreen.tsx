@@ -21,7 +21,13 @@ import { api, resolveAssetUrl } from '../service/api';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { WorkshopRouteName, WorkshopScreenProps } from '../shell/routes';
-import { initialForm, logoUpload, workshopChanges, type WorkshopForm } from './workshopForm';
+import {
+  initialForm,
+  isAccentColor,
+  logoUpload,
+  workshopChanges,
+  type WorkshopForm,
+} from './workshopForm';
 
 const ADMIN_SCREENS: readonly { title: string; route: WorkshopRouteName; adapted?: boolean }[] = [
   { title: 'Plan & billing', route: 'billing' },
@@ -131,7 +137,6 @@ export function WorkshopScreen({ navigate }: WorkshopScreenProps) {
         <Field
           label="Brand accent (#RRGGBB)"
           value={form.accentColor}
-          maxLength={7}
           onChangeText={(accentColor) => edit({ accentColor })}
         />
         <ErrorNote text={action.error} />
@@ -179,5 +184,5 @@ export function WorkshopScreen({ navigate }: WorkshopScreenProps) {
 
 /** The typed accent while it is a whole colour, else the palette's own, so the preview never breaks. */
 function previewAccent(typed: string): string {
-  return /^#[0-9A-Fa-f]{6}$/.test(typed) ? typed : colors.acid;
+  return isAccentColor(typed) ? typed : colors.acid;
 }

@@ -71,7 +71,12 @@ describe('workshop form', () => {
 });
 
 describe('logo rules', () => {
-  const file = (changes = {}) => ({ uri: 'file:///l', name: 'l.png', type: 'image/png', ...changes });
+  const file = (changes = {}) => ({
+    uri: 'file:///l',
+    name: 'l.png',
+    type: 'image/png',
+    ...changes,
+  });
 
   it.each([
     [{ size: LOGO_MAX_BYTES }, null],

@@ -10,6 +10,11 @@ export const NAME_AND_COLOUR = 'Enter a workshop name and a six-digit hex colour
 const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 const ACCENT = /^#[0-9A-Fa-f]{6}$/;
 
+/** Whether `text` is a brand accent the service takes: "#" and six hex digits, nothing else. */
+export function isAccentColor(text: string): boolean {
+  return ACCENT.test(text);
+}
+
 /** What the settings form holds while it is open. */
 export interface WorkshopForm {
   name: string;
@@ -40,7 +45,7 @@ export function initialForm(workshop: Workshop): WorkshopForm {
 export function workshopChanges(form: WorkshopForm): WorkshopChanges {
   const repairLabel = form.repairLabel.trim();
   const repairLabelPlural = form.repairLabelPlural.trim();
-  if (!repairLabel || !repairLabelPlural || !form.name.trim() || !ACCENT.test(form.accentColor)) {
+  if (!repairLabel || !repairLabelPlural || !form.name.trim() || !isAccentColor(form.accentColor)) {
     throw new Error(NAME_AND_COLOUR);
   }
   const changes: WorkshopChanges = { name: form.name };

@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-const UNAUTHORISED = 'Please sign in to continue.';
+export const UNAUTHORISED = 'Please sign in to continue.';
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

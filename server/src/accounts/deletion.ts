@@ -6,6 +6,7 @@ import { HttpError } from '../errors.ts';
 import type { RateCounter } from '../http/limiter.ts';
 import type { MediaStorage } from '../media/index.ts';
 import type { AccountDeletionResult, AccountRefund, PlanId } from '../wire.ts';
+import { UNAUTHORISED } from './auth.ts';
 import { verifyPassword } from './security.ts';
 
 export const WRONG_PASSWORD = 'That password is not correct.';
@@ -74,7 +75,7 @@ export async function deleteWorkshopAccount(
     .where('users.id', '=', request.userId)
     .where('workshops.id', '=', request.workshopId)
     .executeTakeFirst();
-  if (!account) throw new HttpError(401, 'Please sign in to continue.');
+  if (!account) throw new HttpError(401, UNAUTHORISED);
   const failures = `delete-account-failed:${request.userId}`;
   if ((await deps.attempts.count(failures)) >= PASSWORD_FAILURES)
     throw new HttpError(429, TOO_MANY_ATTEMPTS);
@@ -101,6 +102,24 @@ export async function deleteWorkshopAccount(
       .selectFrom('media_items')
       .select('stored_name')
       .where('workshop_id', '=', request.workshopId)
+      .execute();
+    // The limits kept for the workshop's users (their e-mail addresses, this check) go with them.
+    const users = await trx
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('workshop_id', '=', request.workshopId)
+      .execute();
+    await trx
+      .deleteFrom('rate_limits')
+      .where(
+        'key',
+        'in',
+        users.flatMap((user) => [
+          `login-failed:account:${user.email}`,
+          `reset-mail:${user.email}`,
+          `delete-account-failed:${user.id}`,
+        ]),
+      )
       .execute();
     await trx.deleteFrom('workshops').where('id', '=', request.workshopId).execute();
     return files.map((f) => f.stored_name);

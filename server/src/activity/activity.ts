@@ -133,6 +133,8 @@ const ACTIONS: Record<string, ActionKind> = {
 
 /** Staff routes that change nothing of the workshop's records, or only the caller's own device. */
 const NOT_LOGGED = new Set([
+  // The workshop, and its log with it, is gone once this has run.
+  'DELETE /api/workshop/account',
   'POST /api/integrations/spreadsheet/preview',
   'POST /api/integrations/spreadsheet/file/preview',
   'POST /api/jobs/:id/messages/read',

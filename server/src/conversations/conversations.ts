@@ -9,7 +9,7 @@ import { type JobRow } from '../repairs/repairs.ts';
 import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '../wire.ts';
 
 /** Longest message either side may send, counted in UTF-16 code units as the app's field does. */
-export const MESSAGE_MAX_LENGTH = 1000;
+const MESSAGE_MAX_LENGTH = 1000;
 
 /** JSON schema of a message body; the text rules themselves are `readMessageText`'s. */
 export const messageBody = {
@@ -25,7 +25,7 @@ export function readMessageText(raw: string): string {
   return text;
 }
 
-export function toJobMessage(row: Selectable<JobMessagesTable>): JobMessage {
+function toJobMessage(row: Selectable<JobMessagesTable>): JobMessage {
   return {
     id: row.id,
     sender: row.sender as MessageSender,

@@ -43,7 +43,7 @@ function openSqlite(file: string): Db {
       }),
     }),
   });
-  if (reader) readers.set(db, withStatementCache(reader));
+  if (reader) readers.set(db, reader);
   if (pool) pools.set(db, pool);
   return db;
 }
@@ -61,16 +61,13 @@ export async function readRows<Row>(db: Db, query: Compilable<Row>): Promise<Row
   return (await pool.all(sql, parameters)) as Row[];
 }
 
-/** Prepares statements on a SQLite connection, kept by their SQL text. */
-export type StatementSource = ReturnType<typeof withStatementCache>;
-
-const readers = new WeakMap<Db, StatementSource>();
+const readers = new WeakMap<Db, SqliteDatabase.Database>();
 
 /**
  * The read-only connection beside a SQLite database's own, when it has one: it sees committed
  * data only, and a query on it never waits for a transaction of the main connection.
  */
-export function sqliteReader(db: Db): StatementSource | undefined {
+export function sqliteReader(db: Db): SqliteDatabase.Database | undefined {
   return readers.get(db);
 }
 

@@ -1,8 +1,11 @@
+import type SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, type Compilable } from 'kysely';
 import { sqliteReader, type Db } from './index.ts';
 
 interface Shape {
   sql: string;
+  /** Its statement on the read-only SQLite connection, prepared on first use. */
+  statement?: SqliteDatabase.Statement;
   /** Per bound value: the argument it takes, or a constant of the query itself. */
   slots: ({ arg: number } | { value: unknown })[];
 }
@@ -11,7 +14,7 @@ interface Shape {
  * A query built and compiled by Kysely once per database, then only run with new values: for the
  * requests made many times a second (the inbox poll, the session check), where building and
  * compiling the query costs more than running it. On SQLite they run straight on the read-only
- * connection (committed data only), with its statements kept.
+ * connection (committed data only), each with its statement kept.
  *
  * `build` receives a stand-in for each argument and must pass each one to the query as a value.
  */
@@ -38,7 +41,7 @@ export function prepare<Row, Args extends readonly unknown[]>(
     }
     const parameters = shape.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
     const reader = sqliteReader(db);
-    if (reader) return reader.prepare(shape.sql).all(...parameters) as Row[];
+    if (reader) return (shape.statement ??= reader.prepare(shape.sql)).all(...parameters) as Row[];
     const result = await db.executeQuery<Row>(CompiledQuery.raw(shape.sql, parameters));
     return result.rows;
   };

@@ -262,7 +262,6 @@ export interface DashboardTables {
   activity_log: ActivityLogTable;
 }
 
-
 export interface BillingAccountsTable {
   workshop_id: string;
   /** The subscription's status as the provider words it; "Active" for the free plan. */
@@ -374,7 +373,8 @@ export interface SpreadsheetTables {
 }
 
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     ConversationTables,
     BillingTables,
     SpreadsheetTables,

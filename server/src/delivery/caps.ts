@@ -1,3 +1,4 @@
+import { lockRow } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { PlanId } from '../wire.ts';
@@ -41,7 +42,8 @@ export function capReachedMessage(
 /**
  * Refuses with 429, before anything is written, when sending one more notification on each of
  * `channels` would pass the workshop's hourly or daily cap. Run it in the transaction that records
- * the notifications (the caller holds the workshop's lock on PostgreSQL).
+ * the notifications: it takes the workshop's row for the rest of that transaction, so that two
+ * notifications of one workshop counting towards its cap take turns.
  */
 export async function checkSendingCaps(
   db: Db,
@@ -50,6 +52,7 @@ export async function checkSendingCaps(
   now: Date,
 ): Promise<void> {
   if (channels.length === 0) return;
+  await lockRow(db, 'workshops', workshopId);
   const workshop = await db
     .selectFrom('workshops')
     .select('billing_plan')

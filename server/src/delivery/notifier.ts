@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { Settings } from '../config.ts';
-import { lockRow } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
 import { trackingUrl, type JobRow } from '../repairs/repairs.ts';
@@ -172,8 +171,6 @@ export function createNotifier(deps: {
     checkCaps: boolean,
   ): Promise<DeliveryAttempt[]> {
     if (channels.length === 0) return [];
-    // Two requests of one workshop counting towards its cap take turns.
-    await lockRow(trx, 'workshops', job.workshop_id);
     const workshop = await trx
       .selectFrom('workshops')
       .select(['name', 'repair_label'])

@@ -1,13 +1,11 @@
 export { MEDIA_LIMITS } from './limits.ts';
-export { SNIFF_BYTES, sniffFile, type MediaKind, type SniffedType } from './sniff.ts';
+export { SNIFF_BYTES, sniffFile, type SniffedType } from './sniff.ts';
 export { readWithin } from './read.ts';
 export { requestedRange, sendStoredFile } from './serve.ts';
 export {
   createDiskStore,
   diskStorage,
-  isStoredName,
   type ByteRange,
   type MediaStorage,
   type MediaStore,
-  type StoredFile,
 } from './store.ts';

@@ -1,11 +1,8 @@
-import { type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
 import { badRequest, notFound, unprocessable } from '../errors.ts';
 import type { NotificationChannel, WorkflowStatus } from '../wire.ts';
 import { STATUS_NOT_FOUND } from './statuses.ts';
 import { STATUS_NOTES } from './vocabulary.ts';
-
-export type Executor = Kysely<Database> | Transaction<Database>;
 
 export const SMS_NEEDS_PHONE_AND_CONSENT = 'Phone number and SMS consent are required.';
 export const SHEET_MANAGED =
@@ -30,7 +27,7 @@ export function requireSmsReach(
 }
 
 /** The workshop's system status of a stage (the label a repair shows there), when it has one. */
-export async function systemStatusFor(db: Executor, workshopId: string, stage: string) {
+export async function systemStatusFor(db: Db, workshopId: string, stage: string) {
   return db
     .selectFrom('repair_statuses')
     .select(['id', 'name'])
@@ -58,7 +55,7 @@ export function targetCompletion(
 
 /** The workshop status a change names, or the system status of the stage when it names none. */
 export async function resolveStatus(
-  db: Executor,
+  db: Db,
   workshopId: string,
   stage: WorkflowStatus,
   customStatusId: string | null | undefined,

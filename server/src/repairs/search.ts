@@ -14,7 +14,7 @@ import { toListItem } from './repairs.ts';
 import { BUILT_IN_STATUSES } from './vocabulary.ts';
 
 export const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
-export type SortField = (typeof SORT_FIELDS)[number];
+type SortField = (typeof SORT_FIELDS)[number];
 
 /** The repairs list's filters and order, as the query string gives them. */
 export interface RepairListQuery {
@@ -26,7 +26,7 @@ export interface RepairListQuery {
 }
 
 /** What the repairs search looks in. */
-export const SEARCHED_COLUMNS = [
+const SEARCHED_COLUMNS = [
   'reference_number',
   'customer_name',
   'item_name',
@@ -164,7 +164,7 @@ function unindexed(
  * folding; the LIKE that follows keeps the exact rule. On PostgreSQL the ILIKE is offered to the
  * pg_trgm indexes only when `indexed`.
  */
-export function matchesSearch(
+function matchesSearch(
   db: Db,
   text: string,
   indexed: boolean,
@@ -193,7 +193,7 @@ export function matchesSearch(
  * The number of the workshop's repairs, all of them or those of one stage, read from the counters
  * the database keeps rather than counted.
  */
-export async function countedRepairs(
+async function countedRepairs(
   db: Db,
   workshopId: string,
   status: string | undefined,

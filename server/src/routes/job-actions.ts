@@ -15,7 +15,7 @@ import {
   nullableText,
   nullableUtcInstant,
 } from '../http/schemas.ts';
-import { freeText, isInvisible, lineText, optionalLineText, phoneNumber } from '../http/text.ts';
+import { freeText, lineText, optionalLineText, phoneNumber } from '../http/text.ts';
 import {
   findJob,
   loadRepairJob,
@@ -360,9 +360,7 @@ export async function jobActionRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { workshopId } = caller(request);
       // Kept as typed (the next save compares against it), but checked like any free text.
-      const note = isInvisible(freeText(request.body.note, 'Internal notes'))
-        ? null
-        : request.body.note;
+      const note = freeText(request.body.note, 'Internal notes') ? request.body.note : null;
       const job = await findJob(app.db, workshopId, request.params.id);
       const stored = job.internal_note ?? '';
       const expected = request.body.expectedNote ?? '';

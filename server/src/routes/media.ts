@@ -194,12 +194,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       await app.db.transaction().execute(async (tx) => {
         // Checked again beside the insert: uploads running side by side must not pass 30 together.
         await lockRow(tx, 'repair_jobs', job.id);
-        const { count } = await tx
-          .selectFrom('media_items')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('job_id', '=', job.id)
-          .executeTakeFirstOrThrow();
-        if (Number(count) >= MEDIA_LIMITS.filesPerRepair) throw conflict(TOO_MANY);
+        if ((await mediaCount(tx, job.id)) >= MEDIA_LIMITS.filesPerRepair) throw conflict(TOO_MANY);
         await tx.insertInto('media_items').values(row).execute();
       });
     } catch (error) {

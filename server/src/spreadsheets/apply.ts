@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { newRepairRow, type JobRow } from '../repairs/repairs.ts';
-import { defaultNote, type Executor } from '../repairs/rules.ts';
+import { defaultNote } from '../repairs/rules.ts';
+import type { Db } from '../db/index.ts';
 import type { StatusStage } from '../wire.ts';
 import type { SheetRepair, SkippedRow } from './rows.ts';
 
@@ -44,7 +45,7 @@ function ownSequence(reference: string): number | null {
  * decides after the transaction has committed.
  */
 export async function applyRepairs(
-  trx: Executor,
+  trx: Db,
   workshopId: string,
   repairs: SheetRepair[],
   options: ApplyOptions,

@@ -1,4 +1,4 @@
-import { normalizeStatus } from '../../../app/src/spreadsheet/normalizeStatus.ts';
+import { normalizeStatus } from '../../../app/src/repairs/statuses.ts';
 import type { SpreadsheetTargetField, StatusStage } from '../wire.ts';
 
 /** The repair fields a column can feed, in the order the app lists them, with their headings. */

@@ -1,8 +1,7 @@
 import type { Selectable } from 'kysely';
-import { normalizeStatus } from '../../../app/src/spreadsheet/normalizeStatus.ts';
+import { normalizeStatus } from '../../../app/src/repairs/statuses.ts';
 import type { Db } from '../db/index.ts';
 import type { SpreadsheetIntegrationsTable } from '../db/schema.ts';
-import type { Executor } from '../repairs/rules.ts';
 import type {
   ColumnMappings,
   SpreadsheetIntegration,
@@ -81,7 +80,7 @@ export function normalisedStatusMappings(mappings: StatusMappings): StatusMappin
   return out;
 }
 
-export async function findIntegration(db: Executor, workshopId: string) {
+export async function findIntegration(db: Db, workshopId: string) {
   return db
     .selectFrom('spreadsheet_integrations')
     .selectAll()

@@ -1,4 +1,4 @@
-import { normalizeStatus } from '../../../app/src/spreadsheet/normalizeStatus.ts';
+import { normalizeStatus } from '../../../app/src/repairs/statuses.ts';
 import type {
   ColumnMappings,
   SpreadsheetColumn,

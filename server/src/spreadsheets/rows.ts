@@ -1,4 +1,4 @@
-import { normalizeStatus } from '../../../app/src/spreadsheet/normalizeStatus.ts';
+import { normalizeStatus } from '../../../app/src/repairs/statuses.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { freeText, lineText, phoneNumber } from '../http/text.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';

@@ -1,5 +1,5 @@
 import type * as Real from '../browser';
-import { UNSAFE_LINK_TEXT } from '../safeLink';
+import { isWebLink, UNSAFE_LINK_TEXT } from '../safeLink';
 
 let opened: string[] = [];
 let holding = false;
@@ -8,7 +8,7 @@ let failure: string | null = null;
 
 /** Completes at once, or, after `holdBrowser()`, when the test calls `closeBrowser()`. */
 export function openInAppBrowser(url: string): Promise<void> {
-  if (!/^https?:/i.test(url)) return Promise.reject(new Error(UNSAFE_LINK_TEXT));
+  if (!isWebLink(url)) return Promise.reject(new Error(UNSAFE_LINK_TEXT));
   if (failure !== null) return Promise.reject(new Error(failure));
   opened.push(url);
   if (!holding) return Promise.resolve();

@@ -79,6 +79,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(sql.ref('last_message_id'), 'is not', null)
     .execute();
 
+  // The inbox and the poll no longer read these: their figures are kept above.
+  for (const name of ['job_messages_unread', 'job_messages_workshop_job'])
+    await db.schema.dropIndex(name).ifExists().execute();
+
   if (postgres) await postgresTriggers(db);
   else await sqliteTriggers(db);
 }
@@ -275,6 +279,16 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`DROP TABLE IF EXISTS repair_jobs_search`.execute(db);
   }
   await db.schema.dropIndex('repair_jobs_last_message').ifExists().execute();
+  await db.schema
+    .createIndex('job_messages_workshop_job')
+    .on('job_messages')
+    .columns(['workshop_id', 'job_id', 'created_at_utc', 'seq'])
+    .execute();
+  await db.schema
+    .createIndex('job_messages_unread')
+    .on('job_messages')
+    .columns(['workshop_id', 'sender', 'read_at_utc'])
+    .execute();
   for (const column of ['last_message_id', 'last_message_at_utc', 'last_message_seq'])
     await db.schema.alterTable('repair_jobs').dropColumn(column).execute();
   for (const column of [
