@@ -229,12 +229,7 @@ export function createBilling(deps: BillingDeps) {
     async summary(workshopId: string): Promise<BillingSummary> {
       const acc = await currentAccount(workshopId);
       const plan = currentPlanOf(acc.billing_plan);
-      const { active } = await db
-        .selectFrom('repair_jobs')
-        .select((eb) => eb.fn.countAll<number>().as('active'))
-        .where('workshop_id', '=', workshopId)
-        .where('status', 'not in', [...CLOSED_STAGES])
-        .executeTakeFirstOrThrow();
+      const active = await activeRepairCount(db, workshopId);
       return {
         currentPlan: plan.id,
         status: acc.subscription_status,
@@ -482,12 +477,7 @@ export function createBilling(deps: BillingDeps) {
       const plan = currentPlanOf(lapsed ? 'Free' : acc.billing_plan);
       // From the per-status counters the database keeps, which already count rows written in
       // this transaction.
-      const { active } = await trx
-        .selectFrom('repair_job_counts')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), sql<number>`0`).as('active'))
-        .where('workshop_id', '=', workshopId)
-        .where('status', 'not in', [...CLOSED_STAGES])
-        .executeTakeFirstOrThrow();
+      const active = await activeRepairCount(trx, workshopId);
       if (Number(active) + adding > plan.activeRepairLimit) {
         const words = acc.repair_label_plural.toLowerCase();
         throw new HttpError(
@@ -501,4 +491,15 @@ export function createBilling(deps: BillingDeps) {
     settleForDeletion: (workshopId: string): Promise<AccountRefund[]> =>
       settleAccount({ db, provider, now }, workshopId),
   };
+}
+
+/** The workshop's active repairs (not Completed or Removed), from the counters the database keeps. */
+async function activeRepairCount(db: Db, workshopId: string): Promise<number> {
+  const { active } = await db
+    .selectFrom('repair_job_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('count'), sql<number>`0`).as('active'))
+    .where('workshop_id', '=', workshopId)
+    .where('status', 'not in', [...CLOSED_STAGES])
+    .executeTakeFirstOrThrow();
+  return Number(active);
 }

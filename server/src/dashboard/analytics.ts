@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { targetDeadline } from '../repairs/repairs.ts';
 import { BUILT_IN_STATUSES } from '../repairs/vocabulary.ts';
 import type {
   CompletedRepair,
@@ -14,15 +15,13 @@ export const ANALYTICS_PERIODS = [30, 90, 365] as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
-/** A target given as a date alone is kept until that day has ended everywhere (UTC−12). */
-const DATE_TARGET_GRACE_MS = 36 * HOUR_MS;
 const RECENT_COMPLETIONS = 5;
 
 /**
  * The period of `days` days ending now: today (UTC) and the days before it, from midnight UTC of
  * the first day. The prior period is the same number of whole days just before it.
  */
-export function periodOf(days: number, now: Date) {
+function periodOf(days: number, now: Date) {
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const start = today - (days - 1) * DAY_MS;
   return {
@@ -40,13 +39,6 @@ export function percent(part: number, whole: number): number {
 
 function hours(ms: number): number {
   return ms / HOUR_MS;
-}
-
-/** The moment a repair had to be done by: its target instant, or the end of its target day. */
-export function targetDeadline(date: string | null, atUtc: string | null): number | null {
-  if (atUtc) return Date.parse(atUtc);
-  if (date) return Date.parse(`${date}T00:00:00.000Z`) + DATE_TARGET_GRACE_MS;
-  return null;
 }
 
 /** True when completed by the target, false when after it, null without a target. */

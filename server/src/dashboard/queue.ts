@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { STALE_AFTER_MS } from '../repairs/repairs.ts';
-import { WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
+import { DATE_TARGET_GRACE_MS, PROMISE_KEPT_STAGES, STALE_AFTER_MS } from '../repairs/repairs.ts';
+import { CLOSED_STAGES, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 
 // The repairs list's flags (`isStale`, `isPromiseOverdue`) as query conditions, so that the
 // dashboard counts and lists flagged repairs in the database instead of reading every repair.
@@ -10,9 +10,8 @@ type Jobs = ExpressionBuilder<Database, 'repair_jobs'>;
 
 // Named as the statuses a repair may be in (not those it may not), so that the status index
 // is sought once per status and closed repairs, most of a workshop's history, are never read.
-const OPEN: string[] = WORKFLOW_STATUSES.filter((s) => s !== 'Completed' && s !== 'Removed');
-const PROMISE_PENDING: string[] = OPEN.filter((s) => s !== 'ReadyForPickup');
-const DATE_TARGET_GRACE_MS = 36 * 60 * 60 * 1000;
+const OPEN: string[] = WORKFLOW_STATUSES.filter((s) => !CLOSED_STAGES.has(s));
+const PROMISE_PENDING: string[] = WORKFLOW_STATUSES.filter((s) => !PROMISE_KEPT_STAGES.has(s));
 
 /** Open repairs: neither completed nor removed. */
 export const OPEN_FILTER = (eb: Jobs) => eb('status', 'in', OPEN);

@@ -74,7 +74,7 @@ export const REPAIR_NOT_FOUND = 'Repair not found.';
 export const STALE_AFTER_MS = 3 * 24 * 60 * 60 * 1000;
 
 /** Stages in which a target completion no longer counts against the workshop. */
-const PROMISE_KEPT_STAGES: ReadonlySet<string> = new Set([
+export const PROMISE_KEPT_STAGES: ReadonlySet<string> = new Set([
   'ReadyForPickup',
   'Completed',
   'Removed',
@@ -93,15 +93,18 @@ export function isStale(row: JobRow, now: Date): boolean {
  */
 export function isPromiseOverdue(row: JobRow, now: Date): boolean {
   if (PROMISE_KEPT_STAGES.has(row.status)) return false;
-  if (row.estimated_completion_at_utc) {
-    return now.getTime() > Date.parse(row.estimated_completion_at_utc);
-  }
-  if (row.estimated_completion_date) {
-    const endEverywhere =
-      Date.parse(`${row.estimated_completion_date}T00:00:00.000Z`) + 36 * 3600 * 1000;
-    return now.getTime() > endEverywhere;
-  }
-  return false;
+  const deadline = targetDeadline(row.estimated_completion_date, row.estimated_completion_at_utc);
+  return deadline !== null && now.getTime() > deadline;
+}
+
+/** A target given as a date alone is kept until that day has ended everywhere (UTC−12). */
+export const DATE_TARGET_GRACE_MS = 36 * 60 * 60 * 1000;
+
+/** The moment a repair has to be done by: its target instant, or the end of its target day. */
+export function targetDeadline(date: string | null, atUtc: string | null): number | null {
+  if (atUtc) return Date.parse(atUtc);
+  if (date) return Date.parse(`${date}T00:00:00.000Z`) + DATE_TARGET_GRACE_MS;
+  return null;
 }
 
 export function toListItem(row: JobRow, now: Date): RepairListItem {

@@ -7,7 +7,7 @@ import { sheetOf, type Sheet } from './sheet.ts';
  * UTF-16 with a mark ("Unicode text"), or the Windows code page of the machine; text that is not
  * valid UTF-8 is read as Windows-1252, the usual one for the languages that use Latin letters.
  */
-export function decodeText(data: Buffer): string {
+function decodeText(data: Buffer): string {
   if (data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf) {
     return new TextDecoder('utf-8').decode(data.subarray(3));
   }

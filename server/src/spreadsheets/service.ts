@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import { sha256 } from '../accounts/security.ts';
 import type { Db } from '../db/index.ts';
 import type { Notifier } from '../delivery/notifier.ts';
 import { conflict, HttpError, unprocessable } from '../errors.ts';
@@ -69,10 +70,6 @@ export interface SpreadsheetService {
   sync(workshopId: string): Promise<ImportResult>;
   /** Syncs every connection that is due (paid plans only); answers how many were tried. */
   runDueSyncs(): Promise<number>;
-}
-
-export function sha256Hex(data: Buffer): string {
-  return createHash('sha256').update(data).digest('hex');
 }
 
 async function knownStatuses(db: Db, workshopId: string): Promise<KnownStatus[]> {
@@ -302,7 +299,7 @@ export function createSpreadsheetService(deps: {
         sheet.kind === 'XLSX' ? 'XLSX file' : 'CSV file',
         await knownStatuses(db, workshopId),
       );
-      return { ...preview, fileSha256: sha256Hex(data) };
+      return { ...preview, fileSha256: sha256(data) };
     },
 
     async previewLink(workshopId, sourceUrl, worksheetName) {
@@ -311,7 +308,7 @@ export function createSpreadsheetService(deps: {
     },
 
     async importFile(workshopId, data, input) {
-      if (sha256Hex(data) !== input.fileSha256.trim().toLowerCase()) throw conflict(FILE_CHANGED);
+      if (sha256(data) !== input.fileSha256.trim().toLowerCase()) throw conflict(FILE_CHANGED);
       const saved = await findIntegration(db, workshopId);
       if (saved?.is_enabled === 1 && saved.sync_mode === 'SheetIsSource')
         throw conflict(SYNC_BLOCKS_FILE);

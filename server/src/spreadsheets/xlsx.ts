@@ -13,7 +13,7 @@ function dateText(value: Date): string {
 }
 
 /** A cell as text: formulas by their cached result, rich text joined, links by their text. */
-export function cellText(value: ExcelJS.CellValue | undefined): string {
+function cellText(value: ExcelJS.CellValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Date) return dateText(value);
   if (typeof value === 'string') return value;
