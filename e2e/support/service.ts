@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import type { CreateJobInput, RepairJob, Session } from '../../app/src/service/records';
+import type { CreateJobInput, RepairJob, Session } from '@wrenly/wire';
 import { CHECK_IN } from '../../server/test/check-in';
 import { expectSignedIn, newOwner, signIn, type Owner } from './accounts';
 

@@ -6,7 +6,7 @@ import {
   signInThroughApp,
 } from '../support/service';
 import type { Owner } from '../support/accounts';
-import type { RepairJob } from '../../app/src/service/records';
+import type { RepairJob } from '@wrenly/wire';
 
 async function staffOnRepair(browser: Browser, testInfo: TestInfo, owner: Owner, job: RepairJob) {
   const { baseURL, locale, timezoneId } = testInfo.project.use;

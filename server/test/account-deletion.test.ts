@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { engineOf } from '../src/db/dialect.ts';
-import type { AccountDeletionResult, AccountRefund, Session } from '../src/wire.ts';
+import type { AccountDeletionResult, AccountRefund, Session } from '@wrenly/wire';
 import { createRepair, multipart, pngBytes } from './conversation-fixtures.ts';
 import {
   call,

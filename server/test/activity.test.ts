@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { createSession } from '../src/accounts/accounts.ts';
 import { recordActivity } from '../src/activity/activity.ts';
-import type { Session } from '../src/wire.ts';
+import type { Session } from '@wrenly/wire';
 import { call, createJob, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 
 interface Entry {

@@ -7,7 +7,7 @@ import {
   registerWorkshop,
   type TestApp,
 } from './helpers.ts';
-import type { CustomStatus, Session } from '../src/wire.ts';
+import type { CustomStatus, Session } from '@wrenly/wire';
 
 const login = (t: TestApp, email: string, password: string) =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });

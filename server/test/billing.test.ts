@@ -13,7 +13,7 @@ import type {
   SmsCreditSummary,
   SubscriptionCheckout,
   Workshop,
-} from '../src/wire.ts';
+} from '@wrenly/wire';
 import { CHECK_IN } from './check-in.ts';
 import {
   call,

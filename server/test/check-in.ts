@@ -1,4 +1,4 @@
-import type { CreateJobInput } from '../src/wire.ts';
+import type { CreateJobInput } from '@wrenly/wire';
 
 /**
  * A valid check-in body: a customer heard by e-mail only, no target completion. The service tests

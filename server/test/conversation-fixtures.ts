@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RepairJob } from '../src/wire.ts';
+import type { RepairJob } from '@wrenly/wire';
 import { createJob } from './helpers.ts';
 
 let counter = 0;

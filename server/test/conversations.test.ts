@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { InboxItem, InboxSummary, JobMessage, PagedResult, Session } from '../src/wire.ts';
+import type { InboxItem, InboxSummary, JobMessage, PagedResult, Session } from '@wrenly/wire';
 import { createRepair, multipart, pngBytes } from './conversation-fixtures.ts';
 import { call, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { PagedResult, RepairListItem, Session } from '../src/wire.ts';
+import type { PagedResult, RepairListItem, Session } from '@wrenly/wire';
 import { createRepair } from './conversation-fixtures.ts';
 import { call, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 

@@ -7,7 +7,7 @@ import type {
   FeedEvent,
   PagedResult,
   Session,
-} from '../src/wire.ts';
+} from '@wrenly/wire';
 import { createSession } from '../src/accounts/accounts.ts';
 import {
   call,

@@ -12,7 +12,7 @@ import { migrations } from '../src/db/migrations/index.ts';
 import type { OutgoingMessage } from '../src/delivery/index.ts';
 import { createDeliveryTransport } from '../src/delivery/index.ts';
 import { ACCOUNT_MESSAGE_REMOVED, INTERRUPTED_ERROR, MAX_TRIES } from '../src/delivery/queue.ts';
-import type { DeliveryAttempt } from '../src/wire.ts';
+import type { DeliveryAttempt } from '@wrenly/wire';
 import {
   call,
   createJob,

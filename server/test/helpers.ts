@@ -7,7 +7,7 @@ import { addCredits } from '../src/billing/index.ts';
 import type { Db } from '../src/db/index.ts';
 import { createScratchDatabase, type ScratchDatabase } from '../src/db/scratch.ts';
 import { DeliveryError, type OutgoingMessage } from '../src/delivery/index.ts';
-import type { RepairJob, Session } from '../src/wire.ts';
+import type { RepairJob, Session } from '@wrenly/wire';
 import { CHECK_IN } from './check-in.ts';
 
 /** A settable clock for tests. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { CustomStatus, RepairJob, Session } from '../src/wire.ts';
+import type { CustomStatus, RepairJob, Session } from '@wrenly/wire';
 import { CHECK_IN } from './check-in.ts';
 import { call, createJob, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 

@@ -15,7 +15,7 @@ import type {
   RepairJob,
   RepairListItem,
   Session,
-} from '../src/wire.ts';
+} from '@wrenly/wire';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

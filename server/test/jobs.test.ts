@@ -16,7 +16,7 @@ import type {
   RepairJob,
   RepairListItem,
   Session,
-} from '../src/wire.ts';
+} from '@wrenly/wire';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -4,7 +4,7 @@ import { createSharedDatabase } from './support/shared-database.ts';
 
 import { trustProxy } from '../src/config.ts';
 import { SENDING_CAPS } from '../src/delivery/caps.ts';
-import type { DeliveryAttempt, RepairJob } from '../src/wire.ts';
+import type { DeliveryAttempt, RepairJob } from '@wrenly/wire';
 import {
   call,
   createJob,

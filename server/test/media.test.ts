@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { MediaItem, Session } from '../src/wire.ts';
+import type { MediaItem, Session } from '@wrenly/wire';
 import {
   createRepair,
   mp4Bytes,

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { creditBalance, NO_SMS_CREDITS } from '../src/billing/ledger.ts';
 import { SENDING_CAPS } from '../src/delivery/caps.ts';
 import { fitsTwoSegments } from '../src/delivery/messages.ts';
-import type { DeliveryAttempt, RepairJob, Session } from '../src/wire.ts';
+import type { DeliveryAttempt, RepairJob, Session } from '@wrenly/wire';
 import {
   call,
   createJob,

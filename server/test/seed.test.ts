@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_EMAIL, isEmpty, seedDemo } from '../src/demo/seed.ts';
 import { call, createTestApp, type TestApp } from './helpers.ts';
-import type { InboxSummary, PagedResult, RepairJob, RepairListItem, Session } from '../src/wire.ts';
+import type { InboxSummary, PagedResult, RepairJob, RepairListItem, Session } from '@wrenly/wire';
 
 describe('demo seed', () => {
   let t: TestApp;

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { addCredits, spendSmsCredit, textPayment } from '../src/billing/index.ts';
 import { NO_SMS_CREDITS } from '../src/billing/index.ts';
-import type { DeliveryAttempt, RepairJob, SmsCreditSummary } from '../src/wire.ts';
+import type { DeliveryAttempt, RepairJob, SmsCreditSummary } from '@wrenly/wire';
 import {
   RecordingTransport,
   call,

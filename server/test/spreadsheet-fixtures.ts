@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { deflateRawSync } from 'node:zlib';
-import type { SpreadsheetPreview } from '../src/wire.ts';
+import type { SpreadsheetPreview } from '@wrenly/wire';
 import { multipart } from './conversation-fixtures.ts';
 
 export const HEADINGS = 'Reference,Customer,Email,Item,Status,Price';

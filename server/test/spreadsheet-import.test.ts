@@ -6,7 +6,7 @@ import type {
   Session,
   SpreadsheetImportResult,
   SpreadsheetPreview,
-} from '../src/wire.ts';
+} from '@wrenly/wire';
 import { CHECK_IN } from './check-in.ts';
 import { call, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 import {

@@ -4,7 +4,7 @@ import { HttpError } from '../src/errors.ts';
 import { isAllowedAddress } from '../src/spreadsheets/addresses.ts';
 import { fetchSheet, LINK_PRIVATE_ADDRESS } from '../src/spreadsheets/fetch.ts';
 import { sheetLinkOf } from '../src/spreadsheets/googleSheets.ts';
-import type { Session, SpreadsheetPreview } from '../src/wire.ts';
+import type { Session, SpreadsheetPreview } from '@wrenly/wire';
 import { call, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 import { startSheetHost, type SheetHost } from './sheet-host.ts';
 

@@ -13,7 +13,7 @@ import type {
   Session,
   SpreadsheetImportResult,
   SpreadsheetIntegration,
-} from '../src/wire.ts';
+} from '@wrenly/wire';
 import {
   call,
   createTestApp,

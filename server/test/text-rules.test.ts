@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { PagedResult, RepairListItem, Session } from '../src/wire.ts';
+import type { PagedResult, RepairListItem, Session } from '@wrenly/wire';
 import {
   call,
   createJob,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Session, TrackingView } from '../src/wire.ts';
+import type { Session, TrackingView } from '@wrenly/wire';
 import { createRepair } from './conversation-fixtures.ts';
 import { call, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Session, Workshop } from '../src/wire.ts';
+import type { Session, Workshop } from '@wrenly/wire';
 import { call, createJob, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
 
 const PNG_HEAD = Buffer.from(

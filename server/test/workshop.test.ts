@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { call, createJob, createTestApp, registerWorkshop, type TestApp } from './helpers.ts';
-import type { CustomStatus, RepairJob, Session, Workshop } from '../src/wire.ts';
+import type { CustomStatus, RepairJob, Session, Workshop } from '@wrenly/wire';
 
 const PNG = Buffer.concat([
   Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { Circle, Line, Polyline, Svg } from '../kit/svg';
-import type { TrendPoint } from '../service/records';
+import type { TrendPoint } from '@wrenly/wire';
 import { CHART, polylineOf, seriesPoints, SERIES } from './chart';
 
 interface ActivityChartProps {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Line, Polyline, Svg } from '../kit/svg';
 import { colors } from '../kit';
-import type { DashboardAnalytics, DeliveryAttempt, PagedResult } from '../service/records';
+import type { DashboardAnalytics, DeliveryAttempt, PagedResult } from '@wrenly/wire';
 import { fakeService, makeSession, reply, type SentRequest } from '../test/render';
 import { jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
 import { DashboardScreen } from './DashboardScreen';

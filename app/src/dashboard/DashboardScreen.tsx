@@ -21,7 +21,7 @@ import {
 } from '../kit';
 import { builtInLabel } from '../repairs/statuses';
 import { api } from '../service/api';
-import type { CompletedRepair, DashboardAnalytics } from '../service/records';
+import type { CompletedRepair, DashboardAnalytics } from '@wrenly/wire';
 import { useCopy, type Copy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { DashboardScreenProps } from '../shell/routes';

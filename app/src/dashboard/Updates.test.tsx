@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { REFRESH_INTERVAL_MS } from '../kit';
-import type { DashboardSummary, DeliveryAttempt, FeedEvent, PagedResult } from '../service/records';
+import type { DashboardSummary, DeliveryAttempt, FeedEvent, PagedResult } from '@wrenly/wire';
 import { fakeService, reply, type SentRequest } from '../test/render';
 import { jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
 import { Updates } from './Updates';

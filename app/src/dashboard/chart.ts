@@ -1,4 +1,4 @@
-import type { TrendPoint } from '../service/records';
+import type { TrendPoint } from '@wrenly/wire';
 
 /** The drawing area of the activity chart, in its own units; y grows downwards. */
 export const CHART = { width: 320, height: 150, base: 140, rise: 125 } as const;

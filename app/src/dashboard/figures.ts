@@ -1,4 +1,4 @@
-import type { DeliveryAttempt } from '../service/records';
+import type { DeliveryAttempt } from '@wrenly/wire';
 
 /** Phone time saved by each customer update that reached its customer, in minutes. */
 const MINUTES_PER_UPDATE = 3;

@@ -1,4 +1,4 @@
-import type { DeliveryAttempt, FeedEvent, PagedResult } from '../service/records';
+import type { DeliveryAttempt, FeedEvent, PagedResult } from '@wrenly/wire';
 import { copyFor } from '../session/copy';
 import { edgeColor, feedEntries, pagerFigures, timeline, type FeedResult } from './timeline';
 

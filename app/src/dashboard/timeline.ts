@@ -1,5 +1,5 @@
 import { builtInLabel } from '../repairs/statuses';
-import type { DashboardSummary, DeliveryAttempt, FeedEvent, PagedResult } from '../service/records';
+import type { DashboardSummary, DeliveryAttempt, FeedEvent, PagedResult } from '@wrenly/wire';
 import type { Copy } from '../session/copy';
 
 /** What one load of the updates feed brings: a page of each list and the summary. */

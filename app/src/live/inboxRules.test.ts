@@ -1,4 +1,4 @@
-import type { InboxLatestMessage, InboxSummary } from '../service/records';
+import type { InboxLatestMessage, InboxSummary } from '@wrenly/wire';
 import { inboxChanged, newInboxMessage } from './inboxRules';
 
 function message(id: string, isUnread = true): InboxLatestMessage {

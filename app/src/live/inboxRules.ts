@@ -1,4 +1,4 @@
-import type { InboxLatestMessage, InboxSummary } from '../service/records';
+import type { InboxLatestMessage, InboxSummary } from '@wrenly/wire';
 
 export { INBOX_CHANGED } from '../platform/events';
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { emit, INBOX_CHANGED, MESSAGES_READ, on } from '../platform/events';
-import type { InboxSummary } from '../service/records';
+import type { InboxSummary } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, reply, HANG, inboxSummary, type Answer } from '../test/render';
 import { useLiveInbox } from './useLiveInbox';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api } from '../service/api';
-import type { InboxSummary } from '../service/records';
+import type { InboxSummary } from '@wrenly/wire';
 import { isForeground, onForeground } from '../platform/appState';
 import { emit, on, MESSAGES_READ } from '../platform/events';
 import { INBOX_CHANGED, inboxChanged, newInboxMessage, type InboxNotice } from './inboxRules';

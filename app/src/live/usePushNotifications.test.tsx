@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MESSAGES_READ, on } from '../platform/events';
-import type { Session } from '../service/records';
+import type { Session } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, makeSession, reply, type FakeService } from '../test/render';
 import { restartInstallationIdLookup } from './installationId';

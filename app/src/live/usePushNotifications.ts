@@ -16,7 +16,7 @@ import {
   type NotificationEvent,
 } from '../platform/notifications';
 import { api } from '../service/api';
-import type { Session } from '../service/records';
+import type { Session } from '@wrenly/wire';
 import { installationId } from './installationId';
 import { PushRegistrationGate } from './PushRegistrationGate';
 import { conversationOfTap } from './pushRouting';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button, Card, ErrorNote, Field, Page, Select, Title, Toggle, useAction } from '../kit';
 import { api } from '../service/api';
-import type { CreateJobInput, NotificationChannel } from '../service/records';
+import type { CreateJobInput, NotificationChannel } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { CreateRepairProps } from '../shell/routes';

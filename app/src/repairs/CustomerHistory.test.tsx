@@ -5,7 +5,7 @@ import type {
   CustomerHistoryPage,
   DeliveryAttempt,
   RepairEvent,
-} from '../service/records';
+} from '@wrenly/wire';
 import { fakeService, makeJob, reply, type SentRequest } from '../test/render';
 import { jobsWorkshopSession, makeListItem, renderSignedIn } from '../test/renderRepairs';
 import { CustomerHistory } from './CustomerHistory';

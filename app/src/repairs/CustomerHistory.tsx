@@ -18,7 +18,7 @@ import {
   useResource,
 } from '../kit';
 import { api } from '../service/api';
-import type { CustomerHistoryEntry, DeliveryAttempt, RepairEvent } from '../service/records';
+import type { CustomerHistoryEntry, DeliveryAttempt, RepairEvent } from '@wrenly/wire';
 import { useCopy, type Copy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { CustomerHistoryProps } from '../shell/routes';

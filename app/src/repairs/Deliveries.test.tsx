@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { date } from '../kit';
-import type { DeliveryAttempt } from '../service/records';
+import type { DeliveryAttempt } from '@wrenly/wire';
 import { fakeService, makeJob, reply } from '../test/render';
 import { renderSignedIn } from '../test/renderRepairs';
 import { Deliveries } from './Deliveries';

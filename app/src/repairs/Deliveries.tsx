@@ -14,7 +14,7 @@ import {
   useResource,
 } from '../kit';
 import { api } from '../service/api';
-import type { DeliveryAttempt } from '../service/records';
+import type { DeliveryAttempt } from '@wrenly/wire';
 import { useSession } from '../session/SessionProvider';
 import type { DeliveriesProps } from '../shell/routes';
 

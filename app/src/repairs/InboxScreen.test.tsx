@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit';
 import { emit, INBOX_CHANGED } from '../platform/events';
-import type { InboxItem, PagedResult } from '../service/records';
+import type { InboxItem, PagedResult } from '@wrenly/wire';
 import { fakeService, type SentRequest } from '../test/render';
 import { renderSignedIn } from '../test/renderRepairs';
 import { InboxScreen } from './InboxScreen';

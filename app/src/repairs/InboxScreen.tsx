@@ -21,7 +21,7 @@ import {
 } from '../kit';
 import { INBOX_CHANGED, on } from '../platform/events';
 import { api } from '../service/api';
-import type { InboxItem } from '../service/records';
+import type { InboxItem } from '@wrenly/wire';
 import { useSession } from '../session/SessionProvider';
 import type { InboxScreenProps } from '../shell/routes';
 import { IconTile } from './IconTile';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { Body, colors, font, Muted } from '../kit';
-import type { JobMessage } from '../service/records';
+import type { JobMessage } from '@wrenly/wire';
 
 export interface MessageBubbleProps {
   /** The message to show. */

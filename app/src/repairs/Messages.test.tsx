@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { colors } from '../kit';
 import { emit, INBOX_CHANGED, MESSAGES_READ, on } from '../platform/events';
-import type { JobMessage } from '../service/records';
+import type { JobMessage } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, makeJob, reply } from '../test/render';
 import { renderSignedIn } from '../test/renderRepairs';

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { RepairJob } from '../service/records';
+import type { RepairJob } from '@wrenly/wire';
 import { fakeService, makeJob, makeSession, reply } from '../test/render';
 import { jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
 import { RepairAction } from './RepairAction';

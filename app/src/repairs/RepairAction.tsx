@@ -13,7 +13,7 @@ import {
   useAction,
 } from '../kit';
 import { api } from '../service/api';
-import type { NotificationChannel, RepairJob } from '../service/records';
+import type { NotificationChannel, RepairJob } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairActionProps } from '../shell/routes';

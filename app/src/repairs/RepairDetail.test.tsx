@@ -7,7 +7,7 @@ import {
 } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { colors } from '../kit';
-import type { RepairJob } from '../service/records';
+import type { RepairJob } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, makeJob, makeSession, reply } from '../test/render';
 import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';

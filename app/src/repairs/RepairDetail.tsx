@@ -18,7 +18,7 @@ import {
 import { copyText } from '../platform/clipboard';
 import { PUBLIC_APP_HOST } from '../platform/buildSettings';
 import { api } from '../service/api';
-import type { RepairJob } from '../service/records';
+import type { RepairJob } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairDetailProps } from '../shell/routes';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { PickedFile } from '../platform/files';
-import type { MediaItem, RepairEvent } from '../service/records';
+import type { MediaItem, RepairEvent } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, HANG, reply } from '../test/render';
 import { RepairMediaGallery } from './RepairMediaGallery';

@@ -18,7 +18,7 @@ import { pickDocument } from '../platform/documentPicker';
 import type { PickedFile } from '../platform/files';
 import { openUrl } from '../platform/linking';
 import { api, resolveAssetUrl } from '../service/api';
-import type { MediaItem, RepairEvent } from '../service/records';
+import type { MediaItem, RepairEvent } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { eventStatusLabel } from './statuses';
 

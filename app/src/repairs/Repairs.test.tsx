@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { PagedResult, RepairListItem } from '../service/records';
+import type { PagedResult, RepairListItem } from '@wrenly/wire';
 import { fakeService, reply, type SentRequest } from '../test/render';
 import {
   jobsWorkshop,

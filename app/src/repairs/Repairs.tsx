@@ -25,7 +25,7 @@ import {
   useResource,
 } from '../kit';
 import { api } from '../service/api';
-import type { PagedResult, RepairListItem } from '../service/records';
+import type { PagedResult, RepairListItem } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairsProps } from '../shell/routes';

@@ -1,6 +1,6 @@
 // Target completion: a local calendar day, optionally with a time of day. Staff pick it in the
 // device's own zone; the service keeps the local day and, when a time was chosen, the UTC instant.
-import type { LocalDate, UtcTimestamp } from '../service/records';
+import type { LocalDate, UtcTimestamp } from '@wrenly/wire';
 
 export const TIME_WITHOUT_DATE = 'Choose a date before setting a time.';
 export const INVALID_DATE = 'Enter a valid date.';

@@ -4,10 +4,10 @@ import type {
   NotificationChannel,
   RepairJob,
   RepairListItem,
-} from '../service/records';
-import { statusLabels, statusNotes } from '../service/vocabulary';
+} from '@wrenly/wire';
+import { statusLabels, statusNotes } from '@wrenly/wire';
 
-export { statuses, statusLabels, statusNotes } from '../service/vocabulary';
+export { normalizeStatus, statuses, statusLabels, statusNotes } from '@wrenly/wire';
 
 /** A display-text transformer such as the one `useCopy` returns (the workshop's own words). */
 export type Copy = (text: string) => string;
@@ -123,15 +123,4 @@ export function statusOptions(
 export function defaultCustomerNote(status: Pick<CustomStatus, 'name' | 'stage'>, copy: Copy) {
   if (status.stage === 'Custom') return `Status: ${status.name}`;
   return copy(builtInNote(status.stage));
-}
-
-/**
- * The key under which a spreadsheet status value is matched: trimmed, lower-cased and reduced to
- * its letters and digits, so "Ready for Pickup" and "ready-for-pickup!" meet.
- */
-export function normalizeStatus(text: string): string {
-  return text
-    .trim()
-    .toLowerCase()
-    .replace(/[^\p{L}\p{N}]/gu, '');
 }

@@ -47,7 +47,7 @@ import type {
   WorkflowStatus,
   Workshop,
   WorkshopChanges,
-} from './records';
+} from '@wrenly/wire';
 import {
   API_BASE,
   failureStatus,

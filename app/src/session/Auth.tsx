@@ -13,7 +13,7 @@ import {
 } from '../kit';
 import { openInAppBrowser } from '../platform/browser';
 import { api } from '../service/api';
-import type { PlanId } from '../service/records';
+import type { PlanId } from '@wrenly/wire';
 import { useCopy } from './copy';
 import { useSession } from './SessionProvider';
 

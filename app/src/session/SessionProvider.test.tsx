@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { Session, Workshop } from '../service/records';
+import type { Session, Workshop } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { makeSession } from '../test/render';
 import { useCopy } from './copy';

@@ -12,7 +12,7 @@ import { onForeground } from '../platform/appState';
 import { dismissAllNotifications } from '../platform/notifications';
 import * as secureStore from '../platform/secureStore';
 import { api } from '../service/api';
-import type { Session, Workshop } from '../service/records';
+import type { Session, Workshop } from '@wrenly/wire';
 import {
   PUSH_INSTALLATION_KEY,
   SESSION_KEY,

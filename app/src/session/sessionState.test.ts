@@ -1,4 +1,4 @@
-import type { Session, Workshop } from '../service/records';
+import type { Session, Workshop } from '@wrenly/wire';
 import { sessionReducer, type SessionState } from './sessionState';
 
 const workshop = (name: string): Workshop => ({

@@ -1,5 +1,5 @@
 // The session owner's rules, kept free of React and the platform so they can be tested directly.
-import type { Session, Workshop } from '../service/records';
+import type { Session, Workshop } from '@wrenly/wire';
 
 /** Secure-store entry holding the JSON text of the signed-in session. */
 export const SESSION_KEY = 'wrenly.session';

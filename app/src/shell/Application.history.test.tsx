@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 import type { PageEntry, PageHistory } from '../platform/pageHistory';
-import type { Session } from '../service/records';
+import type { Session } from '@wrenly/wire';
 import {
   fakeService,
   inboxSummary,

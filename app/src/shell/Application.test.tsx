@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 import { emit, MESSAGES_READ } from '../platform/events';
-import type { InboxSummary, Session } from '../service/records';
+import type { InboxSummary, Session } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import {
   fakeService,

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../kit';
-import type { CustomStatus, RepairJob } from '../service/records';
+import type { CustomStatus, RepairJob } from '@wrenly/wire';
 
 /** Routes whose screen works on one repair, as the pushing screen last loaded it. */
 export const JOB_ROUTES = ['messages', 'history', 'deliveries', 'channels', 'price'] as const;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../kit/messageOf';
 import { pageHistory, type PageEntry } from '../platform/pageHistory';
 import { api } from '../service/api';
-import type { CustomStatus, RepairJob } from '../service/records';
+import type { CustomStatus, RepairJob } from '@wrenly/wire';
 import {
   entriesOf,
   historySteps,

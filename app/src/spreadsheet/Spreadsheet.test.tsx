@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { SpreadsheetIntegration, SpreadsheetPreview } from '../service/records';
+import type { SpreadsheetIntegration, SpreadsheetPreview } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, makeSession, reply } from '../test/render';
 import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';

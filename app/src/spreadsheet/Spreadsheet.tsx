@@ -20,7 +20,7 @@ import {
 import { pickDocument } from '../platform/documentPicker';
 import { activeStatuses, statusOptions } from '../repairs/statuses';
 import { api } from '../service/api';
-import type { SpreadsheetSyncMode } from '../service/records';
+import type { SpreadsheetSyncMode } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import {

@@ -4,7 +4,7 @@ import type {
   SpreadsheetImportResult,
   SpreadsheetIntegrationInput,
   SpreadsheetTargetField,
-} from '../service/records';
+} from '@wrenly/wire';
 import { mappingOf, statusValues, type SpreadsheetState } from './spreadsheetState';
 
 /** The repair fields a column can feed, in the order the screen lists them. */

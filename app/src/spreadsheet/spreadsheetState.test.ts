@@ -1,4 +1,4 @@
-import type { CustomStatus, SpreadsheetIntegration, SpreadsheetPreview } from '../service/records';
+import type { CustomStatus, SpreadsheetIntegration, SpreadsheetPreview } from '@wrenly/wire';
 import { isReady, missingRequired, saveBody } from './spreadsheetRules';
 import {
   initialState,

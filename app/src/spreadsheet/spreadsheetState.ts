@@ -11,7 +11,7 @@ import type {
   SpreadsheetValue,
   StatusMapping,
   StatusMappings,
-} from '../service/records';
+} from '@wrenly/wire';
 import { builtInLabel, normalizeStatus } from '../repairs/statuses';
 
 export type SourceKind = 'file' | 'link';

@@ -2,7 +2,7 @@
 // the session owner with a stored session.
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import type { DashboardAnalytics, InboxSummary, RepairJob, Session } from '../service/records';
+import type { DashboardAnalytics, InboxSummary, RepairJob, Session } from '@wrenly/wire';
 import { SessionProvider } from '../session/SessionProvider';
 import { fakes } from './fakes';
 

@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { View } from 'react-native';
-import type { CustomStatus, RepairListItem, Session } from '../service/records';
+import type { CustomStatus, RepairListItem, Session } from '@wrenly/wire';
 import { SessionProvider, useSession } from '../session/SessionProvider';
 import { makeSession, storeSession } from './render';
 

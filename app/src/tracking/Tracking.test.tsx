@@ -1,7 +1,7 @@
 // Rendered without the session owner: the page is what a customer opens from a link, signed out.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
-import type { TrackingView } from '../service/records';
+import type { TrackingView } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, reply } from '../test/render';
 import { Tracking } from './Tracking';

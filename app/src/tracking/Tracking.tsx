@@ -28,7 +28,7 @@ import { RepairMediaGallery } from '../repairs/RepairMediaGallery';
 import { formatSchedule } from '../repairs/schedule';
 import { eventStatusLabel, statusLabel } from '../repairs/statuses';
 import { api, failureStatus, resolveAssetUrl } from '../service/api';
-import type { EstimateDecisionChoice, TrackingView } from '../service/records';
+import type { EstimateDecisionChoice, TrackingView } from '@wrenly/wire';
 import { copyFor } from '../session/copy';
 import type { TrackingProps } from '../shell/routes';
 

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { BillingPlan, BillingSummary, Session, Workshop } from '../service/records';
+import type { BillingPlan, BillingSummary, Session, Workshop } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, makeSession, reply } from '../test/render';
 import { jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';

@@ -15,7 +15,7 @@ import {
 import { openInAppBrowser } from '../platform/browser';
 import { confirm } from '../platform/dialogs';
 import { api } from '../service/api';
-import type { BillingPlan } from '../service/records';
+import type { BillingPlan } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import { FREE_PLAN, planButtonDisabled, planButtonTitle } from './billingRules';

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { CustomStatus, RepairJob } from '../service/records';
+import type { CustomStatus, RepairJob } from '@wrenly/wire';
 import { fakeService, makeJob, makeSession, reply } from '../test/render';
 import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';
 import { ChooseCustomStatus } from './ChooseCustomStatus';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import type { CustomStatus } from '../service/records';
+import type { CustomStatus } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, makeSession, reply } from '../test/render';
 import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';

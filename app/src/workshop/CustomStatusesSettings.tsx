@@ -16,7 +16,7 @@ import {
 import { confirm } from '../platform/dialogs';
 import { activeStatuses, customStatusName } from '../repairs/statuses';
 import { api } from '../service/api';
-import type { CustomStatus, StatusStage } from '../service/records';
+import type { CustomStatus, StatusStage } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import { STATUS_FORM_MESSAGE, statusFormValues } from './customStatusRules';

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { SmsCreditSummary, SmsCreditTransaction } from '../service/records';
+import type { SmsCreditSummary, SmsCreditTransaction } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import { fakeService, makeSession, reply } from '../test/render';
 import { renderSignedIn } from '../test/renderRepairs';

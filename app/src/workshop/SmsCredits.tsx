@@ -19,7 +19,7 @@ import { openInAppBrowser } from '../platform/browser';
 import { SUPPORT_EMAIL } from '../platform/buildSettings';
 import { openUrl } from '../platform/linking';
 import { api } from '../service/api';
-import type { SmsCreditPackage } from '../service/records';
+import type { SmsCreditPackage } from '@wrenly/wire';
 import { useSession } from '../session/SessionProvider';
 import { CHECKOUT_DISABLED, creditDelta } from './billingRules';
 

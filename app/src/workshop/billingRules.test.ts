@@ -1,4 +1,4 @@
-import type { BillingPlan } from '../service/records';
+import type { BillingPlan } from '@wrenly/wire';
 import { creditDelta, planButtonDisabled, planButtonTitle } from './billingRules';
 
 const plan = (id: string, name = id): BillingPlan => ({

@@ -1,4 +1,4 @@
-import type { BillingPlan, BillingSummary } from '../service/records';
+import type { BillingPlan, BillingSummary } from '@wrenly/wire';
 
 /** "Free" is the one plan without payment; every other identifier counts as paid. */
 export const FREE_PLAN = 'Free';

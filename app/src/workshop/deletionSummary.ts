@@ -1,5 +1,5 @@
 import { money } from '../kit';
-import type { AccountDeletionResult } from '../service/records';
+import type { AccountDeletionResult } from '@wrenly/wire';
 
 /** The message of the "Account deleted" alert: the refunds, then whether the e-mail went out. */
 export function deletionSummary(result: AccountDeletionResult, supportEmail: string): string {

@@ -1,5 +1,5 @@
 import type { PickedFile } from '../platform/files';
-import type { Workshop, WorkshopChanges } from '../service/records';
+import type { Workshop, WorkshopChanges } from '@wrenly/wire';
 
 /** Largest logo accepted, in bytes; exactly this size still passes. */
 export const LOGO_MAX_BYTES = 2_097_152;

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import type { WorkshopsTable } from '../db/schema.ts';
 import { BUILT_IN_STATUSES, PROTECTED_STAGES, STATUS_LABELS } from '../repairs/vocabulary.ts';
-import type { PlanId, Session, Workshop } from '../wire.ts';
+import type { PlanId, Session, Workshop } from '@wrenly/wire';
 import { hashPassword, randomToken, sha256 } from './security.ts';
 
 export type WorkshopRow = Selectable<WorkshopsTable>;

@@ -5,7 +5,7 @@ import { accountDeletedMessage, type DeliveryTransport } from '../delivery/index
 import { HttpError } from '../errors.ts';
 import type { RateCounter } from '../http/limiter.ts';
 import type { MediaStorage } from '../media/index.ts';
-import type { AccountDeletionResult, AccountRefund, PlanId } from '../wire.ts';
+import type { AccountDeletionResult, AccountRefund, PlanId } from '@wrenly/wire';
 import { UNAUTHORISED } from './auth.ts';
 import { verifyPassword } from './security.ts';
 

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { containsText } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
-import type { Session } from '../wire.ts';
+import type { Session } from '@wrenly/wire';
 
 // The staff activity log: who changed what, on which record, and when. Entries name records by
 // their reference (a repair's reference number, a status's name), never by a customer's details.

@@ -26,7 +26,7 @@ export { simulatedProvider } from './simulated.ts';
 export { stripeProvider } from './stripe.ts';
 
 import type { BillingService } from './service.ts';
-import type { AccountRefund } from '../wire.ts';
+import type { AccountRefund } from '@wrenly/wire';
 
 /**
  * Chooses the payment provider: "Simulated" when `PAYMENTS=simulated`, Stripe when both of its

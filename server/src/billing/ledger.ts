@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Database, SmsCreditEntriesTable } from '../db/schema.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
-import type { SmsCreditTransaction } from '../wire.ts';
+import type { SmsCreditTransaction } from '@wrenly/wire';
 
 // The SMS credit ledger. The balance lives on the workshop's billing account and every change of
 // it writes one entry in the same transaction; the update that spends a credit checks the balance

@@ -1,4 +1,4 @@
-import type { BillingPlan, PlanId, SmsCreditPackage } from '../wire.ts';
+import type { BillingPlan, PlanId, SmsCreditPackage } from '@wrenly/wire';
 
 /** Prices are in Canadian dollars: text delivery works in Canada only. */
 export const CURRENCY = 'CAD';

@@ -12,7 +12,7 @@ import type {
   SmsCreditSummary,
   SubscriptionCheckout,
   Workshop,
-} from '../wire.ts';
+} from '@wrenly/wire';
 import {
   addCredits,
   creditActivity,

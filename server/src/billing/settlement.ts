@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { AccountRefund } from '../wire.ts';
+import type { AccountRefund } from '@wrenly/wire';
 import { addCredits, unusedPurchases } from './ledger.ts';
 import { CURRENCY, currentPlanOf } from './plans.ts';
 import { providerFailed, type PaymentProvider } from './provider.ts';

@@ -6,7 +6,7 @@ import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { pageOf, pageWindow, readPaging, trimmedText } from '../http/schemas.ts';
 import { type JobRow } from '../repairs/repairs.ts';
-import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '../wire.ts';
+import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '@wrenly/wire';
 
 /** Longest message either side may send, counted in UTF-16 code units as the app's field does. */
 const MESSAGE_MAX_LENGTH = 1000;

@@ -7,7 +7,7 @@ import type {
   StatusCount,
   TrendPoint,
   WorkflowStatus,
-} from '../wire.ts';
+} from '@wrenly/wire';
 import { OPEN_FILTER, PROMISE_PENDING_FILTER, targetPassed } from './queue.ts';
 
 /** The periods the dashboard offers, in days. */

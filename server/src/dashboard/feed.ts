@@ -8,7 +8,7 @@ import type {
   FeedEvent,
   StaleRepair,
   WorkflowStatus,
-} from '../wire.ts';
+} from '@wrenly/wire';
 import { OPEN_ROWS, PROMISE_PENDING_ROWS, silentSince, targetPassed } from './queue.ts';
 
 /** At most this many repairs are listed as needing an update: the worst ones come first. */

@@ -1,7 +1,7 @@
 import { lockRow } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
-import type { PlanId } from '../wire.ts';
+import type { PlanId } from '@wrenly/wire';
 import type { DeliveryChannel } from './types.ts';
 
 export interface SendingCap {

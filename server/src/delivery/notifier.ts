@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
 import { trackingUrl, type JobRow } from '../repairs/repairs.ts';
 import { statusLabel } from '../repairs/vocabulary.ts';
-import type { DeliveryAttempt, DeliveryChannel } from '../wire.ts';
+import type { DeliveryAttempt, DeliveryChannel } from '@wrenly/wire';
 import {
   customerMessage,
   type CustomerMessageKind,

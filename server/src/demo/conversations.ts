@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import type { MessageSender } from '../wire.ts';
+import type { MessageSender } from '@wrenly/wire';
 
 /** One message of a seeded conversation, written `minutesAgo` before the seed's `now`. */
 export interface SeedLine {

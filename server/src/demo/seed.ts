@@ -1,7 +1,7 @@
 import { addCredits } from '../billing/index.ts';
 import type { FastifyInstance } from 'fastify';
 import { createAccount, normaliseEmail } from '../accounts/accounts.ts';
-import type { CustomStatus, RepairJob } from '../wire.ts';
+import type { CustomStatus, RepairJob } from '@wrenly/wire';
 import { seedConversation } from './conversations.ts';
 
 export const DEMO_EMAIL = 'demo@wrenly.app';

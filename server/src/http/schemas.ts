@@ -3,7 +3,7 @@
 
 import { badRequest } from '../errors.ts';
 import { freeText } from './text.ts';
-import type { PagedResult } from '../wire.ts';
+import type { PagedResult } from '@wrenly/wire';
 
 /** What passes for an e-mail address: something, "@", something, with no white space. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { MediaItemsTable } from '../db/schema.ts';
-import type { MediaItem } from '../wire.ts';
+import type { MediaItem } from '@wrenly/wire';
 import { MEDIA_LIMITS } from './index.ts';
 
 /** Public path under which stored media files (repair media, logos) are served. */

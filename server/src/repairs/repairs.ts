@@ -12,7 +12,7 @@ import type {
   RepairJob,
   RepairListItem,
   WorkflowStatus,
-} from '../wire.ts';
+} from '@wrenly/wire';
 import { CLOSED_STAGES } from './vocabulary.ts';
 
 export type JobRow = Selectable<RepairJobsTable>;

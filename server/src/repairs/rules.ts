@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { badRequest, notFound, unprocessable } from '../errors.ts';
-import type { NotificationChannel, WorkflowStatus } from '../wire.ts';
+import type { NotificationChannel, WorkflowStatus } from '@wrenly/wire';
 import { STATUS_NOT_FOUND } from './statuses.ts';
 import { STATUS_NOTES } from './vocabulary.ts';
 

@@ -9,7 +9,7 @@ import { caseless, containsText, engineOf } from '../db/dialect.ts';
 import { readRows, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
-import type { PagedResult, RepairListItem } from '../wire.ts';
+import type { PagedResult, RepairListItem } from '@wrenly/wire';
 import { toListItem } from './repairs.ts';
 import { BUILT_IN_STATUSES } from './vocabulary.ts';
 

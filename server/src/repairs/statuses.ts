@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { RepairStatusesTable } from '../db/schema.ts';
-import type { CustomStatus, StatusStage } from '../wire.ts';
+import type { CustomStatus, StatusStage } from '@wrenly/wire';
 
 export type StatusRow = Selectable<RepairStatusesTable>;
 

@@ -1,5 +1,5 @@
-import { statuses, statusLabels, statusNotes } from '../../../app/src/service/vocabulary.ts';
-import type { BuiltInStatus, NotificationChannel, WorkflowStatus } from '../wire.ts';
+import { statuses, statusLabels, statusNotes } from '@wrenly/wire';
+import type { BuiltInStatus, NotificationChannel, WorkflowStatus } from '@wrenly/wire';
 
 /** The built-in workflow stages, in workflow order. */
 export const BUILT_IN_STATUSES: readonly BuiltInStatus[] = statuses;

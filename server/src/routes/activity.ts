@@ -8,7 +8,7 @@ import {
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { digits, idParam, pageOf, readPaging } from '../http/schemas.ts';
-import type { ActivityViewBody } from '../wire.ts';
+import type { ActivityViewBody } from '@wrenly/wire';
 
 const OWNER_ONLY = 'Only the workshop owner can see the activity log.';
 const MAX_DAYS = 366;

@@ -15,7 +15,7 @@ import { HttpError, badRequest, conflict } from '../errors.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
 import { lineText } from '../http/text.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
-import type { PlanId } from '../wire.ts';
+import type { PlanId } from '@wrenly/wire';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { InvalidWebhook } from '../billing/index.ts';
 import { HttpError } from '../errors.ts';
-import type { PlanBody } from '../wire.ts';
+import type { PlanBody } from '@wrenly/wire';
 
 const planBody = {
   type: 'object',

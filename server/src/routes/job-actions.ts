@@ -50,7 +50,7 @@ import type {
   UpdatePriceBody,
   WaitingForPartsInput,
   WorkflowStatus,
-} from '../wire.ts';
+} from '@wrenly/wire';
 
 /** Repair changes made by staff; customer-facing ones notify the customer. */
 export async function jobActionRoutes(app: FastifyInstance): Promise<void> {

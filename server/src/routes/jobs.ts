@@ -35,7 +35,7 @@ import type {
   CustomerHistoryEntry,
   CustomerHistoryPage,
   RepairListItem,
-} from '../wire.ts';
+} from '@wrenly/wire';
 import { requireSmsReach, systemStatusFor, targetCompletion } from '../repairs/rules.ts';
 import { listRepairs, SORT_FIELDS, type RepairListQuery } from '../repairs/search.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { notFound } from '../errors.ts';
-import type { PushDeviceBody, PushRegistrationResult } from '../wire.ts';
+import type { PushDeviceBody, PushRegistrationResult } from '@wrenly/wire';
 
 const installationParams = {
   type: 'object',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { pagingQuery, readPaging } from '../http/schemas.ts';
-import type { SmsCreditPurchaseBody } from '../wire.ts';
+import type { SmsCreditPurchaseBody } from '@wrenly/wire';
 
 /** The workshop's SMS credits: balance and activity, purchase and its confirmation. */
 export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {

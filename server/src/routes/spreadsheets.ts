@@ -17,7 +17,7 @@ import { TOO_LARGE } from '../spreadsheets/limits.ts';
 import { columnMappingsOf, jsonField, statusMappingsOf } from '../spreadsheets/mappings.ts';
 import { checkClaimedKind } from '../spreadsheets/source.ts';
 import { templateCsv } from '../spreadsheets/template.ts';
-import type { SpreadsheetIntegrationSettings, SpreadsheetSource } from '../wire.ts';
+import type { SpreadsheetIntegrationSettings, SpreadsheetSource } from '@wrenly/wire';
 
 const FIELD_BYTES = 256 * 1024;
 

@@ -6,7 +6,7 @@ import { idParam } from '../http/schemas.ts';
 import { lineText } from '../http/text.ts';
 import { STATUS_NOT_FOUND, StatusRow, toCustomStatus } from '../repairs/statuses.ts';
 import { LIMITS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
-import type { CustomStatusBody } from '../wire.ts';
+import type { CustomStatusBody } from '@wrenly/wire';
 
 const NAME_AND_ORDER = 'Enter a name and an order from 0 to 9999.';
 

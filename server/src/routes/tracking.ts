@@ -12,7 +12,7 @@ import { conflict, notFound } from '../errors.ts';
 import { trimmedText } from '../http/schemas.ts';
 import { mediaOf } from '../media/items.ts';
 import { eventsOf, fromCents, toEvent, type JobRow } from '../repairs/repairs.ts';
-import type { EstimateDecisionBody, JobMessage, TrackingView, WorkflowStatus } from '../wire.ts';
+import type { EstimateDecisionBody, JobMessage, TrackingView, WorkflowStatus } from '@wrenly/wire';
 
 export const TRACKING_NOT_FOUND =
   'This tracking link is not valid. Check the link or contact the workshop.';

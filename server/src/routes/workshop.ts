@@ -12,7 +12,7 @@ import {
   sniffFile,
 } from '../media/index.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
-import type { WorkshopChanges } from '../wire.ts';
+import type { WorkshopChanges } from '@wrenly/wire';
 
 const COLOUR_PATTERN = /^#[0-9A-Fa-f]{6}$/;
 const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);

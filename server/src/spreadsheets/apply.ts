@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { newRepairRow, type JobRow } from '../repairs/repairs.ts';
 import { defaultNote } from '../repairs/rules.ts';
 import type { Db } from '../db/index.ts';
-import type { StatusStage } from '../wire.ts';
+import type { StatusStage } from '@wrenly/wire';
 import type { SheetRepair, SkippedRow } from './rows.ts';
 
 export interface ApplyOptions {

@@ -1,5 +1,5 @@
-import { normalizeStatus } from '../../../app/src/repairs/statuses.ts';
-import type { SpreadsheetTargetField, StatusStage } from '../wire.ts';
+import { normalizeStatus } from '@wrenly/wire';
+import type { SpreadsheetTargetField, StatusStage } from '@wrenly/wire';
 
 /** The repair fields a column can feed, in the order the app lists them, with their headings. */
 export const TARGET_FIELDS: readonly { key: SpreadsheetTargetField; label: string }[] = [

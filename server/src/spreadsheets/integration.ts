@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { normalizeStatus } from '../../../app/src/repairs/statuses.ts';
+import { normalizeStatus } from '@wrenly/wire';
 import type { Db } from '../db/index.ts';
 import type { SpreadsheetIntegrationsTable } from '../db/schema.ts';
 import type {
@@ -8,7 +8,7 @@ import type {
   SpreadsheetIntegrationSettings,
   StatusMappings,
   UnmappedStatus,
-} from '../wire.ts';
+} from '@wrenly/wire';
 
 export type IntegrationRow = Selectable<SpreadsheetIntegrationsTable>;
 

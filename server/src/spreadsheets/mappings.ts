@@ -1,7 +1,7 @@
 import { badRequest } from '../errors.ts';
 import { lineText } from '../http/text.ts';
 import { LIMITS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
-import type { ColumnMappings, StatusMappings, StatusStage } from '../wire.ts';
+import type { ColumnMappings, StatusMappings, StatusStage } from '@wrenly/wire';
 import { TARGET_FIELD_KEYS } from './fields.ts';
 
 const MAX_STATUS_MAPPINGS = 1000;

@@ -1,11 +1,11 @@
-import { normalizeStatus } from '../../../app/src/repairs/statuses.ts';
+import { normalizeStatus } from '@wrenly/wire';
 import type {
   ColumnMappings,
   SpreadsheetColumn,
   SpreadsheetPreview,
   SpreadsheetValue,
   StatusStage,
-} from '../wire.ts';
+} from '@wrenly/wire';
 import { fieldForHeading, stageForStatus } from './fields.ts';
 import { SHEET_LIMITS } from './limits.ts';
 import type { Sheet } from './sheet.ts';

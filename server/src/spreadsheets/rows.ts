@@ -1,4 +1,4 @@
-import { normalizeStatus } from '../../../app/src/repairs/statuses.ts';
+import { normalizeStatus } from '@wrenly/wire';
 import { HttpError, unprocessable } from '../errors.ts';
 import { freeText, lineText, phoneNumber } from '../http/text.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
@@ -9,7 +9,7 @@ import type {
   SpreadsheetTargetField,
   StatusMappings,
   StatusStage,
-} from '../wire.ts';
+} from '@wrenly/wire';
 import { REQUIRED_FIELDS, TARGET_FIELDS } from './fields.ts';
 import { columnKeys } from './preview.ts';
 import type { Sheet } from './sheet.ts';

@@ -10,7 +10,7 @@ import type {
   SpreadsheetPreview,
   StatusMappings,
   StatusStage,
-} from '../wire.ts';
+} from '@wrenly/wire';
 import { applyRepairs, type Applied } from './apply.ts';
 import { fetchSheet, type SheetFetchOptions } from './fetch.ts';
 import { sheetLinkOf } from './googleSheets.ts';
