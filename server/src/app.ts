@@ -23,6 +23,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
+import { BUSY_MESSAGE, isRetryableConflict } from './db/transaction.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
@@ -403,6 +404,9 @@ function errorHandler(
     return reply
       .code(status)
       .send({ message: error.message || 'The request could not be handled.' });
+  }
+  if (isRetryableConflict(error)) {
+    return reply.code(503).send({ message: BUSY_MESSAGE });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ message: GENERIC_FAILURE });

@@ -7,6 +7,7 @@ import * as dashboardActivity from './0007_dashboard_activity.ts';
 import * as billing from './0008_billing.ts';
 import * as spreadsheets from './0010_spreadsheets.ts';
 import * as countersSearch from './0012_counters_search.ts';
+import * as orderedCounters from './0013_ordered_counters.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0008_billing': billing,
   '0010_spreadsheets': spreadsheets,
   '0012_counters_search': countersSearch,
+  '0013_ordered_counters': orderedCounters,
 };
