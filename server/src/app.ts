@@ -28,7 +28,12 @@ import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
 import { logStaffChange } from './activity/activity.ts';
-import { addApiHeaders, addWebPageHeaders, webPageHeaders } from './http/security-headers.ts';
+import {
+  addApiHeaders,
+  addTransportSecurity,
+  addWebPageHeaders,
+  webPageHeaders,
+} from './http/security-headers.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
@@ -213,6 +218,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(errorHandler);
+  addTransportSecurity(app);
   // Every successful change made by signed-in staff is written to the activity log.
   app.addHook('onSend', logStaffChange);
   acceptEmptyJsonBody(app);

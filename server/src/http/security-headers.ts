@@ -57,10 +57,30 @@ export function addWebPageHeaders(app: FastifyInstance, indexHtml: string): void
   });
 }
 
-/** Headers of every API answer: its content type is the one it declares. */
+/**
+ * Headers of every API answer: its content type is the one it declares, and no cache keeps it
+ * (answers carry customers' contact details, internal notes and tracking views) unless the route
+ * chose a policy of its own, as media files do.
+ */
 export function addApiHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     void reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
+/** A year, the lifetime browsers expect of a policy that they keep to HTTPS. */
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/**
+ * Tells browsers to come back over HTTPS only, on every answer to a request that arrived over
+ * HTTPS. Behind a proxy the scheme is the one the trusted proxy reports (`TRUST_PROXY`); a plain
+ * HTTP service (the demo on 127.0.0.1) never sends it, as browsers would then refuse it.
+ */
+export function addTransportSecurity(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
     return payload;
   });
 }
