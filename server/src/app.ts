@@ -25,6 +25,7 @@ import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
 import { BUSY_MESSAGE, isRetryableConflict } from './db/transaction.ts';
 import { HttpError } from './errors.ts';
+import { refuseNul } from './http/nul-guard.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
 import { logStaffChange } from './activity/activity.ts';
@@ -219,6 +220,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
   addTransportSecurity(app);
+  refuseNul(app);
   // Every successful change made by signed-in staff is written to the activity log.
   app.addHook('onSend', logStaffChange);
   acceptEmptyJsonBody(app);
