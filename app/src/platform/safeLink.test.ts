@@ -1,4 +1,4 @@
-import { isOpenableLink } from './safeLink';
+import { isOpenableLink, isWebLink } from './safeLink';
 
 test.each([
   ['https://track.example.test/track/abc', true],
@@ -8,6 +8,10 @@ test.each([
   ['tel:javascript:alert(1)', true],
   ['sms:+15550100', true],
   ['javascript:alert(1)', false],
+  // A safe scheme later in the text must not vouch for the address.
+  ["javascript:alert('https:')", false],
+  ['javascript://https://x', false],
+  ['javascript:%0Aalert(1)//mailto:', false],
   ['JavaScript:alert(1)', false],
   [' javascript:alert(1)', false],
   ['\tjavascript:alert(1)', false],
@@ -19,4 +23,15 @@ test.each([
   ['', false],
 ])('%j openable: %s', (url, openable) => {
   expect(isOpenableLink(url)).toBe(openable);
+});
+
+test.each([
+  ['https://example.test/checkout', true],
+  ['http://127.0.0.1:8080/', true],
+  ['mailto:shop@example.test', false],
+  ["javascript:alert('https:')", false],
+  ['javascript://https://x', false],
+  ['data:text/html,https://x', false],
+])('%j is a web page: %s', (url, web) => {
+  expect(isWebLink(url)).toBe(web);
 });
