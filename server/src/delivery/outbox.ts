@@ -7,6 +7,9 @@ import { DeliveryError, type DeliveryTransport, type OutgoingMessage } from './t
 /** A temporary file older than this belongs to a write that was cut off, not to one under way. */
 const STALE_TEMP_MS = 60_000;
 
+/** What a message key may hold, so that it names a file inside the outbox and nothing else. */
+const VALID_KEY = /^[A-Za-z0-9_-]+$/;
+
 /** `20250305T120000123Z`: sorts by time, safe in a file name. */
 export function compactStamp(at: Date): string {
   return at.toISOString().replace(/[-:]/g, '').replace('.', '');
@@ -42,12 +45,17 @@ export function createOutboxTransport(dir: string): DeliveryTransport {
       }
     },
 
+    async forget(keys: readonly string[]): Promise<void> {
+      const names = keys.filter((key) => VALID_KEY.test(key)).map((key) => `${key}.json`);
+      await Promise.all(names.map((name) => rm(path.join(dir, name), { force: true })));
+    },
+
     async send(message: OutgoingMessage): Promise<void> {
       const createdAt = new Date();
       const key =
         message.idempotencyKey ??
         `${compactStamp(createdAt)}-${randomBytes(16).toString('base64url')}`;
-      if (!/^[A-Za-z0-9_-]+$/.test(key)) throw new DeliveryError('Invalid outbox message key');
+      if (!VALID_KEY.test(key)) throw new DeliveryError('Invalid outbox message key');
       const name = `${key}.json`;
       const finalPath = path.join(dir, name);
       const tempPath = path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);

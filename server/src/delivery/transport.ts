@@ -36,5 +36,8 @@ export function createDeliveryTransport(settings: DeliverySettings): DeliveryTra
     async prepare(): Promise<void> {
       await outbox?.prepare?.();
     },
+    async forget(keys: readonly string[]): Promise<void> {
+      await outbox?.forget?.(keys);
+    },
   };
 }

@@ -27,6 +27,11 @@ export interface DeliveryTransport {
    * write that was cut off.
    */
   prepare?(): Promise<void>;
+  /**
+   * Removes whatever copy of these messages (by idempotency key) the transport keeps on this
+   * machine: the outbox's files. A transport that hands messages on keeps none.
+   */
+  forget?(keys: readonly string[]): Promise<void>;
 }
 
 /** Thrown by every transport; `message` is the stored failure text. */
