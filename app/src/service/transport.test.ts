@@ -1,6 +1,8 @@
 import {
+  failureStatus,
   onSessionExpired,
   request,
+  requestText,
   requestVoid,
   resolveAssetUrl,
   SESSION_EXPIRED_TEXT,
@@ -256,6 +258,114 @@ describe('request form', () => {
       'content-type': 'text/plain',
       'X-Extra': '1',
     });
+  });
+});
+
+describe('requests without a time-out', () => {
+  it('are never given up, and the HTTP client gets no signal to cancel them by', async () => {
+    jest.useFakeTimers();
+    let arrive: (response: Response) => void = () => undefined;
+    fetchMock.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    const outcome = jest.fn();
+    request('/workshop/logo', { method: 'POST' }, 'tok', null).then(outcome, outcome);
+
+    expect(sentInit().signal).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(outcome).not.toHaveBeenCalled();
+    arrive(new Response(JSON.stringify({ id: 'w-1' })));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome).toHaveBeenCalledWith({ id: 'w-1' });
+  });
+
+  it('still end when the caller cancels', async () => {
+    const caller = new AbortController();
+    hangUntilCancelled();
+    const pending = request('/x', { signal: caller.signal }, 'tok', null);
+    caller.abort();
+    await expect(pending).rejects.toThrow(TIMED_OUT_TEXT);
+  });
+
+  it('sign out on a 401 to an upload', async () => {
+    const handler = jest.fn();
+    register(handler);
+    const response = new Response(JSON.stringify({ message: 'Unauthorised' }), { status: 401 });
+    const json = jest.spyOn(response, 'json');
+    fetchMock.mockResolvedValueOnce(response);
+    const form = new FormData();
+    form.append('caption', 'Logo');
+
+    await expect(
+      request('/workshop/logo', { method: 'POST', body: form }, 'tok', null),
+    ).rejects.toThrow(SESSION_EXPIRED_TEXT);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(json).not.toHaveBeenCalled();
+  });
+});
+
+describe("a caller's failure text", () => {
+  it.each([
+    ['a JSON body', { message: 'No.' }, { message: 'No.' }],
+    ['a body that is not JSON', '<html>Bad gateway</html>', null],
+    ['an empty body', undefined, null],
+  ])('is made from the status and %s', async (_case, body, seen) => {
+    const failureText = jest.fn((status: number) => `Could not do it (${status})`);
+    answer(403, body);
+    const failure = await request('/x', { failureText }, 'tok').catch((e: unknown) => e);
+
+    expect(failure).toEqual(new Error('Could not do it (403)'));
+    expect(failureText).toHaveBeenCalledWith(403, seen);
+    expect(failureStatus(failure)).toBe(403);
+  });
+
+  it('is not asked for an expired session', async () => {
+    register(jest.fn());
+    const failureText = jest.fn(() => 'Could not do it');
+    answer(401);
+    await expect(request('/x', { failureText }, 'tok')).rejects.toThrow(SESSION_EXPIRED_TEXT);
+    expect(failureText).not.toHaveBeenCalled();
+  });
+
+  it('is never passed on to the HTTP client', async () => {
+    answer(200, {});
+    await request('/x', { failureText: () => 'Could not do it' }, 'tok');
+    expect(sentInit()).not.toHaveProperty('failureText');
+  });
+});
+
+describe('downloads', () => {
+  it('answer the body as text and declare no JSON content type', async () => {
+    answer(200, 'Reference,Customer name\n');
+    await expect(requestText('/template.csv', {}, 'tok', null)).resolves.toBe(
+      'Reference,Customer name\n',
+    );
+    expect(sentInit().headers).toEqual({ Authorization: 'Bearer tok' });
+  });
+
+  it.each([
+    [
+      'their own text',
+      { failureText: (status: number) => `Could not download template (${status})` },
+      'Could not download template (403)',
+    ],
+    ['the service text without one', {}, 'Not yours.'],
+  ])('fail with %s', async (_case, options, text) => {
+    answer(403, { message: 'Not yours.' });
+    await expect(requestText('/template.csv', options, 'tok')).rejects.toThrow(new Error(text));
+  });
+
+  it('sign out on a 401', async () => {
+    const handler = jest.fn();
+    register(handler);
+    answer(401);
+    await expect(requestText('/template.csv', {}, 'tok', null)).rejects.toThrow(
+      SESSION_EXPIRED_TEXT,
+    );
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // The one way the app talks to the service: base URL, JSON and bearer headers, a time-out that
 // also honours the caller's cancellation, the expired-session sign-out and one user-facing text
-// for every failure.
+// for every failure. Uploads and file downloads go through here too, so that none of them escapes
+// the sign-out on a 401.
 import { API_BASE } from '../platform/buildSettings';
 
 export { API_BASE };
@@ -10,6 +11,12 @@ export const DEFAULT_TIMEOUT_MS = 30000;
 
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 export const TIMED_OUT_TEXT = 'Request timed out. Check your connection and try again.';
+
+/**
+ * Makes the user-facing text of a refused request from its HTTP status and its body as JSON (null
+ * when the body is empty or no JSON).
+ */
+export type FailureText = (status: number, body: unknown) => string;
 
 export interface RequestOptions {
   /** HTTP method; absent means GET. */
@@ -22,7 +29,12 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Extra headers; each replaces a transport header of the same name. */
   headers?: Record<string, string>;
+  /** The text of a refusal; absent means the service's own texts (see `serviceFailureText`). */
+  failureText?: FailureText;
 }
+
+/** What a caller reads of a successful answer. */
+type Answer = 'json' | 'text' | 'none';
 
 /** A failure whose text is already meant for the user; it passes on unchanged. */
 class ServiceFailure extends Error {
@@ -59,7 +71,7 @@ export function onSessionExpired(handler: () => void): () => void {
  * The expired-session rule: a 401 to a request that carried a token signs the user out and fails
  * the request. A 401 without a token (a wrong password, say) is left to the caller.
  */
-export function rejectExpiredSession(response: Response, token?: string): void {
+function rejectExpiredSession(response: Response, token?: string): void {
   if (response.status === 401 && token) {
     sessionExpiredHandler?.();
     throw new ServiceFailure(SESSION_EXPIRED_TEXT);
@@ -79,10 +91,16 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
-function buildHeaders(options: RequestOptions, token?: string): Record<string, string> {
+function buildHeaders(
+  options: RequestOptions,
+  answer: Answer,
+  token?: string,
+): Record<string, string> {
   const headers: Record<string, string> = {};
-  // For a multipart form the HTTP client writes the content type itself, with its boundary.
-  if (!isMultipart(options.body)) setHeader(headers, 'Content-Type', 'application/json');
+  // For a multipart form the HTTP client writes the content type itself, with its boundary; a
+  // bodiless request for a file is no JSON exchange at all.
+  const json = !isMultipart(options.body) && (options.body !== undefined || answer !== 'text');
+  if (json) setHeader(headers, 'Content-Type', 'application/json');
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
   for (const [name, value] of Object.entries(options.headers ?? {}))
     setHeader(headers, name, value);
@@ -96,14 +114,17 @@ function textsOf(value: unknown): string[] {
   return [];
 }
 
-/** The user-facing text of a failed response: its `message`, else its `errors`, else the status. */
-async function failureText(response: Response): Promise<string> {
-  let body: unknown = null;
+/** The body of a refusal as JSON; null when it has none. */
+async function failureBody(response: Response): Promise<unknown> {
   try {
-    body = await response.json();
+    return await response.json();
   } catch {
-    body = null;
+    return null;
   }
+}
+
+/** The service's own text for a refusal: its `message`, else its `errors`, else the status. */
+function serviceFailureText(status: number, body: unknown): string {
   if (body !== null && typeof body === 'object') {
     const { message, errors } = body as { message?: unknown; errors?: unknown };
     if (typeof message === 'string' && message !== '') return message;
@@ -115,16 +136,26 @@ async function failureText(response: Response): Promise<string> {
     const joined = values.flatMap(textsOf).join(' ');
     if (joined !== '') return joined;
   }
-  return `Request failed (${response.status})`;
+  return `Request failed (${status})`;
 }
 
+/**
+ * Sends a request and reads its answer as asked. A time-out of null means the request is never
+ * given up; then, unless the caller can cancel it, the HTTP client gets no signal at all.
+ */
 async function send(
   path: string,
   options: RequestOptions,
   token: string | undefined,
-  timeoutMs: number,
-): Promise<Response> {
-  const { signal: callerSignal, headers: _callerHeaders, ...passOn } = options;
+  timeoutMs: number | null,
+  answer: Answer,
+): Promise<unknown> {
+  const {
+    signal: callerSignal,
+    headers: _callerHeaders,
+    failureText = serviceFailureText,
+    ...passOn
+  } = options;
   const controller = new AbortController();
   const cancel = () => controller.abort();
 
@@ -140,21 +171,24 @@ async function send(
 
   if (callerSignal?.aborted) cancel();
   callerSignal?.addEventListener('abort', cancel);
-  const timer = setTimeout(cancel, timeoutMs);
+  const timer = timeoutMs === null ? undefined : setTimeout(cancel, timeoutMs);
+  const cancellable = timeoutMs !== null || callerSignal !== undefined;
 
+  let response: Response;
   try {
-    const response = await Promise.race([
+    response = await Promise.race([
       cancelled,
       fetch(`${API_BASE}${path}`, {
         ...passOn,
-        headers: buildHeaders(options, token),
-        signal: controller.signal,
+        headers: buildHeaders(options, answer, token),
+        ...(cancellable ? { signal: controller.signal } : {}),
       }),
     ]);
     rejectExpiredSession(response, token);
-    if (response.status >= 200 && response.status <= 299) return response;
-    const text = await Promise.race([cancelled, failureText(response)]);
-    throw new ServiceFailure(text, response.status);
+    if (response.status < 200 || response.status > 299) {
+      const body = await Promise.race([cancelled, failureBody(response)]);
+      throw new ServiceFailure(failureText(response.status, body), response.status);
+    }
   } catch (error) {
     if (error instanceof ServiceFailure) throw error;
     if (error instanceof Cancelled || controller.signal.aborted || isAbortError(error)) {
@@ -166,21 +200,39 @@ async function send(
     clearTimeout(timer);
     controller.signal.removeEventListener('abort', onAbort);
   }
+  // The body is read once the time-out has ended: a large answer that has begun to arrive is not
+  // cut off.
+  if (answer === 'json') return response.json();
+  if (answer === 'text') return response.text();
+  return undefined;
 }
 
 function isAbortError(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
-/** Sends a request and returns its JSON body. The body is read after the time-out has ended. */
+/**
+ * Sends a request and returns its JSON body. The body is read after the time-out has ended; a
+ * time-out of null never gives the request up.
+ */
 export async function request<T>(
   path: string,
   options: RequestOptions = {},
   token?: string,
-  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
 ): Promise<T> {
-  const response = await send(path, options, token, timeoutMs);
-  return (await response.json()) as T;
+  // The service's answer is trusted to have the shape its wire record describes.
+  return (await send(path, options, token, timeoutMs, 'json')) as T;
+}
+
+/** Sends a request for a file and returns its body as text, read after the time-out has ended. */
+export async function requestText(
+  path: string,
+  options: RequestOptions = {},
+  token?: string,
+  timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
+): Promise<string> {
+  return (await send(path, options, token, timeoutMs, 'text')) as string;
 }
 
 /** Sends a request whose answer carries nothing the app reads; the body is never read. */
@@ -189,7 +241,7 @@ export async function requestVoid(
   options: RequestOptions = {},
   token?: string,
 ): Promise<void> {
-  await send(path, options, token, DEFAULT_TIMEOUT_MS);
+  await send(path, options, token, DEFAULT_TIMEOUT_MS, 'none');
 }
 
 /**

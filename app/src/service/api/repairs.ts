@@ -1,0 +1,108 @@
+// Repairs: the list, the record, every change a member of staff makes to one, and its customer's
+// history and deliveries.
+import type {
+  ChangeStatusBody,
+  CreateJobInput,
+  CustomerHistoryPage,
+  CustomerUpdateBody,
+  DeliveryAttempt,
+  InternalNoteBody,
+  InternalNoteResult,
+  NotificationPreferenceUpdate,
+  PagedResult,
+  RepairJob,
+  RepairListItem,
+  SetEstimateBody,
+  UpdatePriceBody,
+  WaitingForPartsInput,
+  WorkflowStatus,
+} from '@wrenly/wire';
+import { request } from '../transport';
+import { orNull, paged, post, postJson, put } from './forms';
+
+export const repairs = {
+  jobs: (
+    t: string,
+    search = '',
+    status = '',
+    page = 1,
+    pageSize = 20,
+    sortBy = 'updated',
+    sortDirection = 'desc',
+  ) => {
+    const query = new URLSearchParams();
+    if (search !== '') query.append('search', search);
+    // Workshop status ids always contain "-", built-in stage names never do.
+    if (status !== '') query.append(status.includes('-') ? 'workflowStatusId' : 'status', status);
+    query.append('page', String(page));
+    query.append('pageSize', String(pageSize));
+    query.append('sortBy', sortBy);
+    query.append('sortDirection', sortDirection);
+    return request<PagedResult<RepairListItem>>(`/jobs?${query.toString()}`, {}, t);
+  },
+  job: (t: string, id: string) => request<RepairJob>(`/jobs/${id}`, {}, t),
+  createJob: (t: string, job: CreateJobInput) => request<RepairJob>('/jobs', postJson(job), t),
+
+  changeStatus: (
+    t: string,
+    id: string,
+    status: WorkflowStatus,
+    customerNote: string,
+    customStatusId?: string,
+  ) =>
+    request<RepairJob>(
+      `/jobs/${id}/status`,
+      postJson<ChangeStatusBody>({ status, customerNote, customStatusId }),
+      t,
+    ),
+  setEstimate: (
+    t: string,
+    id: string,
+    amount: number,
+    customerNote: string,
+    customStatusId?: string,
+  ) =>
+    request<RepairJob>(
+      `/jobs/${id}/estimate`,
+      postJson<SetEstimateBody>({ amount, customerNote, customStatusId }),
+      t,
+    ),
+  updatePrice: (t: string, id: string, amount: number, expectedAmount: number | null) =>
+    request<RepairJob>(`/jobs/${id}/price`, put<UpdatePriceBody>({ amount, expectedAmount }), t),
+  sendCustomerUpdate: (
+    t: string,
+    id: string,
+    customerNote: string,
+    date?: string | null,
+    atUtc?: string | null,
+  ) =>
+    request<RepairJob>(
+      `/jobs/${id}/customer-update`,
+      postJson<CustomerUpdateBody>({
+        customerNote,
+        estimatedCompletionDate: orNull(date),
+        estimatedCompletionAtUtc: orNull(atUtc),
+      }),
+      t,
+    ),
+  setWaitingForParts: (t: string, id: string, parts: WaitingForPartsInput) => {
+    const { expectedDate, ...rest } = parts;
+    const body: WaitingForPartsInput = expectedDate ? parts : rest;
+    return request<RepairJob>(`/jobs/${id}/waiting-for-parts`, postJson(body), t);
+  },
+  updateNotificationPreference: (t: string, id: string, preference: NotificationPreferenceUpdate) =>
+    request<RepairJob>(`/jobs/${id}/notification-preference`, put(preference), t),
+  updateInternalNote: (t: string, id: string, note: string, expectedNote: string) =>
+    request<InternalNoteResult>(
+      `/jobs/${id}/internal-note`,
+      put<InternalNoteBody>({ note, expectedNote }),
+      t,
+    ),
+
+  customerRepairHistory: (t: string, id: string, page = 1, pageSize = 10) =>
+    request<CustomerHistoryPage>(`/jobs/${id}/customer-history?${paged(page, pageSize)}`, {}, t),
+  jobNotifications: (t: string, id: string) =>
+    request<DeliveryAttempt[]>(`/jobs/${id}/notifications`, {}, t),
+  retryNotification: (t: string, id: string, notificationId: string) =>
+    request<DeliveryAttempt>(`/jobs/${id}/notifications/${notificationId}/retry`, post, t),
+};

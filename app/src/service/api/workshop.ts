@@ -1,0 +1,57 @@
+// The workshop record, its logo, its statuses and the account's deletion.
+import type { PickedFile } from '../../platform/files';
+import type {
+  AccountDeletionResult,
+  CustomStatus,
+  CustomStatusBody,
+  DeleteAccountRequest,
+  Workshop,
+  WorkshopChanges,
+} from '@wrenly/wire';
+import { request, type FailureText } from '../transport';
+import { del, multipart, postJson, put, withJson } from './forms';
+
+// The wire package has no record of this answer yet; this is the shape the service sends.
+/** What deleting a workshop status answers with. */
+export interface DeletedStatus {
+  id: string;
+}
+
+/**
+ * A refused logo names its reason in `message` alone; that text is taken as it stands, even when
+ * empty, since the action runner shows its own fallback for a failure without text.
+ */
+const logoFailureText: FailureText = (status, body) => {
+  const message =
+    body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : null;
+  return typeof message === 'string' ? message : `Logo upload failed (${status})`;
+};
+
+export const workshop = {
+  workshop: (t: string) => request<Workshop>('/workshop', {}, t),
+  updateWorkshop: (t: string, changes: WorkshopChanges) =>
+    request<Workshop>('/workshop', put(changes), t),
+  // No time-out of the app's own: a slow upload ends only when the network ends it.
+  uploadWorkshopLogo: async (t: string, file: PickedFile) =>
+    request<Workshop>(
+      '/workshop/logo',
+      { ...(await multipart(file, 'logo')), failureText: logoFailureText },
+      t,
+      null,
+    ),
+  removeWorkshopLogo: (t: string) => request<Workshop>('/workshop/logo', del, t),
+  deleteAccount: (t: string, password: string, confirmation: string) =>
+    request<AccountDeletionResult>(
+      '/workshop/account',
+      withJson<DeleteAccountRequest>('DELETE', { password, confirmation }),
+      t,
+    ),
+
+  customStatuses: (t: string) => request<CustomStatus[]>('/workshop/repair-statuses', {}, t),
+  saveCustomStatus: (t: string, status: CustomStatusBody, id?: string) =>
+    id
+      ? request<CustomStatus>(`/workshop/repair-statuses/${id}`, put(status), t)
+      : request<CustomStatus>('/workshop/repair-statuses', postJson(status), t),
+  deleteCustomStatus: (t: string, id: string) =>
+    request<DeletedStatus>(`/workshop/repair-statuses/${id}`, del, t),
+};
