@@ -152,9 +152,6 @@ export function contentOf(navigation: Navigation, around: Surroundings): Content
  */
 export function showsTabs(navigation: Navigation, around: Surroundings): boolean {
   return (
-    around.signedIn &&
-    !topOf(navigation) &&
-    !navigation.resetToken &&
-    around.opening !== 'loading'
+    around.signedIn && !topOf(navigation) && !navigation.resetToken && around.opening !== 'loading'
   );
 }
