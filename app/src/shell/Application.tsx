@@ -41,7 +41,10 @@ function routeKey(route: Route, depth: number): string {
   return `${depth}:${route.name}:${'id' in route ? route.id : ''}`;
 }
 
-/** The app's frame and only navigator: header, banner, content, tab bar and the route stack. */
+/**
+ * The app's frame: header, banner, content and tab bar, drawn from where the navigation stands
+ * (see `navigation.ts`), with each press, link and browser move handed to it as an event.
+ */
 export function Application() {
   const { session, loading, signOut } = useSession();
   const wide = useWide();

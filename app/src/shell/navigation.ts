@@ -1,5 +1,5 @@
 import type { AppLink } from './parseAppLink';
-import type { Route, TabName } from './routes';
+import { HOME_TAB, type Route, type TabName } from './routes';
 
 /** Where the shell stands and what it holds between screens. */
 export interface Navigation {
@@ -39,9 +39,6 @@ export type NavigationEvent =
   | { type: 'resetDone' }
   /** Nobody is signed in any more (or yet). */
   | { type: 'sessionEnded' };
-
-/** The tab the shell starts on and the system's back button walks back to. */
-export const HOME_TAB: TabName = 'Dashboard';
 
 export const START: Navigation = {
   tab: HOME_TAB,
