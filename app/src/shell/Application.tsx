@@ -1,12 +1,4 @@
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
 import {
   BrandMark,
@@ -27,27 +19,19 @@ import type { InboxNotice } from '../live/inboxRules';
 import { NotificationSettingsCard } from '../live/NotificationSettingsCard';
 import { useLiveInbox } from '../live/useLiveInbox';
 import { usePushNotifications } from '../live/usePushNotifications';
-import { onHardwareBack } from '../platform/backButton';
-import { getLaunchLink, onIncomingLink } from '../platform/linking';
-import { api } from '../service/api';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import { Header } from './Header';
-import { parseAppLink } from './parseAppLink';
+import { contentOf, showsTabs, topOf, type Surroundings } from './navigation';
 import { TABS, type Route, type TabName } from './routes';
 import { tabFocusProps, tabListKeyProps, type TabMove } from './tabKeys';
 import { useAddressBar, type Shown } from './useAddressBar';
-import { renderRoute, renderTab, type Navigator } from './screens';
+import { useAppLinks } from './useAppLinks';
+import { useHardwareBack } from './useHardwareBack';
+import { useNavigation } from './useNavigation';
+import { useNavigator } from './useNavigator';
+import { renderRoute, renderTab } from './screens';
 import { StaffScreens } from './staffScreens';
-
-interface Navigation {
-  tab: TabName;
-  stack: Route[];
-  /** A password-reset token from an app link, waiting for the reset form. */
-  resetToken: string | null;
-}
-
-const START: Navigation = { tab: 'Dashboard', stack: [], resetToken: null };
 
 const WHITE = '#FFFFFF';
 const GREY = '#aab2ac';
@@ -57,7 +41,10 @@ function routeKey(route: Route, depth: number): string {
   return `${depth}:${route.name}:${'id' in route ? route.id : ''}`;
 }
 
-/** The app's frame and only navigator: header, banner, content, tab bar and the route stack. */
+/**
+ * The app's frame: header, banner, content and tab bar, drawn from where the navigation stands
+ * (see `navigation.ts`), with each press, link and browser move handed to it as an event.
+ */
 export function Application() {
   const { session, loading, signOut } = useSession();
   const wide = useWide();
@@ -65,98 +52,18 @@ export function Application() {
   const token = session?.token;
   const live = useLiveInbox(token);
 
-  const [navigation, setNavigation] = useState<Navigation>(START);
-  // Handlers that outlive a render (hardware back, links, fetches) read and change the navigation
-  // through this ref, so two events before the next redraw still see each other's change.
-  const current = useRef(navigation);
-  const change = useCallback((next: (from: Navigation) => Navigation) => {
-    current.current = next(current.current);
-    setNavigation(current.current);
-  }, []);
-
-  const sessionRef = useRef(session);
-  sessionRef.current = session;
-
-  const nav = useMemo<Navigator>(() => {
-    const push = (route: Route) => change((from) => ({ ...from, stack: [...from.stack, route] }));
-    return {
-      push,
-      back: () => change((from) => ({ ...from, stack: from.stack.slice(0, -1) })),
-      replace: (stack) => change((from) => ({ ...from, stack: [...stack] })),
-      openConversation: async (repairJobId) => {
-        const opening = sessionRef.current;
-        if (!opening) return;
-        const job = await api.job(opening.token, repairJobId);
-        // A conversation fetched for a session that has ended meanwhile is not opened.
-        if (sessionRef.current?.token !== opening.token) return;
-        push({ name: 'messages', job });
-      },
-    };
-  }, [change]);
+  const { navigation, dispatch, latest } = useNavigation();
+  const { nav, tabNav } = useNavigator(session, dispatch);
   const pushNotifications = usePushNotifications(session, nav.openConversation);
-  // The Inbox tab drops a failure to open a conversation: its list stays as it is.
-  const tabNav = useMemo<Navigator>(
-    () => ({ ...nav, openConversation: (id) => nav.openConversation(id).catch(() => undefined) }),
-    [nav],
-  );
 
   const userId = session?.user.id;
   const signedIn = Boolean(session);
   useEffect(() => {
-    if (!signedIn) change((from) => ({ ...from, tab: 'Dashboard', stack: [] }));
-  }, [userId, signedIn, change]);
+    if (!signedIn) dispatch({ type: 'sessionEnded' });
+  }, [userId, signedIn, dispatch]);
 
-  useEffect(
-    () =>
-      onHardwareBack(() => {
-        const { stack, tab } = current.current;
-        if (stack.length > 0) {
-          nav.back();
-          return true;
-        }
-        if (tab !== 'Dashboard') {
-          change((from) => ({ ...from, tab: 'Dashboard' }));
-          return true;
-        }
-        return false;
-      }),
-    [nav, change],
-  );
-
-  // The launch link stays the same for the whole run, so it is handled again after every change
-  // of session. A reset link is the exception: it is taken once, or a finished reset (whose token
-  // the service has spent) would come back after each sign-in with no way out of the form.
-  const launchResetsTaken = useRef(new Set<string>());
-  useEffect(() => {
-    let active = true;
-    const handle = (url: string, launch: boolean) => {
-      if (!active) return;
-      const link = parseAppLink(url);
-      if (!link) return;
-      if (link.kind === 'tracking') {
-        change((from) => ({ ...from, stack: [{ name: 'tracking', id: link.token }] }));
-      } else if (link.kind === 'reset') {
-        if (launch) {
-          if (launchResetsTaken.current.has(url)) return;
-          launchResetsTaken.current.add(url);
-        }
-        change((from) => ({ ...from, resetToken: link.token }));
-      } else if (token) {
-        // The purchase is settled by the service either way; the credits screen shows the result.
-        api.confirmSmsCredits(token, link.sessionId).catch(() => undefined);
-      }
-    };
-    const offIncoming = onIncomingLink((url) => handle(url, false));
-    getLaunchLink()
-      .then((url) => {
-        if (url) handle(url, true);
-      })
-      .catch(() => undefined);
-    return () => {
-      active = false;
-      offIncoming();
-    };
-  }, [token, change]);
+  useHardwareBack(latest, dispatch);
+  useAppLinks(token, dispatch);
 
   const openingNotice = useRef(false);
   const openNotice = async (notice: InboxNotice) => {
@@ -165,7 +72,7 @@ export function Application() {
     try {
       await nav.openConversation(notice.repairJobId);
     } catch {
-      change((from) => ({ ...from, stack: [], tab: 'Inbox' }));
+      dispatch({ type: 'openTab', tab: 'Inbox' });
     } finally {
       openingNotice.current = false;
       // A newer message may have arrived while the repair was loading: that one stays shown.
@@ -174,12 +81,12 @@ export function Application() {
   };
 
   const { stack, tab, resetToken } = navigation;
-  const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+  const top = topOf(navigation);
 
   const shown = useMemo<Shown>(() => ({ tab, stack }), [tab, stack]);
   const openAddress = useCallback(
-    (place: Shown) => change((from) => ({ ...from, tab: place.tab, stack: place.stack })),
-    [change],
+    (place: Shown) => dispatch({ type: 'address', tab: place.tab, stack: place.stack }),
+    [dispatch],
   );
   const opening = useAddressBar({
     shown,
@@ -187,40 +94,51 @@ export function Application() {
     hold: loading || Boolean(resetToken),
     open: openAddress,
   });
-  const clearReset = () => change((from) => ({ ...from, resetToken: null }));
+  const clearReset = () => dispatch({ type: 'resetDone' });
 
+  const around: Surroundings = {
+    loading,
+    signedIn,
+    opening: opening ? (opening.error ? 'failed' : 'loading') : null,
+  };
+  const shows = contentOf(navigation, around);
   let content: ReactElement;
-  if (loading) {
-    content = <Loading />;
-  } else if (top?.name === 'tracking') {
-    content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
-  } else if (!session || resetToken) {
-    content = (
-      <Suspense key="auth" fallback={<Loading />}>
-        <StaffScreens.Auth resetToken={resetToken} onResetDone={clearReset} />
-      </Suspense>
-    );
-  } else if (opening) {
-    content = opening.error ? (
-      <Page>
-        <ErrorNote text={opening.error} retry={opening.retry} />
-      </Page>
-    ) : (
-      <Loading />
-    );
-  } else if (top) {
-    content = <Fill key={routeKey(top, stack.length)}>{renderRoute(top, nav)}</Fill>;
-  } else {
-    content = (
-      <Fill key={`tab:${tab}`}>
-        {renderTab(tab, tabNav, <NotificationSettingsCard push={pushNotifications} />)}
-      </Fill>
-    );
+  switch (shows.kind) {
+    case 'loading':
+      content = <Loading />;
+      break;
+    case 'auth':
+      content = (
+        <Suspense key="auth" fallback={<Loading />}>
+          <StaffScreens.Auth resetToken={resetToken} onResetDone={clearReset} />
+        </Suspense>
+      );
+      break;
+    case 'opening':
+      content = opening?.error ? (
+        <Page>
+          <ErrorNote text={opening.error} retry={opening.retry} />
+        </Page>
+      ) : (
+        <Loading />
+      );
+      break;
+    case 'route':
+      content = (
+        <Fill key={routeKey(shows.route, stack.length)}>{renderRoute(shows.route, nav)}</Fill>
+      );
+      break;
+    case 'tab':
+      content = (
+        <Fill key={`tab:${shows.tab}`}>
+          {renderTab(shows.tab, tabNav, <NotificationSettingsCard push={pushNotifications} />)}
+        </Fill>
+      );
+      break;
   }
   const notice = live.notice;
-  // While an address is loading its screen, no tabs flash up; a failed load keeps them as a way out.
-  const showTabs = Boolean(session) && !top && !resetToken && !(opening && !opening.error);
-  const selectTab = (next: TabName) => change((from) => ({ ...from, tab: next }));
+  const showTabs = showsTabs(navigation, around);
+  const selectTab = (next: TabName) => dispatch({ type: 'selectTab', tab: next });
   const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
 
   return (
@@ -249,7 +167,7 @@ export function Application() {
             <>
               <InboxButton
                 count={live.count}
-                onPress={() => change((from) => ({ ...from, stack: [], tab: 'Inbox' }))}
+                onPress={() => dispatch({ type: 'openTab', tab: 'Inbox' })}
               />
               <Pressable
                 accessibilityRole="button"

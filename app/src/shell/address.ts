@@ -1,4 +1,5 @@
 import {
+  HOME_TAB,
   JOB_ROUTES,
   TABS,
   WORKSHOP_ROUTES,
@@ -43,8 +44,7 @@ function isOneOf<T extends string>(list: readonly T[], value: string): value is 
 
 function tabPath(tab: TabName): string {
   const entry = TABS.find((t) => t.tab === tab) ?? TABS[0];
-  // The first tab is the app's front page.
-  return entry === TABS[0] ? '/' : `/${entry.path}`;
+  return entry.tab === HOME_TAB ? '/' : `/${entry.path}`;
 }
 
 function workshopSegment(name: WorkshopRouteName): string {
@@ -108,14 +108,14 @@ function segmentsOf(path: string): string[] | null {
 export function placeOfPath(path: string): Place | null {
   const s = segmentsOf(path);
   if (!s) return null;
-  if (s.length === 0) return { tab: TABS[0].tab, stack: [] };
+  if (s.length === 0) return { tab: HOME_TAB, stack: [] };
   const [first, second, third, fourth] = s;
   if (s.length === 1) {
     const tab = TABS.find((t) => t.path === first);
     return tab ? { tab: tab.tab, stack: [] } : null;
   }
   if (first === TRACK && s.length === 2) {
-    return { tab: TABS[0].tab, stack: [{ name: 'tracking', id: second }] };
+    return { tab: HOME_TAB, stack: [{ name: 'tracking', id: second }] };
   }
   if (first === WORKSHOP && s.length === 2) {
     const name = WORKSHOP_ROUTES.find((n) => workshopSegment(n) === second);
@@ -143,12 +143,11 @@ export function placeOfPath(path: string): Place | null {
 
 /**
  * The history entries that lead to a place, oldest first, following the back rule of the shell:
- * the first tab, then the selected tab when it is another one, then each route of the stack.
+ * the home tab, then the selected tab when it is another one, then each route of the stack.
  */
 export function entriesOf(place: Place): Place[] {
-  const first = TABS[0].tab;
-  const entries: Place[] = [{ tab: first, stack: [] }];
-  if (place.tab !== first) entries.push({ tab: place.tab, stack: [] });
+  const entries: Place[] = [{ tab: HOME_TAB, stack: [] }];
+  if (place.tab !== HOME_TAB) entries.push({ tab: place.tab, stack: [] });
   place.stack.forEach((_, i) =>
     entries.push({ tab: place.tab, stack: place.stack.slice(0, i + 1) }),
   );

@@ -39,6 +39,12 @@ export const TABS: readonly { tab: TabName; label: string; icon: IconName; path:
   { tab: 'Workshop', label: 'Workshop', icon: 'workshop', path: 'workshop' },
 ];
 
+/**
+ * The first tab is the home: the app's front page, where the shell starts and where the back
+ * rule ends.
+ */
+export const HOME_TAB: TabName = TABS[0].tab;
+
 // Inputs the shell gives each screen. Screens never see the stack: they navigate only through
 // these callbacks.
 

@@ -12,7 +12,7 @@ import {
   placeOfPath,
   type Place,
 } from './address';
-import type { Route, TabName } from './routes';
+import { HOME_TAB, type Route, type TabName } from './routes';
 
 /** What the shell shows, as far as the address bar is concerned. */
 export interface Shown {
@@ -127,7 +127,7 @@ export function useAddressBar({ shown, token, hold, open }: AddressBarInput): Op
       const needsRecords = place.stack.some((ref) => 'jobId' in ref);
       if (needsRecords && !token) {
         stopOpening();
-        open({ tab: 'Dashboard', stack: [] });
+        open({ tab: HOME_TAB, stack: [] });
         return;
       }
       const run = ++generation.current;
@@ -161,7 +161,7 @@ export function useAddressBar({ shown, token, hold, open }: AddressBarInput): Op
     if (stored) written.current = trailOf(stored);
     const place = stored ?? placeOfPath(entry.path);
     // The front page, or no screen of the shell (a reset link already taken): nothing to open.
-    if (!place || (place.stack.length === 0 && place.tab === 'Dashboard')) return;
+    if (!place || (place.stack.length === 0 && place.tab === HOME_TAB)) return;
     // A tracking page opens through its link, signed in or not.
     if (place.stack[0]?.name === 'tracking') return;
     waiting.current = place;
@@ -194,7 +194,7 @@ export function useAddressBar({ shown, token, hold, open }: AddressBarInput): Op
       if (!token && place.stack[0]?.name !== 'tracking') {
         // Signed out, only the sign-in view (and tracking pages) can show.
         stopOpening();
-        open({ tab: 'Dashboard', stack: [] });
+        open({ tab: HOME_TAB, stack: [] });
         return;
       }
       go(place);

@@ -1,0 +1,154 @@
+import type { AppLink } from './parseAppLink';
+import { HOME_TAB, type Route, type TabName } from './routes';
+
+/** Where the shell stands and what it holds between screens. */
+export interface Navigation {
+  /** The selected tab, shown while the stack is empty. */
+  tab: TabName;
+  /** The routes opened over the tab; the last one is the screen shown. */
+  stack: Route[];
+  /** A password-reset token from an app link, waiting for the reset form. */
+  resetToken: string | null;
+  /**
+   * Launch links whose reset has been taken. The launch link stays the same for the whole run
+   * and is handled again after every change of session, but a finished reset (whose token the
+   * service has spent) must not come back after each sign-in with no way out of the form.
+   */
+  spentLaunchResets: readonly string[];
+}
+
+/** Everything that moves the shell. */
+export type NavigationEvent =
+  /** A screen opens a route on top of the current one. */
+  | { type: 'push'; route: Route }
+  /** The header's Back, or a screen that is done. */
+  | { type: 'back' }
+  /** A screen makes `stack` the whole route stack. */
+  | { type: 'replace'; stack: readonly Route[] }
+  /** A press on the tab bar: the tab under the stack changes. */
+  | { type: 'selectTab'; tab: TabName }
+  /** Goes to a tab from anywhere, closing every route. */
+  | { type: 'openTab'; tab: TabName }
+  /** The system's back button; see `goesBack`. */
+  | { type: 'systemBack' }
+  /** An app link reached the app: the one it launched with (`launch`) or one while it runs. */
+  | { type: 'link'; link: AppLink; url: string; launch: boolean }
+  /** The browser's address points somewhere: a reload, a copied link, its Back or Forward. */
+  | { type: 'address'; tab: TabName; stack: Route[] }
+  /** The reset form is finished with its token. */
+  | { type: 'resetDone' }
+  /** Nobody is signed in any more (or yet). */
+  | { type: 'sessionEnded' };
+
+export const START: Navigation = {
+  tab: HOME_TAB,
+  stack: [],
+  resetToken: null,
+  spentLaunchResets: [],
+};
+
+/** The route shown over the tab, if any. */
+export function topOf(navigation: Navigation): Route | undefined {
+  const { stack } = navigation;
+  return stack.length > 0 ? stack[stack.length - 1] : undefined;
+}
+
+/**
+ * Whether the system's back button has somewhere to go in the shell: a route to close, or
+ * another tab to leave for the home tab. Otherwise the press is the system's (it leaves the app).
+ */
+export function goesBack(navigation: Navigation): boolean {
+  return navigation.stack.length > 0 || navigation.tab !== HOME_TAB;
+}
+
+function withStack(from: Navigation, stack: Route[]): Navigation {
+  return { ...from, stack };
+}
+
+function followLink(from: Navigation, link: AppLink, url: string, launch: boolean): Navigation {
+  switch (link.kind) {
+    case 'tracking':
+      // A tracking page stands alone: the stack under it is dropped, the tab stays.
+      return withStack(from, [{ name: 'tracking', id: link.token }]);
+    case 'reset':
+      if (!launch) return { ...from, resetToken: link.token };
+      if (from.spentLaunchResets.includes(url)) return from;
+      return {
+        ...from,
+        resetToken: link.token,
+        spentLaunchResets: [...from.spentLaunchResets, url],
+      };
+    case 'sms':
+      // The checkout return is settled with the service; the credits screen shows the result.
+      return from;
+  }
+}
+
+/** The shell after `event`. An event that changes nothing returns `from` itself. */
+export function navigate(from: Navigation, event: NavigationEvent): Navigation {
+  switch (event.type) {
+    case 'push':
+      return withStack(from, [...from.stack, event.route]);
+    case 'back':
+      return withStack(from, from.stack.slice(0, -1));
+    case 'replace':
+      return withStack(from, [...event.stack]);
+    case 'selectTab':
+      return { ...from, tab: event.tab };
+    case 'openTab':
+      return { ...from, tab: event.tab, stack: [] };
+    case 'systemBack':
+      if (from.stack.length > 0) return navigate(from, { type: 'back' });
+      if (from.tab !== HOME_TAB) return { ...from, tab: HOME_TAB };
+      return from;
+    case 'link':
+      return followLink(from, event.link, event.url, event.launch);
+    case 'address':
+      return { ...from, tab: event.tab, stack: event.stack };
+    case 'resetDone':
+      return { ...from, resetToken: null };
+    case 'sessionEnded':
+      // A reset link stays: its form is for someone who is not signed in.
+      return { ...from, tab: HOME_TAB, stack: [] };
+  }
+}
+
+/** The shell's surroundings that decide, with the navigation, what the content area shows. */
+export interface Surroundings {
+  /** The stored session is still being restored. */
+  loading: boolean;
+  signedIn: boolean;
+  /** A place opened from the browser's address: its records loading, or failed to load. */
+  opening: 'loading' | 'failed' | null;
+}
+
+/** What fills the content area. */
+export type Content =
+  | { kind: 'loading' }
+  | { kind: 'auth' }
+  | { kind: 'opening' }
+  | { kind: 'route'; route: Route }
+  | { kind: 'tab'; tab: TabName };
+
+/**
+ * The content area's screen. A tracking page shows to anyone; every other route and tab only to
+ * someone signed in, and not while a reset link waits for its form.
+ */
+export function contentOf(navigation: Navigation, around: Surroundings): Content {
+  const top = topOf(navigation);
+  if (around.loading) return { kind: 'loading' };
+  if (top?.name === 'tracking') return { kind: 'route', route: top };
+  if (!around.signedIn || navigation.resetToken) return { kind: 'auth' };
+  if (around.opening) return { kind: 'opening' };
+  return top ? { kind: 'route', route: top } : { kind: 'tab', tab: navigation.tab };
+}
+
+/**
+ * Whether the tab bar shows. While an address is loading its screen no tabs flash up; a failed
+ * load keeps them as a way out.
+ */
+export function showsTabs(navigation: Navigation, around: Surroundings): boolean {
+  return (
+    around.signedIn && !topOf(navigation) && !navigation.resetToken && around.opening !== 'loading'
+  );
+}
