@@ -5,6 +5,8 @@ const main = {
   testPathIgnorePatterns: ['/node_modules/', '\\.tz\\.test\\.tsx?$'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   clearMocks: true,
+  // Screen tests that walk several screens take a few seconds on a busy machine.
+  testTimeout: 15000,
 };
 
 /** Time-zone-dependent rules run once per zone, with the worker's clock set to that zone. */
