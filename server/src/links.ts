@@ -1,0 +1,49 @@
+// Every link the service hands out (tracking pages, password resets, checkout returns) starts
+// with one origin, chosen once at start from the settings: never from a request's headers, which
+// a client or a misconfigured proxy can set to anything.
+
+/** Where the public web app answers, as `scheme://host[:port]`, from the settings. */
+export function publicOrigin(settings: {
+  publicUrl?: string;
+  publicAppHost?: string;
+  host: string;
+  port: number;
+}): string {
+  if (settings.publicUrl) return originOf(settings.publicUrl);
+  if (settings.publicAppHost) return originOf(`https://${settings.publicAppHost}`);
+  // Neither set: the service's own address, so that the links of a local service open here.
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  return originOf(`http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`);
+}
+
+/**
+ * The origin of `url`: an http(s) address with nothing after its host and port. Throws a message
+ * naming the setting for anything else, as a link built from it would not open.
+ */
+export function originOf(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('PUBLIC_URL must be an address like https://track.example.com');
+  }
+  if (
+    (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') ||
+    parsed.username ||
+    parsed.password ||
+    (parsed.pathname !== '/' && parsed.pathname !== '') ||
+    parsed.search ||
+    parsed.hash
+  ) {
+    // Not repeated in the message: it may carry a password.
+    throw new Error(
+      'PUBLIC_URL must be the scheme, host and port of the web app only (https://track.example.com)',
+    );
+  }
+  return parsed.origin;
+}
+
+/** A link to `path` (starting with "/") of the public web app. */
+export function publicLink(origin: string, path: string): string {
+  return `${origin}${path}`;
+}
