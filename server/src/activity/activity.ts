@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { containsText } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
+import { REPAIR_ACTIONS } from '../repairs/actions.ts';
 import type { Session } from '@wrenly/wire';
 
 // The staff activity log: who changed what, on which record, and when. Entries name records by
@@ -25,44 +26,12 @@ interface ActionKind {
   summary: string;
 }
 
-/** Every staff route that changes data, by method and path, with the entry it leaves. */
+/**
+ * Every staff route that changes data, by method and path, with the entry it leaves — but for the
+ * repair changes, whose entries the repair core writes in the change's own transaction, whichever
+ * way the change came (the app, a sheet import or a sync).
+ */
 const ACTIONS: Record<string, ActionKind> = {
-  'POST /api/jobs': { action: 'repair.create', recordType: 'repair', summary: 'Checked in' },
-  'POST /api/jobs/:id/status': {
-    action: 'repair.status',
-    recordType: 'repair',
-    summary: 'Changed the status',
-  },
-  'POST /api/jobs/:id/estimate': {
-    action: 'repair.estimate',
-    recordType: 'repair',
-    summary: 'Sent an estimate',
-  },
-  'PUT /api/jobs/:id/price': {
-    action: 'repair.price',
-    recordType: 'repair',
-    summary: 'Changed the price',
-  },
-  'POST /api/jobs/:id/customer-update': {
-    action: 'repair.update',
-    recordType: 'repair',
-    summary: 'Sent a customer update',
-  },
-  'POST /api/jobs/:id/waiting-for-parts': {
-    action: 'repair.parts',
-    recordType: 'repair',
-    summary: 'Marked as waiting for parts',
-  },
-  'PUT /api/jobs/:id/notification-preference': {
-    action: 'repair.channels',
-    recordType: 'repair',
-    summary: 'Changed the update channels',
-  },
-  'PUT /api/jobs/:id/internal-note': {
-    action: 'repair.note',
-    recordType: 'repair',
-    summary: 'Edited the internal notes',
-  },
   'POST /api/jobs/:id/notifications/:notificationId/retry': {
     action: 'repair.retry',
     recordType: 'repair',
@@ -143,12 +112,25 @@ const NOT_LOGGED = new Set([
   'POST /api/activity/view',
 ]);
 
+/** Repair changes whose entries the repair core writes itself (see `REPAIR_ACTIONS`). */
+const LOGGED_BY_THE_REPAIR_CORE = new Set([
+  'POST /api/jobs',
+  'POST /api/jobs/:id/status',
+  'POST /api/jobs/:id/estimate',
+  'PUT /api/jobs/:id/price',
+  'POST /api/jobs/:id/customer-update',
+  'POST /api/jobs/:id/waiting-for-parts',
+  'PUT /api/jobs/:id/notification-preference',
+  'PUT /api/jobs/:id/internal-note',
+]);
+
 export const SIGN_IN_ACTION = 'sign-in';
 export const VIEW_ACTION = 'activity.view';
 
 /** Every action an entry may name, for the log's action filter. */
 export const ACTION_NAMES: readonly string[] = [
   ...new Set([
+    ...Object.values(REPAIR_ACTIONS).map((kind) => kind.action),
     ...Object.values(ACTIONS).map((kind) => kind.action),
     SIGN_IN_ACTION,
     VIEW_ACTION,
@@ -207,7 +189,7 @@ export async function logStaffChange(
   if (!who || request.method === 'GET' || request.method === 'HEAD') return payload;
   if (reply.statusCode >= 400) return payload;
   const route = `${request.method} ${request.routeOptions.url ?? ''}`;
-  if (NOT_LOGGED.has(route)) return payload;
+  if (NOT_LOGGED.has(route) || LOGGED_BY_THE_REPAIR_CORE.has(route)) return payload;
   const params = (request.params ?? {}) as Record<string, string | undefined>;
   const kind: ActionKind = ACTIONS[route] ?? {
     action: 'other',

@@ -214,3 +214,25 @@ export function fromCents(cents: number | null): number | null {
 export function trackingUrl(publicAppHost: string, token: string): string {
   return `https://${publicAppHost}/track/${token}`;
 }
+
+/** How many references one lookup names, well within either engine's limit of parameters. */
+const REFERENCES_PER_LOOKUP = 400;
+
+/** The workshop's repairs with the given reference numbers, by reference. */
+export async function findByReferences(
+  db: Db,
+  workshopId: string,
+  references: string[],
+): Promise<Map<string, JobRow>> {
+  const found = new Map<string, JobRow>();
+  for (let i = 0; i < references.length; i += REFERENCES_PER_LOOKUP) {
+    const rows = await db
+      .selectFrom('repair_jobs')
+      .selectAll()
+      .where('workshop_id', '=', workshopId)
+      .where('reference_number', 'in', references.slice(i, i + REFERENCES_PER_LOOKUP))
+      .execute();
+    for (const row of rows) found.set(row.reference_number, row);
+  }
+  return found;
+}

@@ -1,7 +1,5 @@
-import type { Db } from '../db/index.ts';
-import { badRequest, notFound, unprocessable } from '../errors.ts';
+import { badRequest, unprocessable } from '../errors.ts';
 import type { NotificationChannel, WorkflowStatus } from '@wrenly/wire';
-import { STATUS_NOT_FOUND } from './statuses.ts';
 import { STATUS_NOTES } from './vocabulary.ts';
 
 export const SMS_NEEDS_PHONE_AND_CONSENT = 'Phone number and SMS consent are required.';
@@ -16,26 +14,21 @@ export const ESTIMATE_RULE =
   'Enter an estimate above zero, up to 1,000,000, with at most two decimal places.';
 
 /** Text messages reach a customer only with a phone number and the customer's consent. */
+export function reachableAsPreferred(
+  preference: NotificationChannel,
+  phone: string | null,
+  smsConsent: boolean,
+): boolean {
+  return preference === 'Email' || (!!phone && smsConsent);
+}
+
 export function requireSmsReach(
   preference: NotificationChannel,
   phone: string | null,
   smsConsent: boolean,
 ): void {
-  if (preference !== 'Email' && (!phone || !smsConsent)) {
+  if (!reachableAsPreferred(preference, phone, smsConsent))
     throw unprocessable(SMS_NEEDS_PHONE_AND_CONSENT);
-  }
-}
-
-/** The workshop's system status of a stage (the label a repair shows there), when it has one. */
-export async function systemStatusFor(db: Db, workshopId: string, stage: string) {
-  return db
-    .selectFrom('repair_statuses')
-    .select(['id', 'name'])
-    .where('workshop_id', '=', workshopId)
-    .where('stage', '=', stage)
-    .where('is_system', '=', 1)
-    .orderBy('sort_order')
-    .executeTakeFirst();
 }
 
 /** The stored form of a target completion; an instant needs its local date. */
@@ -51,30 +44,6 @@ export function targetCompletion(
   const at = new Date(instant);
   if (Number.isNaN(at.getTime())) throw badRequest('Enter a valid target completion time.');
   return { date: day, atUtc: at.toISOString() };
-}
-
-/** The workshop status a change names, or the system status of the stage when it names none. */
-export async function resolveStatus(
-  db: Db,
-  workshopId: string,
-  stage: WorkflowStatus,
-  customStatusId: string | null | undefined,
-): Promise<{ id: string | null; label: string | null; stage: WorkflowStatus }> {
-  if (customStatusId) {
-    const row = await db
-      .selectFrom('repair_statuses')
-      .select(['id', 'name', 'stage', 'is_archived'])
-      .where('workshop_id', '=', workshopId)
-      .where('id', '=', customStatusId)
-      .executeTakeFirst();
-    if (!row) throw notFound(STATUS_NOT_FOUND);
-    if (row.is_archived) throw unprocessable('This status is archived. Choose another one.');
-    if (row.stage !== stage) throw unprocessable('The status does not belong to that stage.');
-    return { id: row.id, label: row.name, stage };
-  }
-  if (stage === 'Custom') return { id: null, label: null, stage };
-  const system = await systemStatusFor(db, workshopId, stage);
-  return { id: system?.id ?? null, label: system?.name ?? null, stage };
 }
 
 export function defaultNote(stage: WorkflowStatus, label: string | null): string {

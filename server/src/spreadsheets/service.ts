@@ -11,6 +11,8 @@ import type {
   StatusMappings,
   StatusStage,
 } from '@wrenly/wire';
+import type { Caller } from '../accounts/auth.ts';
+import { sheetActor, tellAfterwards, type Actor, type Telling } from '../repairs/write.ts';
 import { applyRepairs, type Applied } from './apply.ts';
 import { fetchSheet, type SheetFetchOptions } from './fetch.ts';
 import { sheetLinkOf } from './googleSheets.ts';
@@ -49,6 +51,9 @@ export type ImportResult = SpreadsheetImportResult & {
   unmappedStatuses: { value: string; rowCount: number }[];
 };
 
+/** The staff member an import or sync is made for, as the activity log names them. */
+type StaffMember = Pick<Caller, 'userId' | 'displayName'>;
+
 export interface SpreadsheetService {
   previewFile(workshopId: string, data: Buffer, worksheetName: string): Promise<SpreadsheetPreview>;
   previewLink(
@@ -65,9 +70,14 @@ export interface SpreadsheetService {
       columnMappings: ColumnMappings;
       statusMappings: StatusMappings;
     },
+    /** Who imports; the repairs' changes are logged as theirs (as the sheet's when not given). */
+    by?: StaffMember,
   ): Promise<ImportResult>;
-  /** Reads the saved link now and applies it; fails when another sync holds the lease. */
-  sync(workshopId: string): Promise<ImportResult>;
+  /**
+   * Reads the saved link now and applies it; fails when another sync holds the lease. The
+   * repairs' changes are logged as made by `by` (by the sheet itself when no one asked).
+   */
+  sync(workshopId: string, by?: StaffMember): Promise<ImportResult>;
   /** Syncs every connection that is due (paid plans only); answers how many were tried. */
   runDueSyncs(): Promise<number>;
 }
@@ -189,15 +199,23 @@ export function createSpreadsheetService(deps: {
     sheet: Sheet,
     columns: ColumnMappings,
     statuses: StatusMappings,
-    options: { sheetManaged: boolean; heading: string; outcome: Partial<IntegrationRow> },
+    options: {
+      sheetManaged: boolean;
+      telling: Telling;
+      actor: Actor;
+      heading: string;
+      outcome: Partial<IntegrationRow>;
+    },
   ) {
     const read = readRows(sheet, columns, normalisedStatusMappings(statuses));
     const labels = await labelsOf(workshopId);
     const at = now().toISOString();
     return db.transaction().execute(async (trx) => {
-      const applied = await applyRepairs(trx, workshopId, read.repairs, {
+      const w = { trx, at: new Date(at), notifier };
+      const applied = await applyRepairs(w, workshopId, read.repairs, {
         sheetManaged: options.sheetManaged,
-        now: at,
+        telling: options.telling,
+        actor: options.actor,
       });
       // A sheet may not take the workshop past its plan: the whole import is refused then.
       if (applied.created.length > 0) await deps.assertRoomForRepairs?.(trx, workshopId);
@@ -241,7 +259,8 @@ export function createSpreadsheetService(deps: {
       .execute();
   }
 
-  async function sync(workshopId: string): Promise<ImportResult> {
+  async function sync(workshopId: string, by?: StaffMember): Promise<ImportResult> {
+    const actor = sheetActor(by);
     const saved = await findIntegration(db, workshopId);
     if (!saved?.source_url) throw unprocessable(NO_LINK);
     return leased(workshopId, async (row) => {
@@ -254,6 +273,10 @@ export function createSpreadsheetService(deps: {
           JSON.parse(row.status_mappings) as StatusMappings,
           {
             sheetManaged: row.sync_mode === 'SheetIsSource',
+            // The first sync of a sheet brings in what is already there and tells no one; later
+            // ones tell customers about repairs new in the sheet and statuses the sheet changed.
+            telling: row.has_synced === 1 ? 'afterwards' : 'no',
+            actor,
             heading: 'Sync finished',
             outcome: {
               has_synced: 1,
@@ -263,24 +286,8 @@ export function createSpreadsheetService(deps: {
             },
           },
         );
-        // The first sync of a sheet brings in what is already there and tells no one; later
-        // ones tell customers about repairs new in the sheet and statuses the sheet changed.
-        // Once the workshop's sending cap is reached, the rest are not told: the sync itself
-        // has been stored and stands.
-        if (row.has_synced === 1) {
-          const updates = [
-            ...applied.created.map((job) => ({ job, kind: 'created' as const })),
-            ...applied.statusChanged.map((job) => ({ job, kind: 'status' as const })),
-          ];
-          for (const { job, kind } of updates) {
-            try {
-              await notifier.notifyCustomer(job, kind, job.customer_note);
-            } catch (refused) {
-              if (refused instanceof HttpError && refused.statusCode === 429) break;
-              throw refused;
-            }
-          }
-        }
+        // The sync itself has been stored and stands, whatever the sending cap says of telling.
+        await tellAfterwards(notifier, applied.owed);
         return result;
       } catch (failure) {
         const message = failure instanceof HttpError ? failure.message : SYNC_FAILED;
@@ -307,7 +314,8 @@ export function createSpreadsheetService(deps: {
       return previewOf(sheet, sourceKind, await knownStatuses(db, workshopId));
     },
 
-    async importFile(workshopId, data, input) {
+    async importFile(workshopId, data, input, by) {
+      const actor = sheetActor(by);
       if (sha256(data) !== input.fileSha256.trim().toLowerCase()) throw conflict(FILE_CHANGED);
       const saved = await findIntegration(db, workshopId);
       if (saved?.is_enabled === 1 && saved.sync_mode === 'SheetIsSource')
@@ -321,6 +329,8 @@ export function createSpreadsheetService(deps: {
           input.statusMappings,
           {
             sheetManaged: false,
+            telling: 'no',
+            actor,
             heading: 'Import finished',
             outcome: {},
           },

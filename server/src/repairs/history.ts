@@ -1,0 +1,97 @@
+import type { Db } from '../db/index.ts';
+import { toDeliveryAttempt } from '../delivery/notifier.ts';
+import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
+import type { CustomerHistoryEntry, CustomerHistoryPage, DeliveryAttempt } from '@wrenly/wire';
+import { findJob, toEvent, toListItem } from './repairs.ts';
+
+/** The repair's customer and all of their repairs at the workshop, newest first. */
+export async function customerHistory(
+  db: Db,
+  workshopId: string,
+  repairId: string,
+  paging: Paging,
+  now: Date,
+): Promise<CustomerHistoryPage> {
+  const job = await findJob(db, workshopId, repairId);
+  const email = job.customer_email?.trim().toLowerCase();
+  const phone = job.customer_phone?.trim();
+  // The same customer: by e-mail when known, else by phone, else by name.
+  const sameCustomer = db
+    .selectFrom('repair_jobs')
+    .where('workshop_id', '=', workshopId)
+    .where((eb) =>
+      email
+        ? eb(eb.fn('lower', ['customer_email']), '=', email)
+        : phone
+          ? eb('customer_phone', '=', phone)
+          : eb('customer_name', '=', job.customer_name),
+    );
+  const { total } = await sameCustomer
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const window = pageWindow(paging, Number(total));
+  const rows = await sameCustomer
+    .selectAll()
+    .orderBy('created_at_utc', 'desc')
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+  const ids = rows.map((row) => row.id);
+  const [events, attempts] = ids.length
+    ? await Promise.all([
+        db
+          .selectFrom('repair_events')
+          .selectAll()
+          .where('job_id', 'in', ids)
+          .orderBy('created_at_utc', 'desc')
+          .orderBy('seq', 'desc')
+          .execute(),
+        db
+          .selectFrom('delivery_attempts')
+          .selectAll()
+          .where('job_id', 'in', ids)
+          .orderBy('created_at_utc', 'desc')
+          .orderBy('seq', 'desc')
+          .execute(),
+      ])
+    : [[], []];
+  const items: CustomerHistoryEntry[] = rows.map((row) => ({
+    repair: toListItem(row, now),
+    isArchived: row.status === 'Removed',
+    createdAtUtc: row.created_at_utc,
+    // Newest first, a few of each: the screen shows the latest five.
+    statusChanges: events
+      .filter((e) => e.job_id === row.id)
+      .slice(0, 10)
+      .map(toEvent),
+    notifications: attempts
+      .filter((a) => a.job_id === row.id)
+      .slice(0, 10)
+      .map((a) => toDeliveryAttempt(a, row)),
+  }));
+  return {
+    ...pageOf(items, window),
+    customerName: job.customer_name,
+    ...(job.customer_email ? { customerEmail: job.customer_email } : {}),
+  };
+}
+
+/** The repair's notifications, newest first (the latest 200). */
+export async function notificationsOf(
+  db: Db,
+  workshopId: string,
+  repairId: string,
+): Promise<DeliveryAttempt[]> {
+  const job = await findJob(db, workshopId, repairId);
+  const rows = await db
+    .selectFrom('delivery_attempts')
+    .selectAll()
+    .where('workshop_id', '=', workshopId)
+    .where('job_id', '=', job.id)
+    .orderBy('created_at_utc', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(200)
+    .execute();
+  return rows.map((row) => toDeliveryAttempt(row, job));
+}

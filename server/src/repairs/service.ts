@@ -1,0 +1,119 @@
+import type { BillingService } from '../billing/service.ts';
+import type { Db } from '../db/index.ts';
+import type { Notifier } from '../delivery/notifier.ts';
+import type { Paging } from '../http/schemas.ts';
+import { createRepair, type NewRepair } from './create.ts';
+import { changePrice, sendEstimate } from './estimate.ts';
+import { customerHistory, notificationsOf } from './history.ts';
+import { sendCustomerUpdate, setInternalNote } from './notes.ts';
+import { markWaitingForParts, type PartOnOrder } from './parts.ts';
+import { changeNotificationPreference, type Channels } from './preferences.ts';
+import { findJob, loadRepairJob, repairJobOf } from './repairs.ts';
+import { listRepairs, type RepairListQuery } from './search.ts';
+import { changeStatus, type StatusChange } from './status.ts';
+import {
+  createStatus,
+  deleteStatus,
+  editStatus,
+  listStatuses,
+  type StatusInput,
+} from './statuses.ts';
+import type { Actor, Write, Written } from './write.ts';
+
+export interface RepairDeps {
+  db: Db;
+  now: () => Date;
+  notifier: Notifier;
+  billing: Pick<BillingService, 'assertRoomForRepair'>;
+}
+
+/**
+ * The repair core as the app's routes use it: each change in a transaction of its own, the
+ * customer told with it (a sending cap refuses the change), answered as the full repair record.
+ */
+export function repairService(deps: RepairDeps) {
+  const { db, now, notifier } = deps;
+
+  async function inWrite(change: (w: Write) => Promise<Written>, tells: boolean) {
+    const written = await db.transaction().execute((trx) => change({ trx, at: now(), notifier }));
+    if (tells) notifier.kick();
+    return repairJobOf(db, written.job, now());
+  }
+
+  return {
+    list: (workshopId: string, query: RepairListQuery, paging: Paging) =>
+      listRepairs(db, workshopId, query, paging, now()),
+    get: (workshopId: string, repairId: string) => loadRepairJob(db, workshopId, repairId, now()),
+    customerHistory: (workshopId: string, repairId: string, paging: Paging) =>
+      customerHistory(db, workshopId, repairId, paging, now()),
+    notifications: (workshopId: string, repairId: string) =>
+      notificationsOf(db, workshopId, repairId),
+    retryNotification: async (workshopId: string, repairId: string, attemptId: string) =>
+      notifier.retry(await findJob(db, workshopId, repairId), attemptId),
+
+    create: (workshopId: string, input: NewRepair, actor: Actor) =>
+      inWrite(
+        (w) =>
+          createRepair(w, workshopId, input, actor, {
+            telling: 'with-the-change',
+            assertRoom: (trx, id) => deps.billing.assertRoomForRepair(trx, id),
+          }),
+        true,
+      ),
+    changeStatus: (workshopId: string, repairId: string, change: StatusChange, actor: Actor) =>
+      inWrite((w) => changeStatus(w, workshopId, repairId, change, actor, 'with-the-change'), true),
+    sendEstimate: (
+      workshopId: string,
+      repairId: string,
+      estimate: Parameters<typeof sendEstimate>[3],
+      actor: Actor,
+    ) =>
+      inWrite(
+        (w) => sendEstimate(w, workshopId, repairId, estimate, actor, 'with-the-change'),
+        true,
+      ),
+    changePrice: (
+      workshopId: string,
+      repairId: string,
+      price: Parameters<typeof changePrice>[3],
+      actor: Actor,
+    ) => inWrite((w) => changePrice(w, workshopId, repairId, price, actor), false),
+    sendCustomerUpdate: (
+      workshopId: string,
+      repairId: string,
+      update: Parameters<typeof sendCustomerUpdate>[3],
+      actor: Actor,
+    ) =>
+      inWrite(
+        (w) => sendCustomerUpdate(w, workshopId, repairId, update, actor, 'with-the-change'),
+        true,
+      ),
+    markWaitingForParts: (workshopId: string, repairId: string, part: PartOnOrder, actor: Actor) =>
+      inWrite(
+        (w) => markWaitingForParts(w, workshopId, repairId, part, actor, 'with-the-change'),
+        true,
+      ),
+    changeNotificationPreference: (
+      workshopId: string,
+      repairId: string,
+      channels: Channels,
+      actor: Actor,
+    ) =>
+      inWrite((w) => changeNotificationPreference(w, workshopId, repairId, channels, actor), false),
+    setInternalNote: (
+      workshopId: string,
+      repairId: string,
+      change: Parameters<typeof setInternalNote>[3],
+      actor: Actor,
+    ) => inWrite((w) => setInternalNote(w, workshopId, repairId, change, actor), false),
+
+    statuses: (workshopId: string) => listStatuses(db, workshopId),
+    createStatus: (workshopId: string, input: StatusInput) =>
+      createStatus(db, workshopId, input, now()),
+    editStatus: (workshopId: string, statusId: string, input: StatusInput) =>
+      editStatus(db, workshopId, statusId, input),
+    deleteStatus: (workshopId: string, statusId: string) => deleteStatus(db, workshopId, statusId),
+  };
+}
+
+export type RepairService = ReturnType<typeof repairService>;
