@@ -75,11 +75,16 @@ const SUBSCRIBED = 'This workshop already has a subscription. Change its plan in
 const PAYMENT_PENDING =
   'A payment for a plan is still being processed. Try again once it has gone through.';
 
-/** What is paid back of a subscription another one replaced. */
+/** A subscription another one replaced, and what is paid back of its period. */
 interface Replaced {
+  subscriptionId: string;
   paymentRef: string | null;
   unusedCents: number;
 }
+
+/** Another checkout stored its subscription meanwhile: apply this one again from the start. */
+class SubscriptionMoved extends Error {}
+const APPLY_ATTEMPTS = 5;
 
 export type BillingService = ReturnType<typeof createBilling>;
 
@@ -130,6 +135,19 @@ export function createBilling(deps: BillingDeps) {
     outcome: CheckoutOutcome,
     event?: { id: string; type: string },
   ): Promise<boolean> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await applyCheckoutOnce(outcome, event);
+      } catch (error) {
+        if (!(error instanceof SubscriptionMoved) || attempt >= APPLY_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  async function applyCheckoutOnce(
+    outcome: CheckoutOutcome,
+    event?: { id: string; type: string },
+  ): Promise<boolean> {
     const row = await db
       .selectFrom('billing_checkouts')
       .selectAll()
@@ -140,21 +158,23 @@ export function createBilling(deps: BillingDeps) {
       outcome.paid &&
       row.status === 'Open' &&
       (!outcome.workshopId || outcome.workshopId === row.workshop_id);
+    const subscriptionId = outcome.subscriptionId ?? row?.id ?? '';
     let subscription: SubscriptionState | null = null;
-    if (usable && row.kind === 'Subscription' && outcome.subscriptionId) {
-      subscription = await provider.subscription(outcome.subscriptionId);
+    let replaced: Replaced | null = null;
+    if (usable && row.kind === 'Subscription') {
+      if (outcome.subscriptionId) subscription = await provider.subscription(subscriptionId);
+      replaced = await endReplacedSubscription(row.workshop_id, subscriptionId);
     }
-    const { applied, replaced } = await db.transaction().execute(async (trx) => {
-      const none = { applied: false, replaced: null };
-      if (event && !(await recordEvent(trx, event))) return none;
-      if (!row || !usable) return none;
+    const applied = await db.transaction().execute(async (trx) => {
+      if (event && !(await recordEvent(trx, event))) return false;
+      if (!row || !usable) return false;
       const claimed = await trx
         .updateTable('billing_checkouts')
         .set({ status: 'Completed', completed_at_utc: now().toISOString() })
         .where('id', '=', row.id)
         .where('status', '=', 'Open')
         .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) return none;
+      if (Number(claimed.numUpdatedRows) === 0) return false;
       await ensureBillingAccount(trx, row.workshop_id);
       if (outcome.customerId) {
         await trx
@@ -175,10 +195,15 @@ export function createBilling(deps: BillingDeps) {
           currency: row.currency,
           paymentRef: outcome.paymentRef,
         });
-        return { applied: true, replaced: null };
+        return true;
       }
-      const subscriptionId = outcome.subscriptionId ?? row.id;
-      const ended = await endReplacedSubscription(trx, row.workshop_id, subscriptionId);
+      // Under the workshop's lock: another checkout applied since the one replaced was ended
+      // has a subscription of its own, which must end too before this one is stored.
+      await lockRow(trx, 'workshops', row.workshop_id);
+      const current = (await loadAccount(trx, row.workshop_id)).provider_subscription_id;
+      if (current && current !== subscriptionId && current !== replaced?.subscriptionId) {
+        throw new SubscriptionMoved();
+      }
       const plan = currentPlanOf(row.plan ?? 'Free');
       await storeSubscription(trx, row.workshop_id, {
         subscriptionId,
@@ -191,11 +216,10 @@ export function createBilling(deps: BillingDeps) {
         periodAmountCents: subscription?.periodAmountCents ?? plan.monthlyPriceCents,
         periodPaymentRef: subscription?.periodPaymentRef ?? outcome.paymentRef,
       });
-      return { applied: true, replaced: ended };
+      return true;
     });
-    // Paid back once the new subscription is stored: a refund cannot be taken back if the
-    // transaction failed after it.
-    if (replaced && replaced.unusedCents > 0 && replaced.paymentRef) {
+    // Paid back by the one call that applied the checkout, once the new subscription is stored.
+    if (applied && replaced && replaced.unusedCents > 0 && replaced.paymentRef) {
       await provider.refund(replaced.paymentRef, replaced.unusedCents);
     }
     return applied;
@@ -204,35 +228,31 @@ export function createBilling(deps: BillingDeps) {
   /**
    * A workshop has one subscription. When a second one is paid (two checkouts opened at once,
    * from two tabs or two instances), the one it replaces is ended at the provider before the new
-   * one is stored, so that it bills no more. Call in the transaction that stores the new one: the
-   * workshop's row stays locked meanwhile, so two checkouts applied at once each end the other's
-   * predecessor, never each other's successor; a failure leaves the checkout to be applied again.
-   * Answers what to pay back of the ended one's paid period.
+   * one is stored, so that it bills no more; should storing fail, the checkout is applied again
+   * later and finds it ended already. Answers the one ended and what to pay back of its period.
    */
   async function endReplacedSubscription(
-    trx: Db,
     workshopId: string,
     subscriptionId: string,
   ): Promise<Replaced | null> {
-    await lockRow(trx, 'workshops', workshopId);
-    const acc = await loadAccount(trx, workshopId);
+    const acc = await loadAccount(db, workshopId);
     const previous = acc.provider_subscription_id;
     if (!previous || previous === subscriptionId) return null;
     // A subscription the provider cannot tell about is ended all the same, and pays nothing back.
     const state = await provider.subscription(previous).catch(() => null);
     await provider.cancelNow(previous);
-    if (!state?.plan) return null;
     const paid =
-      state.periodAmountCents ??
+      state?.periodAmountCents ??
       (acc.period_amount_cents > 0
         ? acc.period_amount_cents
         : currentPlanOf(acc.billing_plan).monthlyPriceCents);
     return {
-      paymentRef: state.periodPaymentRef ?? acc.period_payment_ref,
+      subscriptionId: previous,
+      paymentRef: state?.plan ? (state.periodPaymentRef ?? acc.period_payment_ref) : null,
       unusedCents: unusedShare(
         paid,
-        state.currentPeriodStartUtc ?? acc.current_period_start_utc,
-        state.currentPeriodEndUtc ?? acc.current_period_end_utc,
+        state?.currentPeriodStartUtc ?? acc.current_period_start_utc,
+        state?.currentPeriodEndUtc ?? acc.current_period_end_utc,
         now(),
       ),
     };
