@@ -1,6 +1,5 @@
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { storedSubscription } from './subscriptions.ts';
 import { disabledProvider, type PaymentProvider } from './provider.ts';
 import { simulatedProvider } from './simulated.ts';
 import { stripeProvider } from './stripe.ts';
@@ -37,7 +36,7 @@ export function createPaymentProvider(
   now: () => Date,
   db: Db,
 ): PaymentProvider {
-  if (settings.payments === 'simulated') return simulatedProvider(now, storedSubscription(db));
+  if (settings.payments === 'simulated') return simulatedProvider(db, now);
   if (settings.stripeSecretKey && settings.stripeWebhookSecret) {
     return stripeProvider({
       secretKey: settings.stripeSecretKey,

@@ -149,23 +149,37 @@ export async function creditActivity(db: DbOrTrx, workshopId: string, paging: Pa
 
 /**
  * The paid credits still unused, purchase by purchase. Credits are taken oldest first, so the
- * balance is made of the newest additions; grants and returned credits are free and refund nothing.
+ * balance is made of the newest purchases and grants. A returned credit is one the workshop holds
+ * again, not a new one: it goes back to whichever purchase or grant it was spent from, so it
+ * counts in the balance without standing for itself. Grants are free and refund nothing; credits
+ * refunded already are held against the purchase they were paid by, so a settlement tried again
+ * never refunds the same credits twice.
  */
 export async function unusedPurchases(db: DbOrTrx, workshopId: string) {
-  let left = await creditBalance(db, workshopId);
-  const additions = await db
+  const balance = await creditBalance(db, workshopId);
+  const entries = await db
     .selectFrom('sms_credit_entries')
     .selectAll()
     .where('workshop_id', '=', workshopId)
-    .where('credits_delta', '>', 0)
+    .where('kind', 'in', ['Purchase', 'Grant', 'Refund'])
     .orderBy('seq', 'desc')
     .execute();
+  const refunded = new Map<string, number>();
+  for (const entry of entries) {
+    if (entry.kind !== 'Refund' || !entry.payment_ref) continue;
+    refunded.set(entry.payment_ref, (refunded.get(entry.payment_ref) ?? 0) - entry.credits_delta);
+  }
+  // What the balance would be had nothing been refunded, shared out newest first.
+  let left = balance + [...refunded.values()].reduce((sum, credits) => sum + credits, 0);
   const unused: { entry: CreditEntryRow; credits: number; amountCents: number }[] = [];
-  for (const entry of additions) {
+  for (const entry of entries) {
     if (left <= 0) break;
-    const credits = Math.min(left, entry.credits_delta);
-    left -= credits;
+    if (entry.credits_delta <= 0) continue;
+    const held = Math.min(left, entry.credits_delta);
+    left -= held;
     if (entry.kind !== 'Purchase' || entry.amount_cents <= 0) continue;
+    const credits = held - (entry.payment_ref ? (refunded.get(entry.payment_ref) ?? 0) : 0);
+    if (credits <= 0) continue;
     const amountCents = Math.floor((entry.amount_cents * credits) / entry.credits_delta);
     if (amountCents > 0) unused.push({ entry, credits, amountCents });
   }

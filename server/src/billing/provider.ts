@@ -31,6 +31,10 @@ export interface CheckoutOutcome {
   subscriptionId: string | null;
   /** The payment to refund a credit purchase through. */
   paymentRef: string | null;
+  /** Where the customer can still pay it; null once paid, expired or waiting for the payment. */
+  openUrl: string | null;
+  /** True once it can no longer be paid (it ran out of time unpaid). */
+  expired: boolean;
 }
 
 /** A subscription as the provider reports it. */
@@ -76,7 +80,7 @@ export interface PaymentProvider {
   changePlan(subscriptionId: string, plan: Plan): Promise<SubscriptionState>;
   /** Ends the subscription with its paid period, or takes that back. */
   setCancelAtPeriodEnd(subscriptionId: string, cancel: boolean): Promise<SubscriptionState>;
-  /** Ends the subscription now, without a prorated credit. */
+  /** Ends the subscription now, without a prorated credit; one that has ended already stays so. */
   cancelNow(subscriptionId: string): Promise<void>;
   portalUrl(customerId: string, returnUrl: string, serviceOrigin: string): Promise<string>;
   /** Pays back part of a payment. */

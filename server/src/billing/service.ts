@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { loadWorkshop } from '../accounts/accounts.ts';
+import { lockRow } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError, badRequest, conflict, notFound } from '../errors.ts';
 import type { Paging } from '../http/schemas.ts';
@@ -38,7 +39,7 @@ import {
   type ProviderEvent,
   type SubscriptionState,
 } from './provider.ts';
-import { settleAccount } from './settlement.ts';
+import { settleAccount, unusedShare } from './settlement.ts';
 import type { SimulatedProvider } from './simulated.ts';
 import {
   ENDED,
@@ -70,6 +71,20 @@ export interface CheckoutConfirmation {
 }
 
 export const CHECKOUT_NOT_FOUND = 'Checkout not found.';
+const SUBSCRIBED = 'This workshop already has a subscription. Change its plan instead.';
+const PAYMENT_PENDING =
+  'A payment for a plan is still being processed. Try again once it has gone through.';
+
+/** A subscription another one replaced, and what is paid back of its period. */
+interface Replaced {
+  subscriptionId: string;
+  paymentRef: string | null;
+  unusedCents: number;
+}
+
+/** Another checkout stored its subscription meanwhile: apply this one again from the start. */
+class SubscriptionMoved extends Error {}
+const APPLY_ATTEMPTS = 5;
 
 export type BillingService = ReturnType<typeof createBilling>;
 
@@ -120,6 +135,19 @@ export function createBilling(deps: BillingDeps) {
     outcome: CheckoutOutcome,
     event?: { id: string; type: string },
   ): Promise<boolean> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await applyCheckoutOnce(outcome, event);
+      } catch (error) {
+        if (!(error instanceof SubscriptionMoved) || attempt >= APPLY_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  async function applyCheckoutOnce(
+    outcome: CheckoutOutcome,
+    event?: { id: string; type: string },
+  ): Promise<boolean> {
     const row = await db
       .selectFrom('billing_checkouts')
       .selectAll()
@@ -130,11 +158,14 @@ export function createBilling(deps: BillingDeps) {
       outcome.paid &&
       row.status === 'Open' &&
       (!outcome.workshopId || outcome.workshopId === row.workshop_id);
+    const subscriptionId = outcome.subscriptionId ?? row?.id ?? '';
     let subscription: SubscriptionState | null = null;
-    if (usable && row.kind === 'Subscription' && outcome.subscriptionId) {
-      subscription = await provider.subscription(outcome.subscriptionId);
+    let replaced: Replaced | null = null;
+    if (usable && row.kind === 'Subscription') {
+      if (outcome.subscriptionId) subscription = await provider.subscription(subscriptionId);
+      replaced = await endReplacedSubscription(row.workshop_id, subscriptionId);
     }
-    return db.transaction().execute(async (trx) => {
+    const applied = await db.transaction().execute(async (trx) => {
       if (event && !(await recordEvent(trx, event))) return false;
       if (!row || !usable) return false;
       const claimed = await trx
@@ -164,22 +195,108 @@ export function createBilling(deps: BillingDeps) {
           currency: row.currency,
           paymentRef: outcome.paymentRef,
         });
-      } else {
-        const plan = currentPlanOf(row.plan ?? 'Free');
-        await storeSubscription(trx, row.workshop_id, {
-          subscriptionId: outcome.subscriptionId ?? row.id,
-          customerId: outcome.customerId,
-          status: subscription?.status ?? 'active',
-          plan: plan.id,
-          currentPeriodStartUtc: subscription?.currentPeriodStartUtc ?? null,
-          currentPeriodEndUtc: subscription?.currentPeriodEndUtc ?? null,
-          cancelAtPeriodEnd: subscription?.cancelAtPeriodEnd ?? false,
-          periodAmountCents: subscription?.periodAmountCents ?? plan.monthlyPriceCents,
-          periodPaymentRef: subscription?.periodPaymentRef ?? outcome.paymentRef,
-        });
+        return true;
       }
+      // Under the workshop's lock: another checkout applied since the one replaced was ended
+      // has a subscription of its own, which must end too before this one is stored.
+      await lockRow(trx, 'workshops', row.workshop_id);
+      const current = (await loadAccount(trx, row.workshop_id)).provider_subscription_id;
+      if (current && current !== subscriptionId && current !== replaced?.subscriptionId) {
+        throw new SubscriptionMoved();
+      }
+      const plan = currentPlanOf(row.plan ?? 'Free');
+      await storeSubscription(trx, row.workshop_id, {
+        subscriptionId,
+        customerId: outcome.customerId,
+        status: subscription?.status ?? 'active',
+        plan: plan.id,
+        currentPeriodStartUtc: subscription?.currentPeriodStartUtc ?? null,
+        currentPeriodEndUtc: subscription?.currentPeriodEndUtc ?? null,
+        cancelAtPeriodEnd: subscription?.cancelAtPeriodEnd ?? false,
+        periodAmountCents: subscription?.periodAmountCents ?? plan.monthlyPriceCents,
+        periodPaymentRef: subscription?.periodPaymentRef ?? outcome.paymentRef,
+      });
       return true;
     });
+    // Paid back by the one call that applied the checkout, once the new subscription is stored.
+    if (applied && replaced && replaced.unusedCents > 0 && replaced.paymentRef) {
+      await provider.refund(replaced.paymentRef, replaced.unusedCents);
+    }
+    return applied;
+  }
+
+  /**
+   * A workshop has one subscription. When a second one is paid (two checkouts opened at once,
+   * from two tabs or two instances), the one it replaces is ended at the provider before the new
+   * one is stored, so that it bills no more; should storing fail, the checkout is applied again
+   * later and finds it ended already. Answers the one ended and what to pay back of its period.
+   */
+  async function endReplacedSubscription(
+    workshopId: string,
+    subscriptionId: string,
+  ): Promise<Replaced | null> {
+    const acc = await loadAccount(db, workshopId);
+    const previous = acc.provider_subscription_id;
+    if (!previous || previous === subscriptionId) return null;
+    // A subscription the provider cannot tell about is ended all the same, and pays nothing back.
+    const state = await provider.subscription(previous).catch(() => null);
+    await provider.cancelNow(previous);
+    const paid =
+      state?.periodAmountCents ??
+      (acc.period_amount_cents > 0
+        ? acc.period_amount_cents
+        : currentPlanOf(acc.billing_plan).monthlyPriceCents);
+    return {
+      subscriptionId: previous,
+      paymentRef: state?.plan ? (state.periodPaymentRef ?? acc.period_payment_ref) : null,
+      unusedCents: unusedShare(
+        paid,
+        state?.currentPeriodStartUtc ?? acc.current_period_start_utc,
+        state?.currentPeriodEndUtc ?? acc.current_period_end_utc,
+        now(),
+      ),
+    };
+  }
+
+  /**
+   * The link of the workshop's subscription checkout that can still be paid, if there is one,
+   * so that starting checkout again does not open a second. A checkout paid meanwhile is applied
+   * (and the workshop then has its subscription); one that ran out of time is set aside.
+   */
+  async function openSubscriptionLink(workshopId: string): Promise<string | null> {
+    const open = await db
+      .selectFrom('billing_checkouts')
+      .select('id')
+      .where('workshop_id', '=', workshopId)
+      .where('kind', '=', 'Subscription')
+      .where('status', '=', 'Open')
+      .orderBy('created_at_utc', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    let link: string | null = null;
+    let waiting = false;
+    for (const { id } of open) {
+      const outcome = await provider.checkout(id).catch(providerFailed);
+      if (outcome.paid) {
+        await applyCheckout(outcome).catch(providerFailed);
+      } else if (outcome.expired) {
+        await db
+          .updateTable('billing_checkouts')
+          .set({ status: 'Expired' })
+          .where('id', '=', id)
+          .where('status', '=', 'Open')
+          .execute();
+      } else if (outcome.openUrl) {
+        link ??= outcome.openUrl;
+      } else {
+        waiting = true;
+      }
+    }
+    const acc = await currentAccount(workshopId);
+    if (acc.provider_subscription_id && acc.billing_plan !== 'Free') throw conflict(SUBSCRIBED);
+    if (link) return link;
+    if (waiting) throw conflict(PAYMENT_PENDING);
+    return null;
   }
 
   async function applySubscriptionEvent(event: ProviderEvent & { type: 'subscription.changed' }) {
@@ -256,9 +373,9 @@ export function createBilling(deps: BillingDeps) {
         return { checkoutUrl: null, workshop: await loadWorkshop(db, workshopId) };
       }
       requirePayments();
-      if (acc.provider_subscription_id && acc.billing_plan !== 'Free') {
-        throw conflict('This workshop already has a subscription. Change its plan instead.');
-      }
+      if (acc.provider_subscription_id && acc.billing_plan !== 'Free') throw conflict(SUBSCRIBED);
+      const open = await openSubscriptionLink(workshopId);
+      if (open) return { checkoutUrl: open, workshop: await loadWorkshop(db, workshopId) };
       const started = await provider
         .startSubscriptionCheckout({
           workshopId,
@@ -411,13 +528,8 @@ export function createBilling(deps: BillingDeps) {
     /** The "Pay" button of a simulated checkout page. */
     async paySimulated(sessionId: string): Promise<void> {
       const simulated = mode === 'Simulated' ? (provider as SimulatedProvider) : null;
-      if (!simulated) throw notFound(CHECKOUT_NOT_FOUND);
-      try {
-        simulated.pay(sessionId);
-      } catch {
-        throw notFound(CHECKOUT_NOT_FOUND);
-      }
-      await applyCheckout(await simulated.checkout(sessionId));
+      if (!simulated || !(await simulated.pay(sessionId))) throw notFound(CHECKOUT_NOT_FOUND);
+      await applyCheckout(await simulated.checkout(sessionId)).catch(providerFailed);
     },
 
     /** One line on the subscription of a payment customer, for the simulated portal page. */

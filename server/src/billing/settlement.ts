@@ -13,7 +13,7 @@ export interface SettlementDeps {
 }
 
 /** The unused part of a paid period: its price in proportion to the time still to run. */
-function unusedShare(paidCents: number, startUtc: string | null, endUtc: string | null, at: Date) {
+export function unusedShare(paidCents: number, startUtc: string | null, endUtc: string | null, at: Date) {
   const start = Date.parse(startUtc ?? '');
   const end = Date.parse(endUtc ?? '');
   if (!Number.isFinite(start) || !Number.isFinite(end) || end <= start || end <= at.getTime()) {
@@ -95,6 +95,9 @@ export async function settleAccount(
           credits: -credits,
           description: `Refunded ${credits} unused credits`,
           at,
+          // Ties the refund to the purchase it paid back (see `unusedPurchases`).
+          paymentRef: entry.payment_ref,
+          checkoutId: entry.checkout_id,
         }),
       );
     }

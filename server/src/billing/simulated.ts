@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { planOf, type Plan } from './plans.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, SimulatedCheckoutsTable } from '../db/schema.ts';
+import { planOf } from './plans.ts';
 import {
   InvalidWebhook,
   PaymentProviderError,
@@ -7,39 +9,36 @@ import {
   type PaymentProvider,
   type SubscriptionState,
 } from './provider.ts';
+import { storedSubscription } from './subscriptions.ts';
 
 // Stands in for the payment provider where no provider account exists (the demo, browser
 // journeys): checkout and portal links are pages of this service (routes/simulated-payments.ts),
 // whose buttons complete or cancel the purchase. No money moves and nothing leaves the machine.
+// Its checkouts and portal pages live in the database, so that any instance of the service, and
+// the same one after a restart, answers them. A subscription, once the service has stored it, is
+// what the service stored: there is no other record of it to drift apart from.
+
+type Db = Kysely<Database>;
+type CheckoutRow = Selectable<SimulatedCheckoutsTable>;
 
 const id = (prefix: string) => `${prefix}_sim_${randomBytes(12).toString('hex')}`;
 
-interface SimulatedCheckout {
-  workshopId: string;
-  kind: 'Subscription' | 'SmsCredits';
-  plan: Plan | null;
-  customerId: string;
-  paid: boolean;
-  subscriptionId: string | null;
-  paymentRef: string | null;
-}
+/** How long a simulated portal page can be used, as a provider's portal session would. */
+const PORTAL_LIFETIME_MS = 60 * 60 * 1000;
 
 export interface SimulatedProvider extends PaymentProvider {
   /** The checkout behind a simulated checkout page, or undefined for an unknown one. */
-  findCheckout(sessionId: string): { kind: SimulatedCheckout['kind']; paid: boolean } | undefined;
-  /** The "Pay" button of the simulated checkout page. */
-  pay(sessionId: string): void;
-  /** The customer behind a simulated portal page. */
-  portalCustomer(portalId: string): string | undefined;
+  findCheckout(
+    sessionId: string,
+  ): Promise<{ kind: 'Subscription' | 'SmsCredits'; paid: boolean } | undefined>;
+  /** The "Pay" button of the simulated checkout page; false for an unknown checkout. */
+  pay(sessionId: string): Promise<boolean>;
+  /** The customer behind a simulated portal page, while it is usable. */
+  portalCustomer(portalId: string): Promise<string | undefined>;
 }
 
-/** Reads a subscription this service stored earlier, for one the simulation no longer holds. */
-export type StoredSubscription = (subscriptionId: string) => Promise<SubscriptionState | undefined>;
-
-export function simulatedProvider(now: () => Date, stored: StoredSubscription): SimulatedProvider {
-  const checkouts = new Map<string, SimulatedCheckout>();
-  const subscriptions = new Map<string, SubscriptionState>();
-  const portals = new Map<string, string>();
+export function simulatedProvider(db: Db, now: () => Date): SimulatedProvider {
+  const stored = storedSubscription(db);
 
   const month = (from: Date) => {
     const end = new Date(from);
@@ -47,91 +46,149 @@ export function simulatedProvider(now: () => Date, stored: StoredSubscription): 
     return end;
   };
 
-  // The simulation lives in memory; after a restart of the service its subscriptions carry on
-  // from what the service stored about them.
+  const checkoutRow = (sessionId: string) =>
+    db.selectFrom('simulated_checkouts').selectAll().where('id', '=', sessionId).executeTakeFirst();
+
   const subscriptionOf = async (subscriptionId: string): Promise<SubscriptionState> => {
-    const known = subscriptions.get(subscriptionId) ?? (await stored(subscriptionId));
-    if (!known) throw new PaymentProviderError('No such subscription.');
-    subscriptions.set(subscriptionId, known);
-    return known;
+    const started = await db
+      .selectFrom('simulated_checkouts')
+      .selectAll()
+      .where('subscription_id', '=', subscriptionId)
+      .executeTakeFirst();
+    if (started?.subscription_ended_at_utc) {
+      return {
+        subscriptionId,
+        customerId: started.customer_id,
+        status: 'canceled',
+        plan: null,
+        currentPeriodStartUtc: null,
+        currentPeriodEndUtc: null,
+        cancelAtPeriodEnd: false,
+        periodAmountCents: null,
+        periodPaymentRef: started.payment_ref,
+      };
+    }
+    const known = await stored(subscriptionId);
+    if (known) return known;
+    const plan = planOf(started?.plan ?? '');
+    if (!started?.paid_at_utc || !plan) throw new PaymentProviderError('No such subscription.');
+    // Paid, and not yet stored by the service: the first month from the payment.
+    const start = new Date(started.paid_at_utc);
+    return {
+      subscriptionId,
+      customerId: started.customer_id,
+      status: 'active',
+      plan: plan.id,
+      currentPeriodStartUtc: start.toISOString(),
+      currentPeriodEndUtc: month(start).toISOString(),
+      cancelAtPeriodEnd: false,
+      periodAmountCents: plan.monthlyPriceCents,
+      periodPaymentRef: started.payment_ref,
+    };
   };
 
-  const outcome = (
-    sessionId: string,
-    checkout: SimulatedCheckout | undefined,
-  ): CheckoutOutcome => ({
+  const outcome = (sessionId: string, row: CheckoutRow | undefined): CheckoutOutcome => ({
     sessionId,
-    paid: checkout?.paid ?? false,
-    workshopId: checkout?.workshopId ?? null,
-    customerId: checkout?.customerId ?? null,
-    subscriptionId: checkout?.subscriptionId ?? null,
-    paymentRef: checkout?.paymentRef ?? null,
+    paid: Boolean(row?.paid_at_utc),
+    workshopId: row?.workshop_id ?? null,
+    customerId: row?.customer_id ?? null,
+    subscriptionId: row?.subscription_id ?? null,
+    paymentRef: row?.payment_ref ?? null,
+    openUrl: row && !row.paid_at_utc ? row.url : null,
+    // One this service no longer knows can never be paid.
+    expired: !row,
   });
 
-  const page = (origin: string, sessionId: string) =>
-    `${origin}/api/billing/simulated/checkout/${sessionId}`;
+  async function start(input: {
+    workshopId: string;
+    kind: 'Subscription' | 'SmsCredits';
+    plan: string | null;
+    customerId: string | null;
+    serviceOrigin: string;
+  }) {
+    const sessionId = id('cs');
+    const url = `${input.serviceOrigin}/api/billing/simulated/checkout/${sessionId}`;
+    await db
+      .insertInto('simulated_checkouts')
+      .values({
+        id: sessionId,
+        workshop_id: input.workshopId,
+        kind: input.kind,
+        plan: input.plan,
+        customer_id: input.customerId ?? id('cus'),
+        url,
+        paid_at_utc: null,
+        payment_ref: null,
+        subscription_id: null,
+        subscription_ended_at_utc: null,
+        created_at_utc: now().toISOString(),
+      })
+      .execute();
+    return { sessionId, url };
+  }
 
   return {
     checkoutMode: 'Simulated',
 
-    async startSubscriptionCheckout({ workshopId, plan, customerId, links }) {
-      const sessionId = id('cs');
-      checkouts.set(sessionId, {
+    startSubscriptionCheckout: ({ workshopId, plan, customerId, links }) =>
+      start({
         workshopId,
         kind: 'Subscription',
-        plan,
-        customerId: customerId ?? id('cus'),
-        paid: false,
-        subscriptionId: null,
-        paymentRef: null,
-      });
-      return { sessionId, url: page(links.serviceOrigin, sessionId) };
-    },
+        plan: plan.id,
+        customerId,
+        serviceOrigin: links.serviceOrigin,
+      }),
 
-    async startCreditCheckout({ workshopId, customerId, links }) {
-      const sessionId = id('cs');
-      checkouts.set(sessionId, {
+    startCreditCheckout: ({ workshopId, customerId, links }) =>
+      start({
         workshopId,
         kind: 'SmsCredits',
         plan: null,
-        customerId: customerId ?? id('cus'),
-        paid: false,
-        subscriptionId: null,
-        paymentRef: null,
-      });
-      return { sessionId, url: page(links.serviceOrigin, sessionId) };
-    },
+        customerId,
+        serviceOrigin: links.serviceOrigin,
+      }),
 
     async checkout(sessionId) {
-      return outcome(sessionId, checkouts.get(sessionId));
+      return outcome(sessionId, await checkoutRow(sessionId));
     },
 
     subscription: subscriptionOf,
 
     async changePlan(subscriptionId, plan) {
-      const state = {
-        ...(await subscriptionOf(subscriptionId)),
-        plan: plan.id,
-        cancelAtPeriodEnd: false,
-      };
-      subscriptions.set(subscriptionId, state);
-      return state;
+      return { ...(await subscriptionOf(subscriptionId)), plan: plan.id, cancelAtPeriodEnd: false };
     },
 
     async setCancelAtPeriodEnd(subscriptionId, cancel) {
-      const state = { ...(await subscriptionOf(subscriptionId)), cancelAtPeriodEnd: cancel };
-      subscriptions.set(subscriptionId, state);
-      return state;
+      return { ...(await subscriptionOf(subscriptionId)), cancelAtPeriodEnd: cancel };
     },
 
     async cancelNow(subscriptionId) {
-      const state = await subscriptionOf(subscriptionId);
-      subscriptions.set(subscriptionId, { ...state, status: 'canceled', plan: null });
+      await subscriptionOf(subscriptionId);
+      await db
+        .updateTable('simulated_checkouts')
+        .set({ subscription_ended_at_utc: now().toISOString() })
+        .where('subscription_id', '=', subscriptionId)
+        .where('subscription_ended_at_utc', 'is', null)
+        .execute();
     },
 
     async portalUrl(customerId, _returnUrl, serviceOrigin) {
+      const owner = await db
+        .selectFrom('billing_accounts')
+        .select('workshop_id')
+        .where('provider_customer_id', '=', customerId)
+        .executeTakeFirst();
+      if (!owner) throw new PaymentProviderError('No such customer.');
       const portalId = id('bps');
-      portals.set(portalId, customerId);
+      await db
+        .insertInto('simulated_portal_sessions')
+        .values({
+          id: portalId,
+          workshop_id: owner.workshop_id,
+          customer_id: customerId,
+          created_at_utc: now().toISOString(),
+        })
+        .execute();
       return `${serviceOrigin}/api/billing/simulated/portal/${portalId}`;
     },
 
@@ -143,37 +200,42 @@ export function simulatedProvider(now: () => Date, stored: StoredSubscription): 
       throw new InvalidWebhook('The simulated provider sends no webhooks.');
     },
 
-    findCheckout(sessionId) {
-      const checkout = checkouts.get(sessionId);
-      return checkout && { kind: checkout.kind, paid: checkout.paid };
+    async findCheckout(sessionId) {
+      const row = await checkoutRow(sessionId);
+      return (
+        row && {
+          kind: row.kind === 'Subscription' ? 'Subscription' : 'SmsCredits',
+          paid: Boolean(row.paid_at_utc),
+        }
+      );
     },
 
-    pay(sessionId) {
-      const checkout = checkouts.get(sessionId);
-      if (!checkout) throw new PaymentProviderError('This checkout has expired.');
-      if (checkout.paid) return;
-      checkout.paid = true;
-      checkout.paymentRef = id('pi');
-      if (checkout.kind === 'Subscription' && checkout.plan) {
-        const start = now();
-        const subscriptionId = id('sub');
-        checkout.subscriptionId = subscriptionId;
-        subscriptions.set(subscriptionId, {
-          subscriptionId,
-          customerId: checkout.customerId,
-          status: 'active',
-          plan: planOf(checkout.plan.id)?.id ?? null,
-          currentPeriodStartUtc: start.toISOString(),
-          currentPeriodEndUtc: month(start).toISOString(),
-          cancelAtPeriodEnd: false,
-          periodAmountCents: checkout.plan.monthlyPriceCents,
-          periodPaymentRef: checkout.paymentRef,
-        });
-      }
+    async pay(sessionId) {
+      const row = await checkoutRow(sessionId);
+      if (!row) return false;
+      // Claimed by the update itself: two presses, on any instances, pay once.
+      await db
+        .updateTable('simulated_checkouts')
+        .set({
+          paid_at_utc: now().toISOString(),
+          payment_ref: id('pi'),
+          subscription_id: row.kind === 'Subscription' ? id('sub') : null,
+        })
+        .where('id', '=', sessionId)
+        .where('paid_at_utc', 'is', null)
+        .execute();
+      return true;
     },
 
-    portalCustomer(portalId) {
-      return portals.get(portalId);
+    async portalCustomer(portalId) {
+      const since = new Date(now().getTime() - PORTAL_LIFETIME_MS).toISOString();
+      const row = await db
+        .selectFrom('simulated_portal_sessions')
+        .select('customer_id')
+        .where('id', '=', portalId)
+        .where('created_at_utc', '>', since)
+        .executeTakeFirst();
+      return row?.customer_id;
     },
   };
 }

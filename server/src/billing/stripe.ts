@@ -91,6 +91,8 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
       customerId: idOf(session.customer),
       subscriptionId: idOf(session.subscription),
       paymentRef: idOf(session.payment_intent),
+      openUrl: session.status === 'open' ? session.url : null,
+      expired: session.status === 'expired',
     };
   }
 
@@ -203,6 +205,20 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
     },
 
     async cancelNow(subscriptionId) {
+      // Stripe answers a second cancellation with an error; two callers ending the same one (a
+      // confirmation and a webhook, or a settlement tried again) both get what they asked for.
+      const current = await call(() =>
+        stripe.subscriptions.retrieve(subscriptionId).catch((error: unknown) => {
+          // One Stripe no longer has at all bills no one either.
+          if (error instanceof Stripe.errors.StripeError && error.code === 'resource_missing') {
+            return null;
+          }
+          throw error;
+        }),
+      );
+      if (!current || current.status === 'canceled' || current.status === 'incomplete_expired') {
+        return;
+      }
       await call(() => stripe.subscriptions.cancel(subscriptionId, { prorate: false }));
     },
 

@@ -193,12 +193,20 @@ export async function dashboardAnalytics(
     totalTurnaroundHours: totalTurnaround,
     onTimeRate: percent(onTime, withTarget),
     // Average ticket: the period's completed value over its completed repairs, to the cent.
-    averageTicket: completions.length ? Math.round(valueCents / completions.length) / 100 : 0,
+    averageTicket: completions.length ? averageCents(valueCents, completions.length) / 100 : 0,
     deliveryRate: delivery.deliveryRate,
     notificationsSent: delivery.notificationsSent,
     estimateApprovalRate: estimates,
     recentCompletions,
   };
+}
+
+/**
+ * The mean of whole cents to the cent, half a cent rounded up, worked in integers so that no
+ * fraction passes through floating point on its way (1.005 is not exactly a double).
+ */
+function averageCents(totalCents: number, count: number): number {
+  return Math.floor((2 * totalCents + count) / (2 * count));
 }
 
 function sumCents(completions: Completion[]): number {

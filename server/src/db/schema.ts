@@ -322,11 +322,42 @@ export interface SmsCreditEntriesTable {
   created_at_utc: string;
 }
 
+/** A checkout of the simulated payment provider (`PAYMENTS=simulated`). */
+export interface SimulatedCheckoutsTable {
+  /** The session id, as `billing_checkouts.id`. */
+  id: string;
+  workshop_id: string;
+  /** "Subscription" or "SmsCredits". */
+  kind: string;
+  plan: string | null;
+  customer_id: string;
+  /** The simulated checkout page. */
+  url: string;
+  /** Null until the page's "Pay" button is pressed. */
+  paid_at_utc: string | null;
+  payment_ref: string | null;
+  /** The subscription a paid subscription checkout started. */
+  subscription_id: string | null;
+  /** Set once that subscription was ended at once (it was replaced by another). */
+  subscription_ended_at_utc: string | null;
+  created_at_utc: string;
+}
+
+/** A page of the simulated billing portal, for one payment customer. */
+export interface SimulatedPortalSessionsTable {
+  id: string;
+  workshop_id: string;
+  customer_id: string;
+  created_at_utc: string;
+}
+
 export interface BillingTables {
   billing_accounts: BillingAccountsTable;
   billing_checkouts: BillingCheckoutsTable;
   billing_events: BillingEventsTable;
   sms_credit_entries: SmsCreditEntriesTable;
+  simulated_checkouts: SimulatedCheckoutsTable;
+  simulated_portal_sessions: SimulatedPortalSessionsTable;
 }
 
 /** The workshop's repairs per status, kept by triggers for the repairs list's page count. */

@@ -45,7 +45,7 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
     { schema: { params: idParams } },
     async (request, reply) => {
       const details = await app.billing.checkoutDetails(request.params.id);
-      if (!details || !simulated.findCheckout(request.params.id))
+      if (!details || !(await simulated.findCheckout(request.params.id)))
         throw notFound('This checkout has expired.');
       const what =
         details.kind === 'SmsCredits'
@@ -87,10 +87,9 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
     '/billing/simulated/portal/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      if (!simulated.portalCustomer(request.params.id)) throw notFound('This page has expired.');
-      const summary = await app.billing.portalSummary(
-        simulated.portalCustomer(request.params.id) ?? '',
-      );
+      const customerId = await simulated.portalCustomer(request.params.id);
+      if (!customerId) throw notFound('This page has expired.');
+      const summary = await app.billing.portalSummary(customerId);
       const action = `/api/billing/simulated/portal/${request.params.id}`;
       return page(
         reply,
@@ -112,7 +111,7 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
       `/billing/simulated/portal/:id/${path}`,
       { schema: { params: idParams } },
       async (request, reply) => {
-        const customerId = simulated.portalCustomer(request.params.id);
+        const customerId = await simulated.portalCustomer(request.params.id);
         if (!customerId) throw notFound('This page has expired.');
         await app.billing.setSimulatedCancel(customerId, cancel);
         return reply.redirect(`/api/billing/simulated/portal/${request.params.id}`, 303);

@@ -8,6 +8,7 @@ import * as billing from './0008_billing.ts';
 import * as spreadsheets from './0010_spreadsheets.ts';
 import * as countersSearch from './0012_counters_search.ts';
 import * as orderedCounters from './0013_ordered_counters.ts';
+import * as simulatedCheckouts from './0014_simulated_checkouts.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0010_spreadsheets': spreadsheets,
   '0012_counters_search': countersSearch,
   '0013_ordered_counters': orderedCounters,
+  '0014_simulated_checkouts': simulatedCheckouts,
 };
