@@ -21,7 +21,7 @@ export const RepairEventSchema = Type.Object({
 });
 export type RepairEvent = Static<typeof RepairEventSchema>;
 
-/** The full repair record returned by `job`. */
+/** The full repair record returned by `job`; the fields of its list entry are included too. */
 export const RepairJobSchema = Type.Object({
   id: Type.String(),
   referenceNumber: Type.String(),
@@ -31,6 +31,7 @@ export const RepairJobSchema = Type.Object({
   customerPhone: Type.Optional(Nullable(Type.String())),
   status: WorkflowStatusSchema,
   customerStatusLabel: Type.Optional(Nullable(Type.String())),
+  description: Type.String(),
   customerNote: Type.String(),
   estimatedCompletionDate: Nullable(LocalDateSchema),
   estimatedCompletionAtUtc: Nullable(UtcTimestampSchema),
@@ -48,6 +49,10 @@ export const RepairJobSchema = Type.Object({
   internalNote: Type.Optional(Nullable(Type.String())),
   /** Absent counts as an empty list. */
   events: Type.Optional(Type.Array(RepairEventSchema)),
+  createdAtUtc: UtcTimestampSchema,
+  updatedAtUtc: UtcTimestampSchema,
+  isStale: Type.Boolean(),
+  isPromiseOverdue: Type.Boolean(),
 });
 export type RepairJob = Static<typeof RepairJobSchema>;
 
