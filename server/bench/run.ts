@@ -4,7 +4,9 @@
 // the repairs list and selective searches on a workshop of 1,000 and one of 100,000 repairs, the
 // inbox list of a workshop of 10,000 conversations, and one workshop's poll while another searches;
 // and the dashboard's routes (analytics for a month and a year, the updates feed, the delivery
-// list and the summary) on the workshops of 1,000 and 100,000 repairs.
+// list and the summary) on the workshops of 1,000 and 100,000 repairs. Last, the poll and the
+// repairs list once more against a second build of the service that answers with plain
+// `JSON.stringify` (bench/serve.ts), to show what serialising from the response schemas changes.
 // Figures and ratios only: nothing here passes or fails.
 //
 // Without DATABASE_URL it measures SQLite (a temporary file) and then, when PostgreSQL is
@@ -33,6 +35,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
 const DURATION_S = Number(process.env.BENCH_DURATION) || 8;
 const SAMPLES = 200;
 const FLEET = 100;
+/** The second build, answering with plain JSON.stringify (bench/serve.ts). */
+const PLAIN_SERVICE = 'dist/bench-serve.js';
 
 const number = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -199,6 +203,35 @@ async function pass(databaseUrl: string | undefined): Promise<Figures> {
     console.log(loadLine('searches', searching));
     console.log(loadLine('polls meanwhile', pollingMeanwhile));
     figures['poll p99 ms while another searches'] = pollingMeanwhile.p99;
+
+    const plain = await startService(dataDir, scratch?.url, PLAIN_SERVICE);
+    children.push(plain.child);
+    const plainBase = `http://127.0.0.1:${plain.port}`;
+    console.log(
+      '\nAnswers serialised from the response schemas, against plain JSON.stringify' +
+        ' (a second build on the same database)',
+    );
+    const pollPlan = { connections: CONNECTIONS, requests: [poll], tokens: fleetTokens };
+    await load({ ...pollPlan, url: plainBase, duration: 2 });
+    const polledPlain = await load({ ...pollPlan, url: plainBase, duration: DURATION_S });
+    console.log(loadLine('poll, schemas', polled));
+    console.log(loadLine('poll, JSON.stringify', polledPlain));
+    console.log(`  schemas ÷ JSON.stringify: ${number(polled.rps / polledPlain.rps, 2)}× req/s`);
+    figures['poll rps, JSON.stringify'] = polledPlain.rps;
+    figures['poll rps, schemas ÷ JSON.stringify'] = polled.rps / polledPlain.rps;
+    const listPage = '/api/jobs?page=1&pageSize=20';
+    for (const [label, workshop] of [
+      ['1,000', seeded.small],
+      ['100,000', seeded.large],
+    ] as const) {
+      const schemas = percentile(await sequential(`${base}${listPage}`, workshop.token), 50);
+      const stringify = percentile(await sequential(`${plainBase}${listPage}`, workshop.token), 50);
+      console.log(
+        `  list, first page, ${label.padEnd(8)} schemas ${number(schemas, 2)} ms` +
+          `   JSON.stringify ${number(stringify, 2)} ms   ${number(schemas / stringify, 2)}×`,
+      );
+      figures[`list, first page p50 ms, ${label}, schemas ÷ JSON.stringify`] = schemas / stringify;
+    }
     return figures;
   } finally {
     for (const child of children) child.kill();
@@ -274,9 +307,13 @@ async function seed(dataDir: string, databaseUrl: string | undefined) {
   }
 }
 
-async function startService(dataDir: string, databaseUrl: string | undefined) {
+async function startService(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  entry = 'dist/main.js',
+) {
   const port = 20_000 + Math.floor(Math.random() * 20_000);
-  const child = spawn(process.execPath, [path.join(server, 'dist/main.js')], {
+  const child = spawn(process.execPath, [path.join(server, entry)], {
     cwd: server,
     env: {
       ...process.env,
@@ -357,8 +394,37 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+/**
+ * Compiles bench/serve.ts the way scripts/build.mjs compiles the service, beside it in dist/ so
+ * that its installed packages are found as the service's are.
+ */
+async function buildPlainService() {
+  const { build: bundle } = await import('esbuild');
+  await bundle({
+    entryPoints: [path.join(server, 'bench/serve.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    outfile: path.join(server, PLAIN_SERVICE),
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'external-packages',
+        setup(pluginBuild) {
+          pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
+            /^@wrenly\//.test(args.path) ? undefined : { path: args.path, external: true },
+          );
+        },
+      },
+    ],
+  });
+}
+
 async function main() {
   execFileSync('npm', ['run', 'build'], { cwd: server, stdio: 'inherit' });
+  await buildPlainService();
   const databaseUrl = loadSettings().databaseUrl;
   const figuresFile = process.env.BENCH_FIGURES_FILE;
   if (databaseUrl || figuresFile) {

@@ -96,6 +96,12 @@ export interface BuildOptions {
    * resolver and connection of their own); it is never read from the environment.
    */
   sheetFetch?: SheetFetchOptions;
+  /**
+   * Writes every answer with plain `JSON.stringify` instead of from its route's response schema.
+   * Only the benchmark sets it, for an instance to compare with; it is never read from the
+   * environment.
+   */
+  plainJsonReplies?: boolean;
 }
 
 declare module 'fastify' {
@@ -153,6 +159,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       ? { trustProxy: trustedProxies(settings.trustProxy) }
       : {}),
   });
+  if (options.plainJsonReplies) app.setReplySerializer((payload) => JSON.stringify(payload));
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));

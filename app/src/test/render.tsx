@@ -119,6 +119,7 @@ export function makeJob(overrides: Partial<RepairJob> = {}): RepairJob {
     customerEmail: 'ada@example.test',
     customerPhone: null,
     status: 'Received',
+    description: '',
     customerNote: '',
     estimatedCompletionDate: null,
     estimatedCompletionAtUtc: null,
@@ -129,6 +130,10 @@ export function makeJob(overrides: Partial<RepairJob> = {}): RepairJob {
     trackingToken: 'trk-1',
     unreadCustomerMessages: 0,
     events: [],
+    createdAtUtc: '2025-03-01T15:00:00.000Z',
+    updatedAtUtc: '2025-03-01T15:00:00.000Z',
+    isStale: false,
+    isPromiseOverdue: false,
     ...overrides,
   };
 }

@@ -1,9 +1,10 @@
-// The repair status vocabulary: the built-in stages with their display labels and default
-// customer notes. The app and the service both read these tables, so the texts stay one.
-import type { BuiltInStatus, WorkflowStatus } from './records';
+// The contract's word lists: the repair status vocabulary with its display labels and default
+// customer notes, and the other fixed choices records carry. The app and the service both read
+// these tables, so the texts stay one.
+import { Type, type Static } from '@sinclair/typebox';
+import { StringEnum } from './schema';
 
-/** The built-in workflow stages, in workflow order. */
-export const statuses: readonly BuiltInStatus[] = [
+const builtInStatuses = [
   'Received',
   'Diagnosing',
   'AwaitingApproval',
@@ -14,7 +15,46 @@ export const statuses: readonly BuiltInStatus[] = [
   'Completed',
   'OnHold',
   'Removed',
-];
+] as const;
+
+/** The ten built-in workflow status values, in their display order. */
+export const BuiltInStatusSchema = StringEnum(builtInStatuses);
+export type BuiltInStatus = Static<typeof BuiltInStatusSchema>;
+
+/** The built-in workflow stages, in workflow order. */
+export const statuses: readonly BuiltInStatus[] = builtInStatuses;
+
+/** A repair's workflow stage: a built-in value, or "Custom" for a workshop status of its own. */
+export const WorkflowStatusSchema = StringEnum([...builtInStatuses, 'Custom']);
+export type WorkflowStatus = Static<typeof WorkflowStatusSchema>;
+
+/** The built-in stage a workshop status stands for (same values as a repair's status). */
+export const StatusStageSchema = WorkflowStatusSchema;
+export type StatusStage = WorkflowStatus;
+
+/** The channel(s) by which a customer receives updates. */
+export const NotificationChannelSchema = StringEnum(['Email', 'Sms', 'EmailAndSms']);
+export type NotificationChannel = Static<typeof NotificationChannelSchema>;
+
+/** The channel of a single delivery attempt. */
+export const DeliveryChannelSchema = StringEnum(['Email', 'Sms']);
+export type DeliveryChannel = Static<typeof DeliveryChannelSchema>;
+
+/** Who wrote a conversation message. */
+export const MessageSenderSchema = StringEnum(['Workshop', 'Customer']);
+export type MessageSender = Static<typeof MessageSenderSchema>;
+
+/** Plan identifiers the app knows; any identifier other than "Free" counts as paid. */
+export const PlanIdSchema = StringEnum(['Free', 'Solo', 'Shop']);
+export type PlanId = Static<typeof PlanIdSchema>;
+
+/** The customer's answer to an estimate, as sent from the tracking page. */
+export const EstimateDecisionChoiceSchema = StringEnum(['Approved', 'Declined']);
+export type EstimateDecisionChoice = Static<typeof EstimateDecisionChoiceSchema>;
+
+/** The state of a repair's estimate as the service reports it ("Pending", "Approved", "Declined"). */
+export const EstimateDecisionSchema = Type.String();
+export type EstimateDecision = Static<typeof EstimateDecisionSchema>;
 
 export const statusLabels: Readonly<Record<WorkflowStatus, string>> = {
   Received: 'Received',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { deleteWorkshopAccount } from '../accounts/deletion.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
-import type { DeleteAccountRequest } from '@wrenly/wire';
+import { AccountDeletionResultSchema, type DeleteAccountRequest } from '@wrenly/wire';
 
 /** The workshop account as a whole: its deletion. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -19,6 +19,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             confirmation: { type: 'string', maxLength: LIMITS.name },
           },
         },
+        response: { 200: AccountDeletionResultSchema },
       },
     },
     async (request) => {

@@ -8,7 +8,7 @@ import {
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { digits, idParam, pageOf, readPaging } from '../http/schemas.ts';
-import type { ActivityViewBody } from '@wrenly/wire';
+import { ActivityAccessSchema, ActivityPageSchema, type ActivityViewBody } from '@wrenly/wire';
 
 const OWNER_ONLY = 'Only the workshop owner can see the activity log.';
 const MAX_DAYS = 366;
@@ -32,10 +32,14 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     return who;
   }
 
-  app.get('/activity/access', { onRequest: requireAuth, schema: {} }, async (request) => {
-    const who = caller(request);
-    return { canView: await canReadActivity(app.db, who.workshopId, who.userId) };
-  });
+  app.get(
+    '/activity/access',
+    { onRequest: requireAuth, schema: { response: { 200: ActivityAccessSchema } } },
+    async (request) => {
+      const who = caller(request);
+      return { canView: await canReadActivity(app.db, who.workshopId, who.userId) };
+    },
+  );
 
   app.get<{ Querystring: ActivityQuerystring }>(
     '/activity',
@@ -53,6 +57,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
             userId: idParam,
           },
         },
+        response: { 200: ActivityPageSchema },
       },
     },
     async (request) => {

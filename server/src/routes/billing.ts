@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { InvalidWebhook } from '../billing/index.ts';
 import { HttpError } from '../errors.ts';
-import type { PlanBody } from '@wrenly/wire';
+import {
+  BillingPortalLinkSchema,
+  BillingSummarySchema,
+  SubscriptionCheckoutSchema,
+  WebhookReceiptSchema,
+  WorkshopSchema,
+  type PlanBody,
+} from '@wrenly/wire';
 
 const planBody = {
   type: 'object',
@@ -19,13 +26,19 @@ const originOf = (request: FastifyRequest) => ({
 
 /** The workshop's plan: the billing record, checkout, plan changes, the portal and webhooks. */
 export async function billingRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/billing', { onRequest: requireAuth, schema: {} }, async (request) =>
-    app.billing.summary(caller(request).workshopId),
+  app.get(
+    '/billing',
+    { onRequest: requireAuth, schema: { response: { 200: BillingSummarySchema } } },
+    async (request) => app.billing.summary(caller(request).workshopId),
   );
 
   app.post<{ Body: PlanBody }>(
     '/billing/checkout',
-    { onRequest: requireAuth, config: { rateLimit: CHECKOUT_RATE }, schema: { body: planBody } },
+    {
+      onRequest: requireAuth,
+      config: { rateLimit: CHECKOUT_RATE },
+      schema: { body: planBody, response: { 200: SubscriptionCheckoutSchema } },
+    },
     async (request) =>
       app.billing.startSubscription(
         caller(request).workshopId,
@@ -36,12 +49,14 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PlanBody }>(
     '/billing/plan',
-    { onRequest: requireAuth, schema: { body: planBody } },
+    { onRequest: requireAuth, schema: { body: planBody, response: { 200: WorkshopSchema } } },
     async (request) => app.billing.changePlan(caller(request).workshopId, request.body.plan),
   );
 
-  app.post('/billing/portal', { onRequest: requireAuth, schema: {} }, async (request) =>
-    app.billing.portal(caller(request).workshopId, originOf(request)),
+  app.post(
+    '/billing/portal',
+    { onRequest: requireAuth, schema: { response: { 200: BillingPortalLinkSchema } } },
+    async (request) => app.billing.portal(caller(request).workshopId, originOf(request)),
   );
 
   // The provider signs the exact bytes it sends, so this route reads its body as text.
@@ -52,7 +67,10 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
     );
     hooks.post<{ Body: string }>(
       '/billing/webhook',
-      { config: { rateLimit: { max: 600, timeWindow: 60_000 } }, schema: {} },
+      {
+        config: { rateLimit: { max: 600, timeWindow: 60_000 } },
+        schema: { response: { 200: WebhookReceiptSchema } },
+      },
       async (request) => {
         const signature = request.headers['stripe-signature'];
         try {

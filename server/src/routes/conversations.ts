@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import {
@@ -11,6 +12,13 @@ import {
 } from '../conversations/conversations.ts';
 import { jobParams, pagingQuery } from '../http/schemas.ts';
 import { ownJob } from '../repairs/repairs.ts';
+import {
+  InboxItemSchema,
+  InboxSummarySchema,
+  JobMessageSchema,
+  PagedResultSchema,
+} from '@wrenly/wire';
+
 interface JobRequest {
   Params: { id: string };
 }
@@ -21,23 +29,31 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { page?: string; pageSize?: string } }>(
     '/jobs/inbox',
-    { schema: { querystring: pagingQuery } },
+    { schema: { querystring: pagingQuery, response: { 200: PagedResultSchema(InboxItemSchema) } } },
     async (request) => inbox(app.db, caller(request).workshopId, request.query),
   );
 
-  app.get('/jobs/inbox/summary', { schema: {} }, async (request, reply) => {
-    void reply.header('cache-control', 'no-store');
-    return inboxSummary(app.db, caller(request).workshopId);
-  });
+  app.get(
+    '/jobs/inbox/summary',
+    { schema: { response: { 200: InboxSummarySchema } } },
+    async (request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      return inboxSummary(app.db, caller(request).workshopId);
+    },
+  );
 
-  app.get<JobRequest>('/jobs/:id/messages', { schema: { params: jobParams } }, async (request) => {
-    const job = await ownJob(request, request.params.id);
-    return threadOf(app.db, job.id);
-  });
+  app.get<JobRequest>(
+    '/jobs/:id/messages',
+    { schema: { params: jobParams, response: { 200: Type.Array(JobMessageSchema) } } },
+    async (request) => {
+      const job = await ownJob(request, request.params.id);
+      return threadOf(app.db, job.id);
+    },
+  );
 
   app.post<JobRequest & { Body: { message: string } }>(
     '/jobs/:id/messages',
-    { schema: { params: jobParams, body: messageBody } },
+    { schema: { params: jobParams, body: messageBody, response: { 201: JobMessageSchema } } },
     async (request, reply) => {
       const job = await ownJob(request, request.params.id);
       const text = readMessageText(request.body.message);

@@ -4,13 +4,22 @@ import { ANALYTICS_PERIODS, dashboardAnalytics } from '../dashboard/analytics.ts
 import { dashboardSummary, notificationsPage, updatesPage } from '../dashboard/feed.ts';
 import { badRequest } from '../errors.ts';
 import { pageOf, pagingQuery, readPaging } from '../http/schemas.ts';
+import {
+  DashboardAnalyticsSchema,
+  DashboardSummarySchema,
+  DeliveryAttemptSchema,
+  FeedEventSchema,
+  PagedResultSchema,
+} from '@wrenly/wire';
 
 const PERIOD_RULE = `Choose a period of ${ANALYTICS_PERIODS.join(', ')} days.`;
 
 /** The dashboard's figures and the workshop-wide timeline of the updates feed. */
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/dashboard', { onRequest: requireAuth, schema: {} }, async (request) =>
-    dashboardSummary(app.db, caller(request).workshopId, app.now()),
+  app.get(
+    '/dashboard',
+    { onRequest: requireAuth, schema: { response: { 200: DashboardSummarySchema } } },
+    async (request) => dashboardSummary(app.db, caller(request).workshopId, app.now()),
   );
 
   app.get<{ Querystring: { days?: string } }>(
@@ -22,6 +31,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: { days: { type: 'string', maxLength: 4 } },
         },
+        response: { 200: DashboardAnalyticsSchema },
       },
     },
     async (request) => {
@@ -33,7 +43,10 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { page?: string; pageSize?: string } }>(
     '/dashboard/updates',
-    { onRequest: requireAuth, schema: { querystring: pagingQuery } },
+    {
+      onRequest: requireAuth,
+      schema: { querystring: pagingQuery, response: { 200: PagedResultSchema(FeedEventSchema) } },
+    },
     async (request) => {
       const paging = readPaging(request.query, 10, 50);
       const { items, window } = await updatesPage(app.db, caller(request).workshopId, paging);
@@ -43,7 +56,13 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { page?: string; pageSize?: string } }>(
     '/dashboard/notifications',
-    { onRequest: requireAuth, schema: { querystring: pagingQuery } },
+    {
+      onRequest: requireAuth,
+      schema: {
+        querystring: pagingQuery,
+        response: { 200: PagedResultSchema(DeliveryAttemptSchema) },
+      },
+    },
     async (request) => {
       const paging = readPaging(request.query, 10, 50);
       const { items, window } = await notificationsPage(app.db, caller(request).workshopId, paging);

@@ -1,13 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { pagingQuery, readPaging } from '../http/schemas.ts';
-import type { SmsCreditPurchaseBody } from '@wrenly/wire';
+import {
+  CheckoutConfirmationSchema,
+  SmsCreditCheckoutSchema,
+  SmsCreditSummarySchema,
+  type SmsCreditPurchaseBody,
+} from '@wrenly/wire';
 
 /** The workshop's SMS credits: balance and activity, purchase and its confirmation. */
 export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { page?: string; pageSize?: string } }>(
     '/sms-credits',
-    { onRequest: requireAuth, schema: { querystring: pagingQuery } },
+    {
+      onRequest: requireAuth,
+      schema: { querystring: pagingQuery, response: { 200: SmsCreditSummarySchema } },
+    },
     async (request) =>
       app.billing.credits(caller(request).workshopId, readPaging(request.query, 10, 50)),
   );
@@ -24,6 +32,7 @@ export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
           required: ['packageId'],
           properties: { packageId: { type: 'string', minLength: 1, maxLength: 64 } },
         },
+        response: { 200: SmsCreditCheckoutSchema },
       },
     },
     async (request) =>
@@ -44,6 +53,7 @@ export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
           required: ['id'],
           properties: { id: { type: 'string', pattern: '^cs_[A-Za-z0-9_]{1,200}$' } },
         },
+        response: { 200: CheckoutConfirmationSchema },
       },
     },
     async (request) => app.billing.confirmCheckout(caller(request).workshopId, request.params.id),

@@ -1,0 +1,206 @@
+// Repairs: the record, its list entry and history, the bodies of the staff's changes, delivery
+// attempts, the customer's history and the repair's photos and videos.
+import { Type, type Static } from '@sinclair/typebox';
+import { LocalDateSchema, PagedResultSchema, UtcTimestampSchema } from './common';
+import { Nullable } from './schema';
+import {
+  DeliveryChannelSchema,
+  EstimateDecisionSchema,
+  NotificationChannelSchema,
+  WorkflowStatusSchema,
+} from './vocabulary';
+
+/** One entry of a repair's status history. */
+export const RepairEventSchema = Type.Object({
+  id: Type.String(),
+  status: WorkflowStatusSchema,
+  /** Label the status was shown under; when empty the built-in label of `status` applies. */
+  displayStatus: Nullable(Type.String()),
+  message: Type.String(),
+  createdAtUtc: UtcTimestampSchema,
+});
+export type RepairEvent = Static<typeof RepairEventSchema>;
+
+/** The full repair record returned by `job`; the fields of its list entry are included too. */
+export const RepairJobSchema = Type.Object({
+  id: Type.String(),
+  referenceNumber: Type.String(),
+  itemName: Type.String(),
+  customerName: Type.String(),
+  customerEmail: Type.Optional(Nullable(Type.String())),
+  customerPhone: Type.Optional(Nullable(Type.String())),
+  status: WorkflowStatusSchema,
+  customerStatusLabel: Type.Optional(Nullable(Type.String())),
+  description: Type.String(),
+  customerNote: Type.String(),
+  estimatedCompletionDate: Nullable(LocalDateSchema),
+  estimatedCompletionAtUtc: Nullable(UtcTimestampSchema),
+  /** Currency units (not cents). */
+  estimateAmount: Nullable(Type.Number()),
+  estimateDecision: Type.Optional(Nullable(EstimateDecisionSchema)),
+  partName: Type.Optional(Nullable(Type.String())),
+  partExpectedDate: Type.Optional(Nullable(LocalDateSchema)),
+  partTrackingNumber: Type.Optional(Nullable(Type.String())),
+  notificationPreference: NotificationChannelSchema,
+  smsConsent: Type.Boolean(),
+  isSheetManaged: Type.Boolean(),
+  trackingToken: Type.Optional(Nullable(Type.String())),
+  unreadCustomerMessages: Type.Number(),
+  internalNote: Type.Optional(Nullable(Type.String())),
+  /** Absent counts as an empty list. */
+  events: Type.Optional(Type.Array(RepairEventSchema)),
+  createdAtUtc: UtcTimestampSchema,
+  updatedAtUtc: UtcTimestampSchema,
+  isStale: Type.Boolean(),
+  isPromiseOverdue: Type.Boolean(),
+});
+export type RepairJob = Static<typeof RepairJobSchema>;
+
+/** One repair as the `jobs` list returns it. */
+export const RepairListItemSchema = Type.Object({
+  id: Type.String(),
+  referenceNumber: Type.String(),
+  itemName: Type.String(),
+  customerName: Type.String(),
+  customerEmail: Type.Optional(Nullable(Type.String())),
+  customerPhone: Type.Optional(Nullable(Type.String())),
+  status: WorkflowStatusSchema,
+  customerStatusLabel: Type.Optional(Nullable(Type.String())),
+  unreadCustomerMessages: Type.Number(),
+  updatedAtUtc: UtcTimestampSchema,
+  isStale: Type.Boolean(),
+  isPromiseOverdue: Type.Boolean(),
+});
+export type RepairListItem = Static<typeof RepairListItemSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Bodies of the staff's changes
+
+/** Body of `createJob`, keys in the order the form sends them. */
+export const CreateJobInputSchema = Type.Object({
+  customerName: Type.String(),
+  customerEmail: Type.String(),
+  customerPhone: Nullable(Type.String()),
+  itemName: Type.String(),
+  description: Type.String(),
+  estimatedCompletionDate: Nullable(LocalDateSchema),
+  /** "HH:MM" (24-hour clock) or empty. */
+  estimatedCompletionTime: Type.String(),
+  estimatedCompletionAtUtc: Nullable(UtcTimestampSchema),
+  notificationPreference: NotificationChannelSchema,
+  smsConsent: Type.Boolean(),
+  customerNote: Type.String(),
+});
+export type CreateJobInput = Static<typeof CreateJobInputSchema>;
+
+/** Body of `changeStatus`; `customStatusId` is left out when no workshop status applies. */
+export const ChangeStatusBodySchema = Type.Object({
+  status: WorkflowStatusSchema,
+  customerNote: Type.String(),
+  customStatusId: Type.Optional(Type.String()),
+});
+export type ChangeStatusBody = Static<typeof ChangeStatusBodySchema>;
+
+/** Body of `setEstimate`; `amount` in currency units. */
+export const SetEstimateBodySchema = Type.Object({
+  amount: Type.Number(),
+  customerNote: Type.String(),
+  customStatusId: Type.Optional(Type.String()),
+});
+export type SetEstimateBody = Static<typeof SetEstimateBodySchema>;
+
+/** Body of `updatePrice`; `expectedAmount` is the price the screen started from. */
+export const UpdatePriceBodySchema = Type.Object({
+  amount: Type.Number(),
+  expectedAmount: Nullable(Type.Number()),
+});
+export type UpdatePriceBody = Static<typeof UpdatePriceBodySchema>;
+
+/** Body of `sendCustomerUpdate`. */
+export const CustomerUpdateBodySchema = Type.Object({
+  customerNote: Type.String(),
+  estimatedCompletionDate: Nullable(LocalDateSchema),
+  estimatedCompletionAtUtc: Nullable(UtcTimestampSchema),
+});
+export type CustomerUpdateBody = Static<typeof CustomerUpdateBodySchema>;
+
+/** Body of `setWaitingForParts`; `expectedDate` is left out when empty. */
+export const WaitingForPartsInputSchema = Type.Object({
+  partName: Type.String(),
+  expectedDate: Type.Optional(LocalDateSchema),
+  trackingNumber: Type.Optional(Type.String()),
+  customerNote: Type.Optional(Type.String()),
+});
+export type WaitingForPartsInput = Static<typeof WaitingForPartsInputSchema>;
+
+/** Body of `updateNotificationPreference`; `customerPhone` is the typed text, never null. */
+export const NotificationPreferenceUpdateSchema = Type.Object({
+  notificationPreference: NotificationChannelSchema,
+  customerPhone: Type.String(),
+  smsConsent: Type.Boolean(),
+});
+export type NotificationPreferenceUpdate = Static<typeof NotificationPreferenceUpdateSchema>;
+
+/** Body of `updateInternalNote`. */
+export const InternalNoteBodySchema = Type.Object({
+  note: Type.String(),
+  expectedNote: Type.String(),
+});
+export type InternalNoteBody = Static<typeof InternalNoteBodySchema>;
+
+/** What `updateInternalNote` answers with; the caller reads `internalNote`. */
+export const InternalNoteResultSchema = Type.Object({ internalNote: Nullable(Type.String()) });
+export type InternalNoteResult = Static<typeof InternalNoteResultSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Delivery and customer history
+
+/** One attempt to deliver one customer notification over one channel. */
+export const DeliveryAttemptSchema = Type.Object({
+  id: Type.String(),
+  repairJobId: Type.String(),
+  itemName: Type.String(),
+  referenceNumber: Type.String(),
+  channel: DeliveryChannelSchema,
+  /** Shown unchanged; "Failed" can be retried, "Sent" and "Delivered" are successes. */
+  status: Type.String(),
+  recipient: Type.String(),
+  attemptCount: Type.Number(),
+  subject: Nullable(Type.String()),
+  message: Type.String(),
+  error: Nullable(Type.String()),
+  createdAtUtc: UtcTimestampSchema,
+});
+export type DeliveryAttempt = Static<typeof DeliveryAttemptSchema>;
+
+export const CustomerHistoryEntrySchema = Type.Object({
+  repair: RepairListItemSchema,
+  isArchived: Type.Boolean(),
+  createdAtUtc: UtcTimestampSchema,
+  statusChanges: Type.Array(RepairEventSchema),
+  notifications: Type.Array(DeliveryAttemptSchema),
+});
+export type CustomerHistoryEntry = Static<typeof CustomerHistoryEntrySchema>;
+
+/** The customer's repairs, one page, with the customer's details added. */
+export const CustomerHistoryPageSchema = Type.Object({
+  ...PagedResultSchema(CustomerHistoryEntrySchema).properties,
+  customerName: Type.Optional(Type.String()),
+  customerEmail: Type.Optional(Type.String()),
+});
+export type CustomerHistoryPage = Static<typeof CustomerHistoryPageSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Media
+
+/** One photo or video of a repair. */
+export const MediaItemSchema = Type.Object({
+  id: Type.String(),
+  /** Relative to the service origin or absolute http(s); see `resolveAssetUrl`. */
+  url: Type.String(),
+  contentType: Type.String(),
+  caption: Nullable(Type.String()),
+  stageLabel: Type.String(),
+  createdAtUtc: UtcTimestampSchema,
+});
+export type MediaItem = Static<typeof MediaItemSchema>;

@@ -1,0 +1,137 @@
+// The workshop (tenant): its record and settings, its statuses, account deletion, push devices
+// and the staff activity log.
+import { Type, type Static } from '@sinclair/typebox';
+import { PagedResultSchema, UtcTimestampSchema } from './common';
+import { Nullable } from './schema';
+import { PlanIdSchema, StatusStageSchema } from './vocabulary';
+
+/** The workshop (tenant) record. */
+export const WorkshopSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  slug: Type.String(),
+  repairLabel: Type.Optional(Type.String()),
+  repairLabelPlural: Type.Optional(Type.String()),
+  supportEmail: Type.Optional(Nullable(Type.String())),
+  supportPhone: Type.Optional(Nullable(Type.String())),
+  /** "#RRGGBB" */
+  accentColor: Type.String(),
+  /** Absolute, or relative to the service origin (see `resolveAssetUrl`). */
+  logoUrl: Type.Optional(Nullable(Type.String())),
+  billingPlan: PlanIdSchema,
+});
+export type Workshop = Static<typeof WorkshopSchema>;
+
+/** Body of `updateWorkshop`; a key left out is not changed, a null clears the value. */
+export const WorkshopChangesSchema = Type.Object({
+  name: Type.Optional(Type.String()),
+  supportEmail: Type.Optional(Nullable(Type.String())),
+  supportPhone: Type.Optional(Nullable(Type.String())),
+  accentColor: Type.Optional(Type.String()),
+  repairLabel: Type.Optional(Type.String()),
+  repairLabelPlural: Type.Optional(Type.String()),
+});
+export type WorkshopChanges = Static<typeof WorkshopChangesSchema>;
+
+/** One of the workshop's statuses. `id` always contains "-". */
+export const CustomStatusSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  stage: StatusStageSchema,
+  /** 0 to 9999, lower first. */
+  sortOrder: Type.Number(),
+  isArchived: Type.Boolean(),
+  isSystem: Type.Boolean(),
+  isProtected: Type.Boolean(),
+});
+export type CustomStatus = Static<typeof CustomStatusSchema>;
+
+/** Body of `saveCustomStatus`. */
+export const CustomStatusBodySchema = Type.Object({
+  name: Type.String(),
+  stage: StatusStageSchema,
+  sortOrder: Type.Number(),
+  isArchived: Type.Boolean(),
+});
+export type CustomStatusBody = Static<typeof CustomStatusBodySchema>;
+
+/** What deleting one of the workshop's statuses answers: the status that is gone. */
+export const DeletedStatusSchema = Type.Object({ id: Type.String() });
+export type DeletedStatus = Static<typeof DeletedStatusSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Account deletion
+
+/** Body of `deleteAccount`; `confirmation` is the workshop name as typed. */
+export const DeleteAccountRequestSchema = Type.Object({
+  password: Type.String(),
+  confirmation: Type.String(),
+});
+export type DeleteAccountRequest = Static<typeof DeleteAccountRequestSchema>;
+
+export const AccountRefundSchema = Type.Object({
+  description: Type.String(),
+  amountCents: Type.Number(),
+  currency: Type.String(),
+});
+export type AccountRefund = Static<typeof AccountRefundSchema>;
+
+export const AccountDeletionResultSchema = Type.Object({
+  refunds: Type.Array(AccountRefundSchema),
+  confirmationEmailSent: Type.Boolean(),
+});
+export type AccountDeletionResult = Static<typeof AccountDeletionResultSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Push
+
+/** Body of `registerPush`. */
+export const PushDeviceBodySchema = Type.Object({ token: Type.String() });
+export type PushDeviceBody = Static<typeof PushDeviceBodySchema>;
+
+export const PushRegistrationResultSchema = Type.Object({ configured: Type.Boolean() });
+export type PushRegistrationResult = Static<typeof PushRegistrationResultSchema>;
+
+/** Whether push is set up on the service, and how many of the caller's devices it reaches. */
+export const PushStatusSchema = Type.Object({
+  configured: Type.Boolean(),
+  registeredDevices: Type.Number(),
+});
+export type PushStatus = Static<typeof PushStatusSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Activity log
+
+/** Body of `activityView`. */
+export const ActivityViewBodySchema = Type.Object({ view: Type.String() });
+export type ActivityViewBody = Static<typeof ActivityViewBodySchema>;
+
+/** Whether the caller may read the activity log (its owner may). */
+export const ActivityAccessSchema = Type.Object({ canView: Type.Boolean() });
+export type ActivityAccess = Static<typeof ActivityAccessSchema>;
+
+/** One change made by a member of staff. */
+export const ActivityEntrySchema = Type.Object({
+  id: Type.String(),
+  userId: Type.String(),
+  /** The user's name when the entry was written. */
+  userName: Type.String(),
+  action: Type.String(),
+  /** What kind of record the action changed: "repair", "status", "workshop", "user"… */
+  recordType: Type.String(),
+  recordId: Nullable(Type.String()),
+  summary: Type.String(),
+  createdAtUtc: UtcTimestampSchema,
+});
+export type ActivityEntry = Static<typeof ActivityEntrySchema>;
+
+export const ActivityUserSchema = Type.Object({ id: Type.String(), displayName: Type.String() });
+export type ActivityUser = Static<typeof ActivityUserSchema>;
+
+/** One page of the activity log, with the users and actions it can be filtered by. */
+export const ActivityPageSchema = Type.Object({
+  ...PagedResultSchema(ActivityEntrySchema).properties,
+  users: Type.Array(ActivityUserSchema),
+  actions: Type.Array(Type.String()),
+});
+export type ActivityPage = Static<typeof ActivityPageSchema>;
