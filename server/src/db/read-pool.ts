@@ -1,32 +1,25 @@
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import type { ReadAnswer, ReaderData, ReadRequest } from './read-worker.ts';
 
 // SQLite runs a query to its end on the thread that asks; a search that reads thousands of repairs
 // would hold up every other request of the process meanwhile. Reads that may be long run here
 // instead: on worker threads, each with a read-only connection of its own to the database file
 // (WAL lets them read what has been committed while the service writes).
 
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-const statements = new Map();
-parentPort.on('message', ({ id, sql, parameters }) => {
-  try {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      if (statements.size >= 200) statements.delete(statements.keys().next().value);
-      statements.set(sql, statement);
-    }
-    parentPort.postMessage({ id, rows: statement.all(...parameters) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: String((error && error.message) || error) });
-  }
-});
-`;
+// The reading thread's module lies beside this one: read-worker.ts when the service runs from
+// source, read-worker.js beside main.js in the build (which bundles this module into main.js).
+const fromSource = import.meta.url.endsWith('.ts');
+const WORKER_FILE = new URL(fromSource ? './read-worker.ts' : './read-worker.js', import.meta.url);
+
+function startReader(workerData: ReaderData): Worker {
+  if (!fromSource) return new Worker(WORKER_FILE, { workerData });
+  // From source the thread needs tsx too, and Node 20 runs no `--import` in a worker thread.
+  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const worker = JSON.stringify(WORKER_FILE.href);
+  const boot = `import(${tsx}).then((tsx) => { tsx.register(); return import(${worker}); })`;
+  return new Worker(boot, { eval: true, workerData });
+}
 
 interface Pending {
   resolve: (rows: unknown[]) => void;
@@ -46,16 +39,15 @@ export interface ReadPool {
 
 /** A pool of reading threads on the SQLite database `file`, started on first use. */
 export function createReadPool(file: string, size = defaultSize()): ReadPool {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const readers: (Reader | null)[] = Array.from({ length: size }, () => null);
   let nextId = 0;
   let closed = false;
 
   const start = (slot: number): Reader => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file } });
+    const worker = startReader({ file });
     const reader: Reader = { worker, pending: new Map() };
     worker.unref();
-    worker.on('message', (message: { id: number; rows?: unknown[]; error?: string }) => {
+    worker.on('message', (message: ReadAnswer) => {
       const waiting = reader.pending.get(message.id);
       if (!waiting) return;
       reader.pending.delete(message.id);
@@ -90,7 +82,8 @@ export function createReadPool(file: string, size = defaultSize()): ReadPool {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         reader.pending.set(id, { resolve, reject });
-        reader.worker.postMessage({ id, sql, parameters });
+        const request: ReadRequest = { id, sql, parameters };
+        reader.worker.postMessage(request);
       });
     },
     async close() {
