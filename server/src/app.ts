@@ -23,6 +23,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
+import { passwordHasher, type HashCost, type PasswordHasher } from './accounts/security.ts';
 import { HttpError } from './errors.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
@@ -89,6 +90,11 @@ export interface BuildOptions {
    * resolver and connection of their own); it is never read from the environment.
    */
   sheetFetch?: SheetFetchOptions;
+  /**
+   * The scrypt cost of new password hashes; default the production cost. Stored hashes carry
+   * their own cost, so changing it never locks anyone out. Only tests lower it.
+   */
+  passwordHashCost?: HashCost;
 }
 
 declare module 'fastify' {
@@ -113,6 +119,8 @@ declare module 'fastify' {
     settleBilling: SettleBilling;
     /** Uploaded files: repair photos and videos, workshop logos. */
     storage: MediaStorage;
+    /** Hashes and checks passwords at the cost of `BuildOptions.passwordHashCost`. */
+    passwords: PasswordHasher;
   }
 }
 
@@ -124,6 +132,7 @@ const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 /** Builds the whole service: the API under /api and, when given, the web build at /. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings, dataDir: options.dataDir };
+  const passwords = passwordHasher(options.passwordHashCost);
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(
     options.database ?? settings.databaseUrl ?? path.join(settings.dataDir, 'wrenly.sqlite'),
@@ -149,6 +158,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
+  app.decorate('passwords', passwords);
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
   const billing = createBilling({
