@@ -24,6 +24,7 @@ import { createDeliveryTransport, type DeliveryTransport } from './delivery/inde
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
 import { BUSY_MESSAGE, isRetryableConflict } from './db/transaction.ts';
+import { passwordHasher, type HashCost, type PasswordHasher } from './accounts/security.ts';
 import { HttpError } from './errors.ts';
 import { refuseNul } from './http/nul-guard.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
@@ -102,6 +103,11 @@ export interface BuildOptions {
    * environment.
    */
   plainJsonReplies?: boolean;
+  /**
+   * The scrypt cost of new password hashes; default the production cost. Stored hashes carry
+   * their own cost, so changing it never locks anyone out. Only tests lower it.
+   */
+  passwordHashCost?: HashCost;
 }
 
 declare module 'fastify' {
@@ -126,6 +132,8 @@ declare module 'fastify' {
     settleBilling: SettleBilling;
     /** Uploaded files: repair photos and videos, workshop logos. */
     storage: MediaStorage;
+    /** Hashes and checks passwords at the cost of `BuildOptions.passwordHashCost`. */
+    passwords: PasswordHasher;
   }
 }
 
@@ -137,6 +145,7 @@ const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 /** Builds the whole service: the API under /api and, when given, the web build at /. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...options.settings, dataDir: options.dataDir };
+  const passwords = passwordHasher(options.passwordHashCost);
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(
     options.database ?? settings.databaseUrl ?? path.join(settings.dataDir, 'wrenly.sqlite'),
@@ -163,6 +172,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
+  app.decorate('passwords', passwords);
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
   const billing = createBilling({

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { HashCost } from '../src/accounts/security.ts';
 import { build, type BuildOptions } from '../src/app.ts';
 import { addCredits } from '../src/billing/index.ts';
 import type { Db } from '../src/db/index.ts';
@@ -40,6 +41,12 @@ export async function createTestDatabase(): Promise<ScratchDatabase> {
 /** Which engine the tests run on. */
 export const TEST_ENGINE = process.env.TEST_DATABASE_URL?.trim() ? 'postgres' : 'sqlite';
 
+/**
+ * Password hashing at a small fraction of the production cost: tests sign in hundreds of times, and
+ * what they check of a hash (that only the right password matches it) does not depend on its cost.
+ */
+export const TEST_HASH_COST: HashCost = { N: 1024, r: 8, p: 1 };
+
 /** A fresh service on a fresh temporary data directory and database (see `createTestDatabase`). */
 export async function createTestApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'wrenly-test-'));
@@ -51,6 +58,7 @@ export async function createTestApp(options: Partial<BuildOptions> = {}): Promis
     dataDir,
     database: database.url,
     clock: clock.now,
+    passwordHashCost: TEST_HASH_COST,
     ...options,
     settings: {
       publicAppHost: 'track.example.test',

@@ -4,12 +4,14 @@ import type { Db } from '../db/index.ts';
 import type { WorkshopsTable } from '../db/schema.ts';
 import { BUILT_IN_STATUSES, PROTECTED_STAGES, STATUS_LABELS } from '../repairs/vocabulary.ts';
 import type { PlanId, Session, Workshop } from '@wrenly/wire';
-import { hashPassword, randomToken, sha256 } from './security.ts';
+import { passwordHasher, randomToken, sha256, type PasswordHasher } from './security.ts';
 
 export type WorkshopRow = Selectable<WorkshopsTable>;
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const DEFAULT_ACCENT = '#1F6F5C';
+
+const productionHasher = passwordHasher();
 
 /** Where a stored logo file is served (relative to the service origin). */
 export function logoPath(storedName: string): string {
@@ -77,9 +79,14 @@ export interface NewAccount {
  * Creates a workshop, its owner and its system statuses (one per built-in stage). The plan starts
  * as "Free" whatever was chosen: a paid plan begins once its checkout completes.
  */
-export async function createAccount(db: Db, input: NewAccount, now: Date) {
+export async function createAccount(
+  db: Db,
+  input: NewAccount,
+  now: Date,
+  passwords: PasswordHasher = productionHasher,
+) {
   const createdAt = now.toISOString();
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await passwords.hash(input.password);
   const slug = await uniqueSlug(db, input.workshopName);
   const workshopId = randomUUID();
   const userId = randomUUID();
@@ -168,7 +175,7 @@ export async function createSession(db: Db, userId: string, now: Date): Promise<
 }
 
 /** Ends one session: its token stops working at once. Ending an ended session changes nothing. */
-export async function endSession(db: Db, tokenHash: string): Promise<void> {
+export async function endSession({ db }: { db: Db }, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 

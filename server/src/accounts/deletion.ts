@@ -7,7 +7,9 @@ import type { RateCounter } from '../http/limiter.ts';
 import type { MediaStorage } from '../media/index.ts';
 import type { AccountDeletionResult, AccountRefund, PlanId } from '@wrenly/wire';
 import { UNAUTHORISED } from './auth.ts';
+import { resetMailKey } from './password-reset.ts';
 import { verifyPassword } from './security.ts';
+import { accountFailuresKey } from './sign-in.ts';
 
 export const WRONG_PASSWORD = 'That password is not correct.';
 export const WRONG_CONFIRMATION = 'Type the workshop name exactly as it is shown to confirm.';
@@ -115,8 +117,8 @@ export async function deleteWorkshopAccount(
         'key',
         'in',
         users.flatMap((user) => [
-          `login-failed:account:${user.email}`,
-          `reset-mail:${user.email}`,
+          accountFailuresKey(user.email),
+          resetMailKey(user.email),
           `delete-account-failed:${user.id}`,
         ]),
       )

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { containsText } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
@@ -323,7 +323,10 @@ export async function activityPage(
 }
 
 /** A sign-in (or the first one, at sign-up) of the session's user. */
-export async function recordSignIn(app: FastifyInstance, session: Session): Promise<void> {
+export async function recordSignIn(
+  app: { db: Db; now: () => Date },
+  session: Session,
+): Promise<void> {
   await recordActivity(
     app.db,
     {

@@ -159,6 +159,7 @@ export async function seedDemo(app: FastifyInstance, password: string): Promise<
       selectedPlan: 'Free',
     },
     now,
+    app.passwords,
   );
   await app.db
     .updateTable('workshops')

@@ -1,6 +1,5 @@
 export { MEDIA_LIMITS } from './limits.ts';
 export { SNIFF_BYTES, sniffFile, type SniffedType } from './sniff.ts';
-export { readWithin } from './read.ts';
 export { requestedRange, sendStoredFile } from './serve.ts';
 export {
   createDiskStore,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
-import { notFound } from '../errors.ts';
-import type { PushDeviceBody, PushRegistrationResult } from '@wrenly/wire';
+import { pushStatus, registerDevice, unregisterDevice } from '../push/devices.ts';
+import type { PushDeviceBody } from '@wrenly/wire';
 
 const installationParams = {
   type: 'object',
@@ -17,16 +17,9 @@ const installationParams = {
 
 /** Registration of staff devices for customer-message push notifications. */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/push/status', { onRequest: requireAuth, schema: {} }, async (request) => {
-    const { workshopId, userId } = caller(request);
-    const devices = await app.db
-      .selectFrom('push_devices')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('workshop_id', '=', workshopId)
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return { configured: app.push.configured, registeredDevices: Number(devices.count) };
-  });
+  app.get('/push/status', { onRequest: requireAuth, schema: {} }, async (request) =>
+    pushStatus(app, caller(request)),
+  );
 
   app.put<{ Params: { installationId: string }; Body: PushDeviceBody }>(
     '/push/devices/:installationId',
@@ -41,44 +34,18 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request): Promise<PushRegistrationResult> => {
-      const { workshopId, userId } = caller(request);
-      const now = app.now().toISOString();
-      // One registration per installation: the device belongs to whoever signed in on it last.
-      await app.db
-        .insertInto('push_devices')
-        .values({
-          installation_id: request.params.installationId,
-          workshop_id: workshopId,
-          user_id: userId,
-          token: request.body.token,
-          created_at_utc: now,
-          updated_at_utc: now,
-        })
-        .onConflict((oc) =>
-          oc.column('installation_id').doUpdateSet({
-            workshop_id: workshopId,
-            user_id: userId,
-            token: request.body.token,
-            updated_at_utc: now,
-          }),
-        )
-        .execute();
-      return { configured: app.push.configured };
-    },
+    async (request) =>
+      registerDevice(app, caller(request), {
+        installationId: request.params.installationId,
+        token: request.body.token,
+      }),
   );
 
   app.delete<{ Params: { installationId: string } }>(
     '/push/devices/:installationId',
     { onRequest: requireAuth, schema: { params: installationParams } },
     async (request, reply) => {
-      const { workshopId } = caller(request);
-      const result = await app.db
-        .deleteFrom('push_devices')
-        .where('installation_id', '=', request.params.installationId)
-        .where('workshop_id', '=', workshopId)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw notFound('This device is not registered.');
+      await unregisterDevice(app, caller(request).workshopId, request.params.installationId);
       return reply.code(204).send();
     },
   );

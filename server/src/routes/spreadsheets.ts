@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Readable } from 'node:stream';
 import { caller, requireAuth } from '../accounts/auth.ts';
-import { badRequest, HttpError } from '../errors.ts';
+import { badRequest } from '../errors.ts';
 import { lineText } from '../http/text.ts';
-import { readWithin } from '../media/read.ts';
+import { readUpload, type UploadRules } from '../http/upload.ts';
 import { SHEET_LIMITS } from '../spreadsheets/index.ts';
 import {
   defaultsRow,
@@ -19,50 +18,24 @@ import { checkClaimedKind } from '../spreadsheets/source.ts';
 import { templateCsv } from '../spreadsheets/template.ts';
 import type { SpreadsheetIntegrationSettings, SpreadsheetSource } from '@wrenly/wire';
 
-const FIELD_BYTES = 256 * 1024;
+/** A CSV or XLSX file in the form's "file" part, with the preview's and the import's choices. */
+const SHEET_UPLOAD: UploadRules = {
+  part: 'file',
+  maxBytes: SHEET_LIMITS.maxBytes,
+  fields: { count: 8, maxBytes: 256 * 1024 },
+  messages: {
+    notMultipart: 'Send the spreadsheet as a multipart form with a "file" part.',
+    wrongPart: 'Send the spreadsheet in the "file" part.',
+    missing: 'Choose a CSV or XLSX file.',
+    tooLarge: TOO_LARGE,
+  },
+};
 
-interface SheetForm {
-  data: Buffer | null;
-  /** File name and MIME type as the client gave them. */
-  name: string;
-  type: string;
-  fields: Record<string, string>;
-}
-
-/** Reads the file into memory, refusing it one byte past the size limit. */
-async function readFilePart(stream: Readable & { truncated?: boolean }): Promise<Buffer> {
-  const data = await readWithin(stream, SHEET_LIMITS.maxBytes);
-  if (!data) throw new HttpError(413, TOO_LARGE);
-  return data;
-}
-
-async function readSheetForm(request: FastifyRequest): Promise<SheetForm> {
-  if (!request.isMultipart()) {
-    throw badRequest('Send the spreadsheet as a multipart form with a "file" part.');
-  }
-  const form: SheetForm = { data: null, name: '', type: '', fields: {} };
-  const parts = request.parts({
-    limits: { fileSize: SHEET_LIMITS.maxBytes + 1, files: 1, fields: 8, fieldSize: FIELD_BYTES },
-    throwFileSizeLimit: false,
-  } as Parameters<FastifyRequest['parts']>[0]);
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || form.data) {
-        part.file.resume();
-        throw badRequest('Send the spreadsheet in the "file" part.');
-      }
-      form.name = part.filename ?? '';
-      form.type = part.mimetype ?? '';
-      form.data = await readFilePart(part.file);
-    } else {
-      if (part.valueTruncated) throw badRequest('A form field is too long.');
-      form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
-    }
-  }
-  if (!form.data) throw badRequest('Choose a CSV or XLSX file.');
-  if (form.data.length === 0) throw badRequest('The file is empty.');
-  checkClaimedKind(form.name, form.type, form.data);
-  return form;
+async function readSheetForm(request: FastifyRequest) {
+  const { file, fields } = await readUpload(request, SHEET_UPLOAD);
+  if (file.data.length === 0) throw badRequest('The file is empty.');
+  checkClaimedKind(file.filename, file.mimetype, file.data);
+  return { data: file.data, fields };
 }
 
 const mappingObject = { type: 'object' } as const;
@@ -164,7 +137,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
       const form = await readSheetForm(request);
       return app.spreadsheets.previewFile(
         caller(request).workshopId,
-        form.data!,
+        form.data,
         lineText(form.fields.worksheetName ?? '', 'The tab name'),
       );
     },
@@ -179,7 +152,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
       if (!fields.fileSha256?.trim()) {
         throw badRequest('Preview the selected file again before importing.');
       }
-      return app.spreadsheets.importFile(caller(request).workshopId, form.data!, {
+      return app.spreadsheets.importFile(caller(request).workshopId, form.data, {
         worksheetName: lineText(fields.worksheetName ?? '', 'The tab name'),
         fileSha256: fields.fileSha256,
         columnMappings: columnMappingsOf(jsonField(fields.columnMappings, 'columnMappings')),

@@ -3,11 +3,13 @@
 // Prints "listening <port>" once it accepts requests.
 import { build } from '../../src/app.ts';
 import { loadSettings } from '../../src/config.ts';
+import { TEST_HASH_COST } from '../helpers.ts';
 
 const settings = loadSettings();
 const app = await build({
   dataDir: settings.dataDir,
   settings,
+  passwordHashCost: TEST_HASH_COST,
   delivery: {
     leaseMs: Number(process.env.TEST_LEASE_MS ?? 1000),
     retryBaseMs: Number(process.env.TEST_RETRY_BASE_MS ?? 100),

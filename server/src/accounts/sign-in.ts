@@ -1,0 +1,73 @@
+import { recordSignIn } from '../activity/activity.ts';
+import type { Db } from '../db/index.ts';
+import { HttpError, LimitReached } from '../errors.ts';
+import type { RateCounter } from '../http/limiter.ts';
+import type { Session } from '@wrenly/wire';
+import { createSession, normaliseEmail } from './accounts.ts';
+import type { PasswordHasher } from './security.ts';
+
+/** The window failed sign-ins are counted in. */
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+/** Failed sign-ins allowed in one window. */
+export const LOGIN_FAILURES = { perAccount: 5, perAddress: 30 };
+
+export const INVALID_LOGIN = 'Incorrect email or password.';
+export const TOO_MANY_FOR_ACCOUNT =
+  'Too many sign-in attempts for this email. Try again in 15 minutes.';
+export const TOO_MANY_FROM_ADDRESS =
+  'Too many failed sign-in attempts from your network. Try again in 15 minutes.';
+
+export interface SignInServices {
+  db: Db;
+  now: () => Date;
+  passwords: PasswordHasher;
+  rateCounter: RateCounter;
+}
+
+export interface SignIn {
+  email: string;
+  password: string;
+  /** The client's address, as the service sees it behind its trusted proxies. */
+  clientAddress: string;
+}
+
+/** The key an account's failed sign-ins are counted under (the address is stored normalised). */
+export function accountFailuresKey(email: string): string {
+  return `login-failed:account:${email}`;
+}
+
+/**
+ * A new session for the right email and password. Only failures count towards the limits: per
+ * account, so that one password cannot be guessed at, and per client address across accounts, so
+ * that one client cannot try a password on many. A success clears its account's count.
+ */
+export async function signIn(services: SignInServices, input: SignIn): Promise<Session> {
+  const { db, rateCounter } = services;
+  const email = normaliseEmail(input.email);
+  const keys = {
+    account: accountFailuresKey(email),
+    address: `login-failed:ip:${input.clientAddress}`,
+  };
+  if ((await rateCounter.count(keys.account)) >= LOGIN_FAILURES.perAccount) {
+    throw new LimitReached(TOO_MANY_FOR_ACCOUNT);
+  }
+  if ((await rateCounter.count(keys.address)) >= LOGIN_FAILURES.perAddress) {
+    throw new LimitReached(TOO_MANY_FROM_ADDRESS);
+  }
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+  const { passwords } = services;
+  const ok = await passwords.verify(input.password, user?.password_hash ?? (await passwords.decoy()));
+  if (!user || !ok) {
+    await rateCounter.hit(keys.account, SIGN_IN_WINDOW_MS);
+    await rateCounter.hit(keys.address, SIGN_IN_WINDOW_MS);
+    throw new HttpError(401, INVALID_LOGIN);
+  }
+  await rateCounter.clear(keys.account);
+  const session = await createSession(db, user.id, services.now());
+  await recordSignIn(services, session);
+  return session;
+}

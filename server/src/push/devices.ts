@@ -1,0 +1,83 @@
+import type { Db } from '../db/index.ts';
+import { notFound } from '../errors.ts';
+import type { PushRegistrationResult } from '@wrenly/wire';
+import type { PushService } from './push.ts';
+
+export const DEVICE_NOT_REGISTERED = 'This device is not registered.';
+
+export interface PushStatus {
+  configured: boolean;
+  registeredDevices: number;
+}
+
+export interface PushServices {
+  db: Db;
+  now: () => Date;
+  push: Pick<PushService, 'configured'>;
+}
+
+/** The staff member behind a device: the user and their workshop. */
+export interface DeviceOwner {
+  workshopId: string;
+  userId: string;
+}
+
+/** Whether push works, and how many of this user's devices would be told. */
+export async function pushStatus(
+  { db, push }: Omit<PushServices, 'now'>,
+  owner: DeviceOwner,
+): Promise<PushStatus> {
+  const devices = await db
+    .selectFrom('push_devices')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('workshop_id', '=', owner.workshopId)
+    .where('user_id', '=', owner.userId)
+    .executeTakeFirstOrThrow();
+  return { configured: push.configured, registeredDevices: Number(devices.count) };
+}
+
+/**
+ * Registers an installation's push token. One registration per installation: the device belongs
+ * to whoever signed in on it last.
+ */
+export async function registerDevice(
+  { db, now, push }: PushServices,
+  owner: DeviceOwner,
+  device: { installationId: string; token: string },
+): Promise<PushRegistrationResult> {
+  const at = now().toISOString();
+  await db
+    .insertInto('push_devices')
+    .values({
+      installation_id: device.installationId,
+      workshop_id: owner.workshopId,
+      user_id: owner.userId,
+      token: device.token,
+      created_at_utc: at,
+      updated_at_utc: at,
+    })
+    .onConflict((oc) =>
+      oc.column('installation_id').doUpdateSet({
+        workshop_id: owner.workshopId,
+        user_id: owner.userId,
+        token: device.token,
+        updated_at_utc: at,
+      }),
+    )
+    .execute();
+  return { configured: push.configured };
+}
+
+/** Stops telling an installation of the workshop; any of its staff may remove one. */
+export async function unregisterDevice(
+  { db }: { db: Db },
+  workshopId: string,
+  installationId: string,
+): Promise<void> {
+  const result = await db
+    .deleteFrom('push_devices')
+    .where('installation_id', '=', installationId)
+    .where('workshop_id', '=', workshopId)
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw notFound(DEVICE_NOT_REGISTERED);
+}
