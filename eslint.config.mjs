@@ -21,7 +21,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -46,7 +49,12 @@ export default tseslint.config(
     // Screens and logic reach platform services only through app/src/platform, and draw text and
     // inputs only through the kit.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/kit/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/kit/**',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/test/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -60,11 +68,42 @@ export default tseslint.config(
           paths: [
             {
               name: 'react-native',
-              importNames: ['Text', 'TextInput', 'Button', 'Alert', 'Linking', 'BackHandler', 'AppState', 'Clipboard'],
+              importNames: [
+                'Text',
+                'TextInput',
+                'Button',
+                'Alert',
+                'Linking',
+                'BackHandler',
+                'AppState',
+                'Clipboard',
+              ],
               message: 'Use the kit (app/src/kit) or the platform layer (app/src/platform).',
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Every colour a screen draws comes from the kit's palette by name (a workshop's accent comes
+    // from its record), so the palette stays the one place to read and change them. Tests may
+    // pin the values they expect.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/kit/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          String.raw`Literal[value=/^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i]`,
+          String.raw`Literal[value=/\s#[0-9a-f]{3,8}\b/i]`,
+          String.raw`Literal[value=/\b(?:rgba?|hsla?)\(/i]`,
+          String.raw`TemplateElement[value.raw=/#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/i]`,
+        ].map((selector) => ({
+          selector,
+          message:
+            'Use a colour of the kit (colors in app/src/kit/colors.ts); add a name there if needed.',
+        })),
       ],
     },
   },

@@ -1,4 +1,5 @@
 import { View } from 'react-native';
+import { colors } from '../kit/colors';
 import { Circle, Line, Polyline, Svg } from '../kit/svg';
 import type { TrendPoint } from '@wrenly/wire';
 import { CHART, polylineOf, seriesPoints, SERIES } from './chart';
@@ -20,7 +21,7 @@ export function ActivityChart({ trend, label }: ActivityChartProps) {
         viewBox={`0 0 ${CHART.width} ${CHART.height}`}
         preserveAspectRatio="xMidYMid meet"
       >
-        <Line x1={0} y1={CHART.base} x2={CHART.width} y2={CHART.base} stroke="#DADFD2" />
+        <Line x1={0} y1={CHART.base} x2={CHART.width} y2={CHART.base} stroke={colors.chartBase} />
         {trend.length === 1
           ? // A line of one point draws nothing: the point is a dot at x = 0.
             SERIES.map((series) => (

@@ -3,8 +3,14 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Line, Polyline, Svg } from '../kit/svg';
 import { colors } from '../kit';
 import type { DashboardAnalytics, DeliveryAttempt, PagedResult } from '@wrenly/wire';
-import { fakeService, makeSession, reply, type SentRequest } from '../test/render';
-import { jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
+import {
+  fakeService,
+  makeSession,
+  reply,
+  type SentRequest,
+  jobsWorkshopSession,
+  renderSignedIn,
+} from '../test/render';
 import { DashboardScreen } from './DashboardScreen';
 
 function figures(overrides: Partial<DashboardAnalytics> = {}): DashboardAnalytics {

@@ -66,7 +66,7 @@ export function DashboardScreen({ open }: DashboardScreenProps) {
       </Row>
       <ErrorNote text={analytics.error} />
       {deliveries.data ? (
-        <Card style={{ backgroundColor: colors.ink, borderColor: '#344138' }}>
+        <Card style={{ backgroundColor: colors.ink, borderColor: colors.inkLine }}>
           <Eyebrow style={{ color: colors.acid }}>QUIET PHONE SCORE</Eyebrow>
           <Title style={{ color: colors.white }}>
             {`${quietPhoneScore(deliveries.data.items)} hours`}

@@ -1,9 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { REFRESH_INTERVAL_MS } from '../kit';
-import type { DashboardSummary, DeliveryAttempt, FeedEvent, PagedResult } from '@wrenly/wire';
-import { fakeService, reply, type SentRequest } from '../test/render';
-import { jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
+import type { DashboardSummary, FeedEvent, PagedResult } from '@wrenly/wire';
+import {
+  attempt,
+  fakeService,
+  reply,
+  type SentRequest,
+  jobsWorkshopSession,
+  renderSignedIn,
+} from '../test/render';
 import { Updates } from './Updates';
 
 function event(id: string, createdAtUtc: string, overrides: Partial<FeedEvent> = {}): FeedEvent {
@@ -21,27 +27,14 @@ function event(id: string, createdAtUtc: string, overrides: Partial<FeedEvent> =
   };
 }
 
-function attempt(
-  id: string,
-  createdAtUtc: string,
-  overrides: Partial<DeliveryAttempt> = {},
-): DeliveryAttempt {
-  return {
-    id,
-    repairJobId: 'job-2',
-    itemName: 'Espresso machine',
-    referenceNumber: 'R-1002',
-    channel: 'Email',
-    status: 'Sent',
-    recipient: 'grace@example.test',
-    attemptCount: 1,
-    subject: null,
-    message: 'Your machine is on the bench.',
-    error: null,
-    createdAtUtc,
-    ...overrides,
-  };
-}
+/** The customer the deliveries of these tests went to. */
+const grace = {
+  repairJobId: 'job-2',
+  itemName: 'Espresso machine',
+  referenceNumber: 'R-1002',
+  recipient: 'grace@example.test',
+  message: 'Your machine is on the bench.',
+};
 
 function paged<T>(items: T[], totalPages: number, totalItems: number, page = 1): PagedResult<T> {
   return { items, page, totalPages, totalItems };
@@ -67,8 +60,11 @@ async function renderUpdates(lists: Lists = {}, session = jobsWorkshopSession())
         ? lists.deliveries(pageAsked(r))
         : paged(
             [
-              attempt('d1', '2025-03-05T13:00:00.000Z'),
-              attempt('d2', '2025-03-05T11:00:00.000Z', {
+              attempt({ ...grace, id: 'd1', createdAtUtc: '2025-03-05T13:00:00.000Z' }),
+              attempt({
+                ...grace,
+                id: 'd2',
+                createdAtUtc: '2025-03-05T11:00:00.000Z',
                 status: 'Failed',
                 error: 'Mailbox is full.',
               }),

@@ -156,7 +156,7 @@ function EntryCard({ entry, copy, open, retrying, onRetry }: EntryCardProps) {
       <Row style={{ flexWrap: 'nowrap' }}>
         <IconTile
           icon={isDelivery ? 'message' : 'updates'}
-          color={entry.kind === 'Email' ? '#dfefff' : '#e9ece5'}
+          color={entry.kind === 'Email' ? colors.emailTile : colors.tile}
         />
         <View style={{ flex: 1 }}>
           <Label>{entry.item}</Label>

@@ -1,12 +1,13 @@
+import { colors } from '../kit/colors';
 import type { TrendPoint } from '@wrenly/wire';
 
 /** The drawing area of the activity chart, in its own units; y grows downwards. */
 export const CHART = { width: 320, height: 150, base: 140, rise: 125 } as const;
 
 export const SERIES = [
-  { key: 'completedRepairValue', color: '#63862E' },
-  { key: 'jobsCreated', color: '#438EAA' },
-  { key: 'jobsCompleted', color: '#8867B0' },
+  { key: 'completedRepairValue', color: colors.chartValue },
+  { key: 'jobsCreated', color: colors.chartCreated },
+  { key: 'jobsCompleted', color: colors.chartCompleted },
 ] as const;
 
 export type SeriesKey = (typeof SERIES)[number]['key'];

@@ -1,5 +1,6 @@
 import type { DeliveryAttempt, FeedEvent, PagedResult } from '@wrenly/wire';
 import { copyFor } from '../session/copy';
+import { attempt } from '../test/render';
 import { edgeColor, feedEntries, pagerFigures, timeline, type FeedResult } from './timeline';
 
 const copy = copyFor(null);
@@ -15,28 +16,6 @@ function event(id: string, createdAtUtc: string, overrides: Partial<FeedEvent> =
     itemName: 'Road bike',
     referenceNumber: 'R-1001',
     customerName: 'Ada Byron',
-    ...overrides,
-  };
-}
-
-function attempt(
-  id: string,
-  createdAtUtc: string,
-  overrides: Partial<DeliveryAttempt> = {},
-): DeliveryAttempt {
-  return {
-    id,
-    repairJobId: 'job-1',
-    itemName: 'Road bike',
-    referenceNumber: 'R-1001',
-    channel: 'Email',
-    status: 'Sent',
-    recipient: 'ada@example.test',
-    attemptCount: 1,
-    subject: null,
-    message: 'Your bike is on the bench.',
-    error: null,
-    createdAtUtc,
     ...overrides,
   };
 }
@@ -64,9 +43,9 @@ describe('updates timeline', () => {
     const r = result(
       [event('a', '2025-03-05T10:00:00.000Z'), event('b', '2025-03-05T12:00:00.000Z')],
       [
-        attempt('d1', '2025-03-05T12:00:00.000Z'),
-        attempt('d2', '2025-03-05T11:00:00.000Z'),
-        attempt('d3', '2025-03-05T12:00:00.000Z'),
+        attempt({ id: 'd1', createdAtUtc: '2025-03-05T12:00:00.000Z' }),
+        attempt({ id: 'd2', createdAtUtc: '2025-03-05T11:00:00.000Z' }),
+        attempt({ id: 'd3', createdAtUtc: '2025-03-05T12:00:00.000Z' }),
       ],
     );
     expect(keys(r)).toEqual(['event-b', 'd1', 'd3', 'd2', 'event-a']);
@@ -91,9 +70,19 @@ describe('updates timeline', () => {
     const r = result(
       [event('a', '2025-03-05T10:00:00.000Z')],
       [
-        attempt('mail', '2025-03-05T11:00:00.000Z'),
-        attempt('text', '2025-03-05T12:00:00.000Z', { channel: 'Sms', status: 'Failed' }),
-        attempt('bounce', '2025-03-05T09:00:00.000Z', { status: 'Failed', error: 'No mailbox' }),
+        attempt({ id: 'mail', createdAtUtc: '2025-03-05T11:00:00.000Z' }),
+        attempt({
+          id: 'text',
+          createdAtUtc: '2025-03-05T12:00:00.000Z',
+          channel: 'Sms',
+          status: 'Failed',
+        }),
+        attempt({
+          id: 'bounce',
+          createdAtUtc: '2025-03-05T09:00:00.000Z',
+          status: 'Failed',
+          error: 'No mailbox',
+        }),
       ],
     );
     expect(keys(r, 'Failed')).toEqual(['text', 'bounce']);
@@ -116,7 +105,13 @@ describe('updates timeline', () => {
   ])('searching %j finds %j', (search, found) => {
     const r = result(
       [event('e', '2025-03-05T12:00:00.000Z')],
-      [attempt('d', '2025-03-05T11:00:00.000Z')],
+      [
+        attempt({
+          id: 'd',
+          createdAtUtc: '2025-03-05T11:00:00.000Z',
+          message: 'Your bike is on the bench.',
+        }),
+      ],
     );
     expect(keys(r, 'All', search)).toEqual(found);
   });

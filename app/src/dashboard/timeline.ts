@@ -1,3 +1,4 @@
+import { colors } from '../kit/colors';
 import { builtInLabel } from '../repairs/statuses';
 import type { DashboardSummary, DeliveryAttempt, FeedEvent, PagedResult } from '@wrenly/wire';
 import type { Copy } from '../session/copy';
@@ -29,8 +30,6 @@ export interface FeedEntry {
   attempt?: string;
 }
 
-const FAILURE_EDGE = '#df5b43';
-const SUCCESS_EDGE = '#62c987';
 const SUCCESSES = new Set(['Sent', 'Delivered', 'Ready for pickup', 'Completed']);
 
 /** Repair events first, then deliveries, each in the service's order. */
@@ -107,6 +106,6 @@ export function pagerFigures(
 
 /** The colour of an entry's left edge, by its outcome. */
 export function edgeColor(statusText: string, line: string): string {
-  if (statusText === 'Failed') return FAILURE_EDGE;
-  return SUCCESSES.has(statusText) ? SUCCESS_EDGE : line;
+  if (statusText === 'Failed') return colors.failure;
+  return SUCCESSES.has(statusText) ? colors.success : line;
 }

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { settle } from '../test/actions';
 import { fakes } from '../test/fakes';
 import { useResource } from './useResource';
 
@@ -12,12 +13,6 @@ function controlledLoader<T>() {
         calls.push({ args, resolve, reject });
       });
   return { calls, make };
-}
-
-async function settle(fn: () => void) {
-  await act(async () => {
-    fn();
-  });
 }
 
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { emit, INBOX_CHANGED, MESSAGES_READ, on } from '../platform/events';
 import type { InboxSummary } from '@wrenly/wire';
+import { settle } from '../test/actions';
 import { fakes } from '../test/fakes';
 import { fakeService, reply, HANG, inboxSummary, type Answer } from '../test/render';
 import { useLiveInbox } from './useLiveInbox';
@@ -26,10 +27,6 @@ async function tick(ms = 5000) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
-}
-
-async function settle() {
-  await tick(0);
 }
 
 beforeEach(() => {

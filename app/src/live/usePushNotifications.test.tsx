@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { MESSAGES_READ, on } from '../platform/events';
 import type { Session } from '@wrenly/wire';
+import { press, settle } from '../test/actions';
 import { fakes } from '../test/fakes';
 import { fakeService, makeSession, reply, type FakeService } from '../test/render';
 import { restartInstallationIdLookup } from './installationId';
@@ -53,12 +54,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
 async function renderPush(session: Session | null = sessionA) {
   const view = render(<Harness session={session} open={open} />);
   await settle();
@@ -67,7 +62,6 @@ async function renderPush(session: Session | null = sessionA) {
 
 const uploads = () => service.sent(`PUT ${DEVICE}`);
 const status = (text: string) => screen.findByText(text);
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function foreground() {
   fakes.appState.setAppPhase('background');

@@ -91,7 +91,7 @@ export function openPageDialog(options: PageDialogOptions): Promise<boolean> {
       alignItems: 'center',
       justifyContent: 'center',
       padding: '20px',
-      background: 'rgba(23, 32, 27, 0.6)',
+      background: colors.scrim,
     });
     const dialog = document.createElement('div');
     const titleId = `dialog-title-${Date.now()}`;
@@ -110,7 +110,7 @@ export function openPageDialog(options: PageDialogOptions): Promise<boolean> {
       display: 'flex',
       flexDirection: 'column',
       gap: '14px',
-      boxShadow: '0 12px 40px rgba(0, 0, 0, 0.35)',
+      boxShadow: `0 12px 40px ${colors.shadow}`,
     });
     const heading = document.createElement('h2');
     heading.id = titleId;
@@ -141,7 +141,7 @@ export function openPageDialog(options: PageDialogOptions): Promise<boolean> {
     const confirm = button(
       options.confirmLabel,
       options.destructive
-        ? { background: DANGER, color: '#ffffff' }
+        ? { background: DANGER, color: colors.pureWhite }
         : { background: ACID, color: INK },
     );
     if (cancel) row.append(cancel);

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakes } from '../test/fakes';
-import { fakeService, makeJob, reply } from '../test/render';
-import { jobsWorkshop, jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
+import {
+  fakeService,
+  makeJob,
+  reply,
+  jobsWorkshop,
+  jobsWorkshopSession,
+  renderSignedIn,
+} from '../test/render';
 import { CreateRepair } from './CreateRepair';
 
 async function renderForm() {

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { date } from '../kit';
-import type {
-  CustomerHistoryEntry,
-  CustomerHistoryPage,
-  DeliveryAttempt,
-  RepairEvent,
-} from '@wrenly/wire';
-import { fakeService, makeJob, reply, type SentRequest } from '../test/render';
-import { jobsWorkshopSession, makeListItem, renderSignedIn } from '../test/renderRepairs';
+import type { CustomerHistoryEntry, CustomerHistoryPage, RepairEvent } from '@wrenly/wire';
+import {
+  attempt,
+  fakeService,
+  makeJob,
+  reply,
+  type SentRequest,
+  jobsWorkshopSession,
+  makeListItem,
+  renderSignedIn,
+} from '../test/render';
 import { CustomerHistory } from './CustomerHistory';
 
 const job = makeJob({ id: 'job-1', customerName: 'Ada Byron', customerEmail: 'ada@example.test' });
@@ -23,23 +26,12 @@ function event(n: number, overrides: Partial<RepairEvent> = {}): RepairEvent {
   };
 }
 
-function attempt(overrides: Partial<DeliveryAttempt> = {}): DeliveryAttempt {
-  return {
-    id: 'd-1',
-    repairJobId: 'job-1',
-    itemName: 'Road bike',
-    referenceNumber: 'R-1001',
-    channel: 'Email',
-    status: 'Sent',
-    recipient: 'ada@example.test',
-    attemptCount: 1,
-    subject: 'Your bike is in progress',
-    message: 'We started on it.',
-    error: null,
-    createdAtUtc: '2025-03-01T09:00:00.000Z',
-    ...overrides,
-  };
-}
+/** What the notifications of these tests said, and when. */
+const sent = {
+  subject: 'Your bike is in progress',
+  message: 'We started on it.',
+  createdAtUtc: '2025-03-01T09:00:00.000Z',
+};
 
 function entry(
   repair: Partial<CustomerHistoryEntry['repair']>,
@@ -126,8 +118,10 @@ describe('CustomerHistory', () => {
             {
               statusChanges: changes,
               notifications: [
-                attempt({ id: 'd-1', channel: 'Sms', status: 'Failed', subject: null }),
-                ...[2, 3, 4, 5, 6].map((n) => attempt({ id: `d-${n}`, subject: `Mail ${n}` })),
+                attempt({ ...sent, id: 'd-1', channel: 'Sms', status: 'Failed', subject: null }),
+                ...[2, 3, 4, 5, 6].map((n) =>
+                  attempt({ ...sent, id: `d-${n}`, subject: `Mail ${n}` }),
+                ),
               ],
             },
           ),

@@ -1,29 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { date } from '../kit';
-import type { DeliveryAttempt } from '@wrenly/wire';
-import { fakeService, makeJob, reply } from '../test/render';
-import { renderSignedIn } from '../test/renderRepairs';
+import { attempt, fakeService, makeJob, reply, renderSignedIn } from '../test/render';
 import { Deliveries } from './Deliveries';
 
 const job = makeJob({ id: 'job-1' });
 
-function attempt(overrides: Partial<DeliveryAttempt> = {}): DeliveryAttempt {
-  return {
-    id: 'd-1',
-    repairJobId: 'job-1',
-    itemName: 'Road bike',
-    referenceNumber: 'R-1001',
-    channel: 'Sms',
-    status: 'Failed',
-    recipient: '+44 7700 900123',
-    attemptCount: 1,
-    subject: null,
-    message: 'Your bike is ready.',
-    error: 'The SMS gateway could not be reached.',
-    createdAtUtc: '2025-03-05T10:00:00.000Z',
-    ...overrides,
-  };
-}
+/** The attempt these tests retry: a text message the gateway refused. */
+const failedSms = {
+  channel: 'Sms',
+  status: 'Failed',
+  recipient: '+44 7700 900123',
+  error: 'The SMS gateway could not be reached.',
+} as const;
 
 const retryRoute = 'POST /jobs/job-1/notifications/d-1/retry';
 
@@ -39,7 +27,7 @@ describe('Deliveries', () => {
   it('shows each attempt, offering a retry only for a failed one', async () => {
     fakeService({
       'GET /jobs/job-1/notifications': () => [
-        attempt(),
+        attempt(failedSms),
         attempt({
           id: 'd-2',
           channel: 'Email',
@@ -73,7 +61,9 @@ describe('Deliveries', () => {
     let retried = false;
     const service = fakeService({
       'GET /jobs/job-1/notifications': () => [
-        retried ? attempt({ status: 'Sent', error: null, attemptCount: 2 }) : attempt(),
+        retried
+          ? attempt({ ...failedSms, status: 'Sent', error: null, attemptCount: 2 })
+          : attempt(failedSms),
       ],
       [retryRoute]: () =>
         new Promise((resolve) => {
@@ -95,7 +85,7 @@ describe('Deliveries', () => {
 
   it('shows a failed retry and leaves the attempt retryable', async () => {
     const service = fakeService({
-      'GET /jobs/job-1/notifications': () => [attempt()],
+      'GET /jobs/job-1/notifications': () => [attempt(failedSms)],
       [retryRoute]: () => reply(502, { message: 'The SMS gateway is still down.' }),
     });
     await renderSignedIn(<Deliveries job={job} />);

@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../kit';
 import { emit, INBOX_CHANGED } from '../platform/events';
 import type { InboxItem, PagedResult } from '@wrenly/wire';
-import { fakeService, type SentRequest } from '../test/render';
-import { renderSignedIn } from '../test/renderRepairs';
+import { fakeService, type SentRequest, renderSignedIn } from '../test/render';
 import { InboxScreen } from './InboxScreen';
 
 function makeItem(overrides: Partial<InboxItem> = {}): InboxItem {

@@ -96,10 +96,10 @@ function InboxRow({ item, onPress }: InboxRowProps) {
   return (
     <Card
       onPress={onPress}
-      style={unread ? { backgroundColor: '#fff3ef', borderColor: '#efb7a7' } : undefined}
+      style={unread ? { backgroundColor: colors.unread, borderColor: colors.unreadLine } : undefined}
     >
       <Row style={{ flexWrap: 'nowrap' }}>
-        <IconTile icon="message" color={unread ? colors.coral : '#e9ece5'} />
+        <IconTile icon="message" color={unread ? colors.coral : colors.tile} />
         <View style={{ flex: 1 }}>
           <Muted style={[styles.text, font('700')]} numberOfLines={1}>
             {item.customerName}

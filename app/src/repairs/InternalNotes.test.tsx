@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { fakeService, makeJob, reply, type SentRequest } from '../test/render';
-import { renderSignedIn } from '../test/renderRepairs';
+import { fakeService, makeJob, reply, type SentRequest, renderSignedIn } from '../test/render';
 import { InternalNotes } from './InternalNotes';
 
 const field = () => screen.getByLabelText('Internal Notes · Shop only');

@@ -38,8 +38,8 @@ export function MessageBubble({ message, customerName }: MessageBubbleProps) {
         paddingVertical: 10,
         borderWidth: 1,
         borderRadius: CORNER,
-        backgroundColor: fromWorkshop ? '#f4f9e1' : colors.white,
-        borderColor: fromWorkshop ? '#c7ec54' : colors.line,
+        backgroundColor: fromWorkshop ? colors.bubble : colors.white,
+        borderColor: fromWorkshop ? colors.bubbleLine : colors.line,
         ...(fromWorkshop
           ? { borderBottomRightRadius: TIGHT_CORNER }
           : { borderBottomLeftRadius: TIGHT_CORNER }),

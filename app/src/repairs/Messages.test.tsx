@@ -3,8 +3,7 @@ import { colors } from '../kit';
 import { emit, INBOX_CHANGED, MESSAGES_READ, on } from '../platform/events';
 import type { JobMessage } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
-import { fakeService, makeJob, reply } from '../test/render';
-import { renderSignedIn } from '../test/renderRepairs';
+import { fakeService, makeJob, reply, renderSignedIn } from '../test/render';
 import { MessageBubble } from './MessageBubble';
 import { Messages } from './Messages';
 

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { RepairJob } from '@wrenly/wire';
-import { fakeService, makeJob, makeSession, reply } from '../test/render';
-import { jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
+import {
+  fakeService,
+  makeJob,
+  makeSession,
+  reply,
+  jobsWorkshopSession,
+  renderSignedIn,
+} from '../test/render';
 import { RepairAction } from './RepairAction';
 
 const RULE = 'Enter a price from 0 to 1,000,000 with at most two decimal places.';

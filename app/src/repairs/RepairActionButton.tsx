@@ -18,8 +18,8 @@ export type RepairActionTone = 'quiet' | 'primary' | 'dark' | 'blue';
 const tones: Record<RepairActionTone, { background: string; border?: string; ink: string }> = {
   quiet: { background: colors.quiet, ink: colors.ink },
   primary: { background: colors.acid, ink: colors.ink },
-  dark: { background: colors.ink, ink: '#fff' },
-  blue: { background: '#e4f0ff', border: '#bfd4e5', ink: colors.ink },
+  dark: { background: colors.ink, ink: colors.pureWhite },
+  blue: { background: colors.info, border: colors.infoLine, ink: colors.ink },
 };
 
 export interface RepairActionButtonProps {
@@ -111,7 +111,7 @@ export function RepairActionButton({
       {badge !== 0 ? (
         <View
           style={{
-            backgroundColor: '#C44B34',
+            backgroundColor: colors.badge,
             borderRadius: 12,
             minWidth: 22,
             paddingHorizontal: 6,
@@ -125,7 +125,7 @@ export function RepairActionButton({
               fontSize: 12,
               lineHeight: 16,
               letterSpacing: 0,
-              color: '#fff',
+              color: colors.pureWhite,
               textAlign: 'center',
             }}
           >

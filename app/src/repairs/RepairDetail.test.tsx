@@ -9,8 +9,15 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { colors } from '../kit';
 import type { RepairJob } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
-import { fakeService, makeJob, makeSession, reply } from '../test/render';
-import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';
+import {
+  fakeService,
+  makeJob,
+  makeSession,
+  reply,
+  jobsWorkshopSession,
+  makeStatus,
+  renderSignedIn,
+} from '../test/render';
 import { RepairDetail, tileWidth } from './RepairDetail';
 
 const statuses = [

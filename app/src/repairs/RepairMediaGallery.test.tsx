@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { PickedFile } from '../platform/files';
 import type { MediaItem, RepairEvent } from '@wrenly/wire';
+import { press } from '../test/actions';
 import { fakes } from '../test/fakes';
 import { fakeService, HANG, reply } from '../test/render';
 import { RepairMediaGallery } from './RepairMediaGallery';
@@ -59,7 +60,6 @@ function uploadForm(n = 0): FormData {
 }
 
 const apiOrigin = () => new URL(fakes.buildSettings.API_BASE).origin;
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const chooseButton = () =>
   screen.getByRole('button', { name: /^(Choose photo \/ video|Selected: )/ });
 

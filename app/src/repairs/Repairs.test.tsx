@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { PagedResult, RepairListItem } from '@wrenly/wire';
-import { fakeService, reply, type SentRequest } from '../test/render';
 import {
+  fakeService,
+  reply,
+  type SentRequest,
   jobsWorkshop,
   jobsWorkshopSession,
   makeListItem,
   makeStatus,
   renderSignedIn,
-} from '../test/renderRepairs';
+} from '../test/render';
 import { Repairs } from './Repairs';
 
 function pageOf(

@@ -213,7 +213,7 @@ function RepairCard({ item, copy, onPress }: RepairCardProps) {
   return (
     <Card onPress={onPress}>
       <Row style={{ flexWrap: 'nowrap' }}>
-        <IconTile icon="repair" color="#edefe9" />
+        <IconTile icon="repair" color={colors.repairTile} />
         <Label style={{ flex: 1 }}>{item.itemName}</Label>
         <Icon name="chevron" color={colors.muted} />
       </Row>

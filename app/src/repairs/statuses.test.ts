@@ -1,6 +1,5 @@
 import { copyFor } from '../session/copy';
-import { makeJob } from '../test/render';
-import { makeStatus } from '../test/renderRepairs';
+import { makeJob, makeStatus } from '../test/render';
 import {
   defaultCustomerNote,
   eventStatusLabel,

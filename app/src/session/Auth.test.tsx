@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { press } from '../test/actions';
 import { fakes } from '../test/fakes';
 import {
   fakeService,
@@ -17,10 +18,6 @@ function renderAuth(props: { resetToken?: string | null; onResetDone?: () => voi
 
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-function press(name: string) {
-  fireEvent.press(screen.getByRole('button', { name }));
 }
 
 const session = makeSession({ token: 'new-token' });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ActivityIndicator } from 'react-native';
 import { emit, MESSAGES_READ } from '../platform/events';
 import type { InboxSummary, Session } from '@wrenly/wire';
+import { press, settle } from '../test/actions';
 import { fakes } from '../test/fakes';
 import {
   fakeService,
@@ -55,18 +56,10 @@ async function poll(next: InboxSummary) {
   });
 }
 
-/** Lets the screens' loads that are under way finish inside act. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 const loading = () => screen.UNSAFE_queryByType(ActivityIndicator);
 
 const button = (name: string) => screen.queryByRole('button', { name });
 const selectedTab = () => screen.getByRole('tab', { selected: true });
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function signIn() {
   fireEvent.changeText(screen.getByLabelText('Email'), 'robin@shop.test');

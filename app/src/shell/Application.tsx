@@ -33,9 +33,6 @@ import { useNavigator } from './useNavigator';
 import { renderRoute, renderTab } from './screens';
 import { StaffScreens } from './staffScreens';
 
-const WHITE = '#FFFFFF';
-const GREY = '#aab2ac';
-
 /** A key that gives each stack depth (and each route kind) a fresh screen. */
 function routeKey(route: Route, depth: number): string {
   return `${depth}:${route.name}:${'id' in route ? route.id : ''}`;
@@ -176,7 +173,7 @@ export function Application() {
                 hitSlop={8}
                 style={{ width: 36, height: 36, alignItems: 'center', justifyContent: 'center' }}
               >
-                <Icon name="logout" color={GREY} />
+                <Icon name="logout" color={colors.onInkQuiet} />
               </Pressable>
             </>
           ) : null}
@@ -232,7 +229,7 @@ function TabBar({ tab, copy, onSelect, rail = false }: TabBarProps) {
       {TABS.map((entry, i) => {
         const selected = entry.tab === tab;
         const label = entry.tab === 'Repair' ? copy(entry.label) : entry.label;
-        const tint = selected ? colors.acid : GREY;
+        const tint = selected ? colors.acid : colors.onInkQuiet;
         return (
           <Pressable
             key={entry.tab}
@@ -252,7 +249,7 @@ function TabBar({ tab, copy, onSelect, rail = false }: TabBarProps) {
                 : { flex: 1, gap: 3, paddingVertical: 7 }),
               alignItems: 'center',
               borderRadius: 10,
-              backgroundColor: selected ? '#0d130f' : 'transparent',
+              backgroundColor: selected ? colors.inkDeep : 'transparent',
             }}
           >
             <Icon name={entry.icon} color={tint} />
@@ -288,13 +285,13 @@ function InboxButton({ count, onPress }: { count: number; onPress: () => void })
         paddingHorizontal: 10,
         borderRadius: 18,
         borderWidth: 1,
-        backgroundColor: loud ? '#E35F46' : '#2A382F',
-        borderColor: loud ? '#FF9E86' : '#435248',
+        backgroundColor: loud ? colors.alarm : colors.inkRaised,
+        borderColor: loud ? colors.coral : colors.inkRaisedLine,
       }}
     >
-      <Icon name="message" color={loud ? WHITE : colors.acid} size={18} />
+      <Icon name="message" color={loud ? colors.pureWhite : colors.acid} size={18} />
       {loud ? (
-        <Muted style={{ ...font('700'), fontSize: 13, lineHeight: 18, color: WHITE }}>
+        <Muted style={{ ...font('700'), fontSize: 13, lineHeight: 18, color: colors.pureWhite }}>
           {count}
         </Muted>
       ) : null}

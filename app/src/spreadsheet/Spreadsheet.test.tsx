@@ -1,8 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { SpreadsheetIntegration, SpreadsheetPreview } from '@wrenly/wire';
+import { press } from '../test/actions';
 import { fakes } from '../test/fakes';
-import { fakeService, makeSession, reply } from '../test/render';
-import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';
+import {
+  fakeService,
+  makeSession,
+  reply,
+  jobsWorkshopSession,
+  makeStatus,
+  renderSignedIn,
+} from '../test/render';
 import { Spreadsheet } from './Spreadsheet';
 
 const never: SpreadsheetIntegration = {
@@ -102,7 +109,6 @@ async function open(integration = never, session = makeSession()) {
   return service;
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const choose = (label: string, value: string | number) =>
   fireEvent(screen.getByLabelText(label), 'valueChange', value);
 /** The label of the option a choice shows. */

@@ -1,8 +1,11 @@
 import type { CustomStatus, SpreadsheetIntegration, SpreadsheetPreview } from '@wrenly/wire';
 import { isReady, missingRequired, saveBody } from './spreadsheetRules';
 import {
+  hasSource,
   initialState,
   spreadsheetReducer,
+  stageChoice,
+  syncsFromSheet,
   type SpreadsheetEvent,
   type SpreadsheetState,
 } from './spreadsheetState';
@@ -216,5 +219,47 @@ describe('spreadsheet screen state', () => {
     expect(state.form.isEnabled).toBe(false);
     const forced = { ...state.form, syncMode: 'ImportAndManage' as const, isEnabled: true };
     expect(saveBody(forced).isEnabled).toBe(false);
+  });
+});
+
+describe('spreadsheet screen rules', () => {
+  it.each([
+    ['no file chosen', run(), false],
+    ['a file chosen', previewed(), true],
+    ['an empty link', run({ type: 'sourceKind', kind: 'link', loaded: undefined }), false],
+    [
+      'a link of spaces',
+      run({ type: 'sourceKind', kind: 'link', loaded: undefined }, { type: 'link', text: '  ' }),
+      false,
+    ],
+    ['a saved link', run({ type: 'sourceKind', kind: 'link', loaded: saved }), true],
+  ])('has a source to read with %s: %j', (_case, state, expected) => {
+    expect(hasSource(state)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, false],
+    [saved, true],
+    [{ ...saved, isEnabled: false }, false],
+    [{ ...saved, syncMode: 'ImportAndManage' as const }, false],
+  ])('a saved connection syncs from the sheet by itself: %#', (integration, expected) => {
+    expect(syncsFromSheet(integration)).toBe(expected);
+  });
+
+  it.each([
+    ['no mapping', undefined, ''],
+    [
+      'a mapping naming a workshop status',
+      { stage: 'InProgress', customerLabel: 'On the bench' },
+      'st-bench',
+    ],
+    [
+      'the same wording on another stage',
+      { stage: 'Custom', customerLabel: 'On the bench' },
+      'saved',
+    ],
+    ['other wording on the same stage', { stage: 'InProgress', customerLabel: 'Bench' }, 'saved'],
+  ] as const)('the stage choice shows %s as %j', (_case, mapping, expected) => {
+    expect(stageChoice(mapping, [bench])).toBe(expected);
   });
 });

@@ -93,6 +93,27 @@ export function mappingOf(mappings: StatusMappings, value: string): StatusMappin
   return Object.prototype.hasOwnProperty.call(mappings, key) ? mappings[key] : undefined;
 }
 
+/** A source to read is given: a chosen file, or a link typed in. */
+export function hasSource(state: SpreadsheetState): boolean {
+  return state.sourceKind === 'file' ? state.file !== null : state.form.sourceUrl.trim() !== '';
+}
+
+/** The saved connection keeps the workshop's repairs in step with the sheet by itself. */
+export function syncsFromSheet(integration: SpreadsheetIntegration | undefined): boolean {
+  return integration?.isEnabled === true && integration.syncMode === 'SheetIsSource';
+}
+
+/**
+ * What the stage choice of a sheet status value shows: the workshop status its mapping names,
+ * else "saved" for a mapping that names none, else nothing chosen ("").
+ */
+export function stageChoice(mapping: StatusMapping | undefined, statuses: CustomStatus[]): string {
+  const matching = statuses.find(
+    (status) => status.stage === mapping?.stage && status.name === mapping?.customerLabel,
+  );
+  return matching ? matching.id : mapping ? 'saved' : '';
+}
+
 /** The status mappings the service suggests for the values of the status column. */
 function suggestedStatusMappings(
   preview: SpreadsheetPreview,

@@ -1,9 +1,18 @@
-// Shared test helpers: a fake service behind global fetch, record fixtures, and rendering inside
-// the session owner with a stored session.
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import type { DashboardAnalytics, InboxSummary, RepairJob, Session } from '@wrenly/wire';
-import { SessionProvider } from '../session/SessionProvider';
+// Shared test helpers: a fake service behind global fetch, record fixtures, and the one way a
+// test renders a screen: inside the session owner, the one provider every screen needs.
+import { render, screen } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { View } from 'react-native';
+import type {
+  CustomStatus,
+  DashboardAnalytics,
+  DeliveryAttempt,
+  InboxSummary,
+  RepairJob,
+  RepairListItem,
+  Session,
+} from '@wrenly/wire';
+import { SessionProvider, useSession } from '../session/SessionProvider';
 import { fakes } from './fakes';
 
 /** One request the app sent, as the fake service saw it. */
@@ -138,6 +147,67 @@ export function makeJob(overrides: Partial<RepairJob> = {}): RepairJob {
   };
 }
 
+/** A workshop that calls its repairs jobs, and a session of it. */
+export const jobsWorkshop = {
+  ...makeSession().workshop,
+  repairLabel: 'Job',
+  repairLabelPlural: 'Jobs',
+};
+
+export function jobsWorkshopSession(): Session {
+  return { ...makeSession(), workshop: jobsWorkshop };
+}
+
+export function makeStatus(overrides: Partial<CustomStatus> = {}): CustomStatus {
+  return {
+    id: 'st-received',
+    name: 'Received',
+    stage: 'Received',
+    sortOrder: 10,
+    isArchived: false,
+    isSystem: true,
+    isProtected: false,
+    ...overrides,
+  };
+}
+
+export function makeListItem(overrides: Partial<RepairListItem> = {}): RepairListItem {
+  return {
+    id: 'job-1',
+    referenceNumber: 'R-1001',
+    itemName: 'Road bike',
+    customerName: 'Ada Byron',
+    customerEmail: 'ada@example.test',
+    customerPhone: null,
+    status: 'Received',
+    customerStatusLabel: null,
+    unreadCustomerMessages: 0,
+    updatedAtUtc: '2025-03-05T20:00:00.000Z',
+    isStale: false,
+    isPromiseOverdue: false,
+    ...overrides,
+  };
+}
+
+/** A delivery attempt: an e-mail sent once to the customer of `makeJob()`. */
+export function attempt(overrides: Partial<DeliveryAttempt> = {}): DeliveryAttempt {
+  return {
+    id: 'd-1',
+    repairJobId: 'job-1',
+    itemName: 'Road bike',
+    referenceNumber: 'R-1001',
+    channel: 'Email',
+    status: 'Sent',
+    recipient: 'ada@example.test',
+    attemptCount: 1,
+    subject: null,
+    message: 'Your bike is ready.',
+    error: null,
+    createdAtUtc: '2025-03-05T10:00:00.000Z',
+    ...overrides,
+  };
+}
+
 export function inboxSummary(
   count: number,
   latest?: Partial<NonNullable<InboxSummary['latestMessage']>> & { id: string },
@@ -162,11 +232,29 @@ export function storeSession(session: Session): void {
   fakes.secureStore.preset({ 'wrenly.session': JSON.stringify(session) });
 }
 
-/** Renders `ui` inside the session owner, optionally with a stored session to restore. */
+/**
+ * Renders `ui` inside the session owner, as the shell renders its root: at once, while the owner
+ * restores `session` (stored first when given; signed out without).
+ */
 export function renderWithSession(ui: ReactElement, session?: Session) {
   if (session) storeSession(session);
   // As a wrapper, so that `rerender` keeps the same session owner.
   return render(ui, { wrapper: SessionProvider });
+}
+
+function SignedIn({ children }: { children: ReactNode }) {
+  const { session } = useSession();
+  return session ? <View testID="signed-in">{children}</View> : null;
+}
+
+/**
+ * Renders a signed-in screen the way the shell shows it: only once `session` is restored, which
+ * this waits for.
+ */
+export async function renderSignedIn(ui: ReactElement, session: Session = makeSession()) {
+  const result = renderWithSession(<SignedIn>{ui}</SignedIn>, session);
+  await screen.findByTestId('signed-in');
+  return result;
 }
 
 const NO_FIGURES: DashboardAnalytics = {

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import type { TrackingView } from '@wrenly/wire';
+import { press } from '../test/actions';
 import { fakes } from '../test/fakes';
 import { fakeService, reply } from '../test/render';
 import { Tracking } from './Tracking';
@@ -47,7 +48,6 @@ function renderTracking(view: () => unknown = () => makeView()) {
 }
 
 const apiOrigin = () => new URL(fakes.buildSettings.API_BASE).origin;
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const workshopMessage = {
   id: 'm-1',
   sender: 'Workshop' as const,

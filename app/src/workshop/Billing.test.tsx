@@ -1,8 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { BillingPlan, BillingSummary, Session, Workshop } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
-import { fakeService, makeSession, reply } from '../test/render';
-import { jobsWorkshopSession, renderSignedIn } from '../test/renderRepairs';
+import {
+  fakeService,
+  makeSession,
+  reply,
+  jobsWorkshopSession,
+  renderSignedIn,
+} from '../test/render';
 import { Billing } from './Billing';
 
 const plans: BillingPlan[] = [

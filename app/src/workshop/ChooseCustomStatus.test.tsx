@@ -1,7 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { CustomStatus, RepairJob } from '@wrenly/wire';
-import { fakeService, makeJob, makeSession, reply } from '../test/render';
-import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';
+import {
+  fakeService,
+  makeJob,
+  makeSession,
+  reply,
+  jobsWorkshopSession,
+  makeStatus,
+  renderSignedIn,
+} from '../test/render';
 import { ChooseCustomStatus } from './ChooseCustomStatus';
 
 const quote = makeStatus({ id: 'st-quote', name: 'Needs approval', stage: 'AwaitingApproval' });

@@ -2,8 +2,14 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { RefreshControl } from 'react-native';
 import type { CustomStatus } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
-import { fakeService, makeSession, reply } from '../test/render';
-import { jobsWorkshopSession, makeStatus, renderSignedIn } from '../test/renderRepairs';
+import {
+  fakeService,
+  makeSession,
+  reply,
+  jobsWorkshopSession,
+  makeStatus,
+  renderSignedIn,
+} from '../test/render';
 import { CustomStatusesSettings } from './CustomStatusesSettings';
 
 const approval = makeStatus({

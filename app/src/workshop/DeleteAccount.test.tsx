@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakes } from '../test/fakes';
-import { fakeService, makeSession, reply } from '../test/render';
-import { renderSignedIn } from '../test/renderRepairs';
+import { fakeService, makeSession, reply, renderSignedIn } from '../test/render';
 import { DeleteAccount } from './DeleteAccount';
 
 const session = makeSession({ workshop: { ...makeSession().workshop, name: 'Bench & Co' } });

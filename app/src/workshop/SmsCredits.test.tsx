@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { SmsCreditSummary, SmsCreditTransaction } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
-import { fakeService, makeSession, reply } from '../test/render';
-import { renderSignedIn } from '../test/renderRepairs';
+import { fakeService, makeSession, reply, renderSignedIn } from '../test/render';
 import { SmsCredits } from './SmsCredits';
 
 const entry = (id: string, creditsDelta: number, description: string): SmsCreditTransaction => ({

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { press } from '../test/actions';
 import { fakes } from '../test/fakes';
-import { fakeService, makeSession, reply } from '../test/render';
-import { renderSignedIn } from '../test/renderRepairs';
+import { fakeService, makeSession, reply, renderSignedIn } from '../test/render';
 import { WorkshopScreen } from './WorkshopScreen';
 
 const session = makeSession({
@@ -16,7 +16,6 @@ async function renderScreen(handlers = {}) {
 }
 
 const field = (label: string) => screen.getByLabelText(label);
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('WorkshopScreen', () => {
   it('saves the typed identity and shows it everywhere once saved', async () => {
