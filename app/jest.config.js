@@ -5,8 +5,6 @@ const main = {
   testPathIgnorePatterns: ['/node_modules/', '\\.tz\\.test\\.tsx?$'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   clearMocks: true,
-  // Screen tests that walk several screens take a few seconds on a busy machine.
-  testTimeout: 15000,
 };
 
 /** Time-zone-dependent rules run once per zone, with the worker's clock set to that zone. */
@@ -22,4 +20,7 @@ const zones = ['America/New_York', 'Australia/Brisbane', 'UTC'].map((timeZone) =
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [main, ...zones],
+  // Screen tests that walk several screens take a few seconds on a busy machine; the time-out is
+  // a setting of the whole run, not of a project.
+  testTimeout: 15000,
 };
