@@ -95,24 +95,36 @@ async function readForm(
     },
     throwFileSizeLimit: false,
   } as Parameters<FastifyRequest['parts']>[0]);
+  // The first step starts the parser, which then reads the request; from there the same bytes
+  // are watched for the form's end.
+  const first = parts.next();
+  const complete = watchForFormEnd(request);
   const fields: Record<string, string | undefined> = Object.create(null) as Record<string, string>;
   let file: (FileRead & { filename: string; mimetype: string }) | null = null;
-  for await (const part of parts) {
+  for (let step = await first; !step.done; step = await parts.next()) {
+    const part = step.value;
     if (part.type === 'file') {
       if (part.fieldname !== rules.part || file) {
         part.file.resume();
         throw new Invalid(rules.messages.wrongPart);
       }
-      file = {
-        ...(await readFile(part.file, rules)),
-        filename: part.filename ?? '',
-        mimetype: part.mimetype ?? '',
-      };
+      let read: FileRead;
+      try {
+        read = await readFile(part.file, rules);
+      } catch (error) {
+        // The parser cuts a file short when it gives up on the form; its own reason (a limit
+        // reached, a body that ended) comes next, and says more than the file's premature end.
+        await parts.next();
+        throw error;
+      }
+      file = { ...read, filename: part.filename ?? '', mimetype: part.mimetype ?? '' };
     } else {
       if (part.valueTruncated) throw new Invalid(FIELD_TOO_LONG);
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
     }
   }
+  // The parser takes a body that stops between parts for a whole form; what was cut off is lost.
+  if (!complete()) throw new Invalid(UPLOAD_CUT_OFF);
   if (!file) throw new Invalid(rules.messages.missing);
   if (file.refusal) throw file.refusal;
   const { data, type, filename, mimetype } = file;
@@ -170,6 +182,32 @@ function judge(
   const limit = type && rules.limitFor(type);
   if (!type || limit === null) return { refusal: new Unprocessable(rules.messages.wrongType) };
   return { type, limit };
+}
+
+/**
+ * Watches the request's bytes for the delimiter that closes the form; answers whether it came. A
+ * file part cannot hide it: the parser ends the form wherever it appears.
+ */
+function watchForFormEnd(request: FastifyRequest): () => boolean {
+  const header = request.headers['content-type'] ?? '';
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(header);
+  if (!boundary) return () => false;
+  const delimiter = Buffer.from(`\r\n--${boundary[1] ?? boundary[2]}--`);
+  const overlap = delimiter.length - 1;
+  // The body's start counts as the start of a line, as a form of no parts is just the delimiter.
+  let tail = Buffer.from('\r\n');
+  let seen = false;
+  const onData = (chunk: Buffer) => {
+    const across = Buffer.concat([tail, chunk.subarray(0, overlap)]);
+    if (across.includes(delimiter) || chunk.includes(delimiter)) {
+      seen = true;
+      request.raw.off('data', onData);
+      return;
+    }
+    tail = Buffer.concat([tail, chunk.subarray(-overlap)]).subarray(-overlap);
+  };
+  request.raw.on('data', onData);
+  return () => seen;
 }
 
 /** What a form the parser gave up on answers; null for a failure that is not the client's. */

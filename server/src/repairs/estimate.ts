@@ -68,7 +68,7 @@ export async function changePrice(
   let changed = job;
   if (price.cents !== stored) {
     // Compared again in the write itself, so a change in between is not overwritten.
-    const result = await w.trx
+    const row = await w.trx
       .updateTable('repair_jobs')
       .set({
         estimate_amount_cents: price.cents,
@@ -79,9 +79,10 @@ export async function changePrice(
       .where('workshop_id', '=', workshopId)
       .where('id', '=', job.id)
       .where('estimate_amount_cents', stored === null ? 'is' : '=', stored)
+      .returningAll()
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw conflict(PRICE_CHANGED);
-    changed = await findJob(w.trx, workshopId, job.id);
+    if (!row) throw conflict(PRICE_CHANGED);
+    changed = row;
   }
   await logChange(w, changed, 'price', actor);
   return { job: changed, owed: null };

@@ -47,15 +47,15 @@ export async function setInternalNote(
   if (change.expected !== undefined && stored !== (change.expected ?? '')) {
     throw conflict(NOTE_CHANGED);
   }
-  const result = await w.trx
+  const changed = await w.trx
     .updateTable('repair_jobs')
     .set({ internal_note: change.note, updated_at_utc: w.at.toISOString() })
     .where('workshop_id', '=', workshopId)
     .where('id', '=', job.id)
     .where((eb) => eb(eb.fn.coalesce('internal_note', eb.val('')), '=', stored))
+    .returningAll()
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw conflict(NOTE_CHANGED);
-  const changed = await findJob(w.trx, workshopId, job.id);
+  if (!changed) throw conflict(NOTE_CHANGED);
   await logChange(w, changed, 'note', actor);
   return { job: changed, owed: null };
 }

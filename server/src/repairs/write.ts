@@ -4,9 +4,9 @@ import { recordActivity } from '../activity/activity.ts';
 import type { Db } from '../db/index.ts';
 import type { CustomerMessageKind } from '../delivery/index.ts';
 import type { Notifier } from '../delivery/notifier.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, notFound } from '../errors.ts';
 import { REPAIR_ACTIONS, type RepairAction } from './actions.ts';
-import { findJob, type JobRow } from './repairs.ts';
+import { REPAIR_NOT_FOUND, type JobRow } from './repairs.ts';
 
 // What every write to a repair shares: the transaction it runs in, the moment it happens, who
 // makes it and through which door, and the three records a change may leave behind — the repair's
@@ -134,11 +134,13 @@ export async function updateRepair(
   repairId: string,
   changes: Partial<JobRow>,
 ): Promise<JobRow> {
-  await w.trx
+  const row = await w.trx
     .updateTable('repair_jobs')
     .set({ ...changes, updated_at_utc: w.at.toISOString() })
     .where('workshop_id', '=', workshopId)
     .where('id', '=', repairId)
-    .execute();
-  return findJob(w.trx, workshopId, repairId);
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw notFound(REPAIR_NOT_FOUND);
+  return row;
 }
