@@ -113,6 +113,32 @@ describe('accounts', () => {
     assert.equal((await login(t, session.user.email, 'correct horse 1')).statusCode, 200);
   });
 
+  it('counts a parallel burst as it arrives: no more attempts than the limit reach the password', async () => {
+    const session = await registerWorkshop(t.app);
+    const cases = [
+      // One account, guessed at from one address; the right password is inside the burst.
+      { from: '203.0.113.7', limit: 5, emails: () => session.user.email },
+      // Fifty accounts, one try each, from one address.
+      { from: '203.0.113.8', limit: 30, emails: (i: number) => `burst${i}@example.test` },
+    ];
+    for (const { from, limit, emails } of cases) {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress: from,
+            payload: { email: emails(i), password: i === 25 ? 'correct horse 1' : 'nope nope' },
+          }),
+        ),
+      );
+      const codes = answers.map((answer) => answer.statusCode);
+      const checked = codes.filter((code) => code === 401 || code === 200).length;
+      assert.equal(checked, limit, `${from}: ${codes.join(' ')}`);
+      assert.equal(codes.filter((code) => code === 429).length, 50 - limit);
+    }
+  });
+
   it('resets a password once with the e-mailed token, ending every session', async () => {
     const session = await registerWorkshop(t.app);
     const forgot = (email: string) =>

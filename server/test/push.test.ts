@@ -67,12 +67,26 @@ describe('push registration', () => {
       assert.equal(await devices(first), 0);
 
       await call(t.app, first.token, 'PUT', `/api/push/devices/${INSTALLATION}`, { token: 'd' });
+      // Knowing the installation id is not enough to take the device: the token must match.
+      const taken = await call(t.app, second.token, 'PUT', `/api/push/devices/${INSTALLATION}`, {
+        token: 'mine now',
+      });
+      assert.equal(taken.statusCode, 409);
+      assert.match(taken.json().message, /registered to another workshop/);
+      assert.equal(await devices(first), 1);
+      assert.equal(await devices(second), 0);
+
       const moved = await call(t.app, second.token, 'PUT', `/api/push/devices/${INSTALLATION}`, {
         token: 'd',
       });
       assert.equal(moved.statusCode, 200);
       assert.equal(await devices(first), 0);
       assert.equal(await devices(second), 1);
+      // Back in its own workshop the device may renew its token.
+      const renewed = await call(t.app, second.token, 'PUT', `/api/push/devices/${INSTALLATION}`, {
+        token: 'd2',
+      });
+      assert.equal(renewed.statusCode, 200);
     } finally {
       await t.close();
     }

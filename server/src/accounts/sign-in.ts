@@ -40,6 +40,11 @@ export function accountFailuresKey(email: string): string {
  * A new session for the right email and password. Only failures count towards the limits: per
  * account, so that one password cannot be guessed at, and per client address across accounts, so
  * that one client cannot try a password on many. A success clears its account's count.
+ *
+ * Every attempt is counted before its password is checked, each count one atomic increment in
+ * the database, so a burst of parallel attempts (on one instance or several) spends the budget as
+ * it arrives instead of all passing the check before any failure is recorded. A success, and an
+ * attempt refused by the other limit, takes its count back.
  */
 export async function signIn(services: SignInServices, input: SignIn): Promise<Session> {
   const { db, rateCounter } = services;
@@ -48,10 +53,13 @@ export async function signIn(services: SignInServices, input: SignIn): Promise<S
     account: accountFailuresKey(email),
     address: `login-failed:ip:${input.clientAddress}`,
   };
-  if ((await rateCounter.count(keys.account)) >= LOGIN_FAILURES.perAccount) {
+  const account = await rateCounter.hit(keys.account, SIGN_IN_WINDOW_MS);
+  if (account.hits > LOGIN_FAILURES.perAccount) {
     throw new LimitReached(TOO_MANY_FOR_ACCOUNT);
   }
-  if ((await rateCounter.count(keys.address)) >= LOGIN_FAILURES.perAddress) {
+  const address = await rateCounter.hit(keys.address, SIGN_IN_WINDOW_MS);
+  if (address.hits > LOGIN_FAILURES.perAddress) {
+    await rateCounter.release(keys.account);
     throw new LimitReached(TOO_MANY_FROM_ADDRESS);
   }
   const user = await db
@@ -61,12 +69,9 @@ export async function signIn(services: SignInServices, input: SignIn): Promise<S
     .executeTakeFirst();
   const { passwords } = services;
   const ok = await passwords.verify(input.password, user?.password_hash ?? (await passwords.decoy()));
-  if (!user || !ok) {
-    await rateCounter.hit(keys.account, SIGN_IN_WINDOW_MS);
-    await rateCounter.hit(keys.address, SIGN_IN_WINDOW_MS);
-    throw new HttpError(401, INVALID_LOGIN);
-  }
+  if (!user || !ok) throw new HttpError(401, INVALID_LOGIN);
   await rateCounter.clear(keys.account);
+  await rateCounter.release(keys.address);
   const session = await createSession(db, user.id, services.now());
   await recordSignIn(services, session);
   return session;

@@ -11,6 +11,8 @@ export interface RateCounter {
   /** Events counted for the key in its current window. */
   count(key: string): Promise<number>;
   clear(key: string): Promise<void>;
+  /** Takes back one event counted in the key's current window (one that turned out not to count). */
+  release(key: string): Promise<void>;
   /** Drops ended windows. */
   prune(): Promise<void>;
 }
@@ -60,6 +62,16 @@ export function createRateCounter(db: Db, now: () => Date): RateCounter {
 
     async clear(key) {
       await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+    },
+
+    async release(key) {
+      await db
+        .updateTable('rate_limits')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('key', '=', key)
+        .where('hits', '>', 0)
+        .where('window_ends_at_utc', '>', now().toISOString())
+        .execute();
     },
 
     async prune() {

@@ -1,9 +1,11 @@
 import type { Db } from '../db/index.ts';
-import { notFound } from '../errors.ts';
+import { Conflict, notFound } from '../errors.ts';
 import type { PushRegistrationResult } from '@wrenly/wire';
 import type { PushService } from './push.ts';
 
 export const DEVICE_NOT_REGISTERED = 'This device is not registered.';
+export const DEVICE_OF_ANOTHER_WORKSHOP =
+  'This device is registered to another workshop. Sign in on the device itself to move it.';
 
 export interface PushStatus {
   configured: boolean;
@@ -38,7 +40,9 @@ export async function pushStatus(
 
 /**
  * Registers an installation's push token. One registration per installation: the device belongs
- * to whoever signed in on it last.
+ * to whoever signed in on it last. Within a workshop the token may change (the platform renews
+ * it); a move to another workshop needs the token stored for the installation, which only the
+ * device itself has, so an installation id alone cannot pull another workshop's device over.
  */
 export async function registerDevice(
   { db, now, push }: PushServices,
@@ -46,7 +50,7 @@ export async function registerDevice(
   device: { installationId: string; token: string },
 ): Promise<PushRegistrationResult> {
   const at = now().toISOString();
-  await db
+  const registered = await db
     .insertInto('push_devices')
     .values({
       installation_id: device.installationId,
@@ -62,9 +66,17 @@ export async function registerDevice(
         user_id: owner.userId,
         token: device.token,
         updated_at_utc: at,
-      }),
+      })
+      .where((eb) =>
+        eb.or([
+          eb('push_devices.workshop_id', '=', owner.workshopId),
+          eb('push_devices.token', '=', device.token),
+        ]),
+      ),
     )
-    .execute();
+    .returning('installation_id')
+    .executeTakeFirst();
+  if (!registered) throw new Conflict(DEVICE_OF_ANOTHER_WORKSHOP);
   return { configured: push.configured };
 }
 
