@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { engineOf } from '../db/dialect.ts';
+import { eraseWithoutTrace } from '../db/erase.ts';
 import type { Db } from '../db/index.ts';
 import { accountDeletedMessage, type DeliveryTransport } from '../delivery/index.ts';
 import { HttpError } from '../errors.ts';
@@ -56,8 +55,10 @@ export interface DeletionRequest {
  * Deletes a workshop account: the caller's password and the workshop's name typed exactly confirm
  * it; billing is settled first; then every row of the workshop goes in one transaction (every
  * table hangs off `workshops` with ON DELETE CASCADE, so removing the workshop removes its users
- * and their sessions, repairs and everything recorded about them); then its files. The
- * confirmation e-mail goes straight to the transport: no record of the workshop may outlive it.
+ * and their sessions, repairs and everything recorded about them), erased so that nothing of it
+ * stays readable in the database's files; then its files, and the copies the outbox keeps of the
+ * messages sent to its customers. The confirmation e-mail goes straight to the transport: no
+ * record of the workshop may outlive it.
  */
 export async function deleteWorkshopAccount(
   deps: DeletionDeps,
@@ -99,10 +100,15 @@ export async function deleteWorkshopAccount(
     throw new HttpError(502, SETTLEMENT_FAILED);
   }
 
-  const mediaFiles = await db.transaction().execute(async (trx) => {
+  const { mediaFiles, messageKeys } = await eraseWithoutTrace(db, async (trx) => {
     const files = await trx
       .selectFrom('media_items')
       .select('stored_name')
+      .where('workshop_id', '=', request.workshopId)
+      .execute();
+    const messages = await trx
+      .selectFrom('delivery_attempts')
+      .select('idempotency_key')
       .where('workshop_id', '=', request.workshopId)
       .execute();
     // The limits kept for the workshop's users (their e-mail addresses, this check) go with them.
@@ -124,10 +130,11 @@ export async function deleteWorkshopAccount(
       )
       .execute();
     await trx.deleteFrom('workshops').where('id', '=', request.workshopId).execute();
-    return files.map((f) => f.stored_name);
+    return {
+      mediaFiles: files.map((f) => f.stored_name),
+      messageKeys: messages.map((m) => m.idempotency_key),
+    };
   });
-
-  await compactSearchIndex(db);
 
   // The rows are gone, so no one can reach these files any more; a file that cannot be removed
   // now is left for the operator rather than failing a deletion that has already happened.
@@ -135,6 +142,7 @@ export async function deleteWorkshopAccount(
   await Promise.allSettled([
     ...mediaFiles.map((name) => media.remove(name)),
     ...(account.logo_file ? [logos.remove(account.logo_file)] : []),
+    deps.transport.forget?.(messageKeys),
   ]);
 
   let confirmationEmailSent = true;
@@ -150,18 +158,6 @@ export async function deleteWorkshopAccount(
     confirmationEmailSent = false;
   }
   return { refunds, confirmationEmailSent };
-}
-
-/**
- * SQLite's full-text index keeps removed entries in its segments until they are merged; merging
- * now leaves nothing of the deleted repairs in the file. (PostgreSQL's vacuum does the same for
- * its indexes.) The deletion has happened either way, so a failure here is not the caller's.
- */
-async function compactSearchIndex(db: Db): Promise<void> {
-  if (engineOf(db) !== 'sqlite') return;
-  await sql`INSERT INTO repair_jobs_search (repair_jobs_search) VALUES ('optimize')`
-    .execute(db)
-    .catch(() => undefined);
 }
 
 function formatAmount(refund: AccountRefund): string {

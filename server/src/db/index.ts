@@ -25,6 +25,8 @@ function openSqlite(file: string): Db {
   const sqlite = new SqliteDatabase(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // What is deleted (a workshop's customers, above all) is overwritten, not left in free space.
+  sqlite.pragma('secure_delete = ON');
   sqlite.pragma('busy_timeout = 5000');
   // In WAL mode a second, read-only connection reads what has been committed without waiting for
   // the first: the hottest reads (the poll, the session check) go there. An in-memory database
