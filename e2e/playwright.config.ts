@@ -70,7 +70,6 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_SEED: '0',
-      PUBLIC_APP_HOST: `127.0.0.1:${port}`,
       SMS_GATEWAY_URL: `http://127.0.0.1:${smsGatewayPort}/sms`,
       // Workshop replies reach the customer in batches; journeys wait seconds, not minutes.
       REPLY_BATCH_SECONDS: '3',

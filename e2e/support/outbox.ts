@@ -58,7 +58,7 @@ export async function waitForMessage(
 
 /** The first https link in a message's text that has `pathPart` in it. */
 export function linkIn(message: OutboxMessage, pathPart: string): string {
-  const link = (message.text.match(/https:\/\/\S+/g) ?? []).find((url) => url.includes(pathPart));
+  const link = (message.text.match(/https?:\/\/\S+/g) ?? []).find((url) => url.includes(pathPart));
   if (!link) throw new Error(`No link with ${pathPart} in: ${message.text}`);
   return link;
 }

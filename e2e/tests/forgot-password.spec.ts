@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectSignedIn, signIn, startAsNewOwner } from '../support/accounts';
-import { onTestServer } from '../support/links';
+import { sentLink } from '../support/links';
 import { linkIn, waitForMessage } from '../support/outbox';
 
 test('a reset link from the outbox sets a new password; the old one stops working', async ({
@@ -17,7 +17,7 @@ test('a reset link from the outbox sets a new password; the old one stops workin
   await expect(page.getByText(/we sent a link to reset the password/)).toBeVisible();
 
   const mail = await waitForMessage(owner.email, (message) => message.text.includes('reset'));
-  const link = onTestServer(linkIn(mail, '/reset-password'), baseURL!);
+  const link = sentLink(linkIn(mail, '/reset-password'), baseURL!);
 
   await page.goto(link);
   await expect(page.getByRole('button', { name: 'Reset password' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { customerBrowser } from '../support/customer';
-import { onTestServer } from '../support/links';
+import { sentLink } from '../support/links';
 import { linkIn, waitForMessage } from '../support/outbox';
 import {
   createRepair,
@@ -39,7 +39,7 @@ test('a staff reply reaches the customer by e-mail, whose link opens the convers
   expect(mail.subject).toContain('New reply about your repair');
 
   const customer = await customerBrowser(browser, testInfo);
-  await customer.page.goto(onTestServer(linkIn(mail, '/track/'), baseURL!));
+  await customer.page.goto(sentLink(linkIn(mail, '/track/'), baseURL!));
   await expect(
     customer.page.getByText('The new chain is on. Ready at 5 pm.', { exact: true }),
   ).toBeVisible();

@@ -1,3 +1,4 @@
+import { publicOrigin } from './links.ts';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -114,6 +115,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** Where the public web app answers: every link the service builds starts with it. */
+    publicOrigin: string;
     /** The current time (the clock of `BuildOptions`). */
     now: () => Date;
     /** Customer notifications: delivery attempts and their sending. */
@@ -171,6 +174,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (options.plainJsonReplies) app.setReplySerializer((payload) => JSON.stringify(payload));
   app.decorate('db', db);
   app.decorate('settings', settings);
+  const origin = publicOrigin(settings);
+  app.decorate('publicOrigin', origin);
   app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
   app.decorate('passwords', passwords);
   const now = options.clock ?? (() => new Date());
@@ -178,7 +183,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const billing = createBilling({
     db,
     now,
-    publicAppHost: settings.publicAppHost,
+    publicOrigin: origin,
     provider: options.paymentProvider ?? createPaymentProvider(settings, now, db),
   });
   app.decorate('billing', billing);

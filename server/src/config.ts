@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { isPostgresUrl } from './db/index.ts';
+import { originOf } from './links.ts';
 
 /** Service settings, read once at start from environment variables. */
 export interface Settings {
@@ -16,8 +17,13 @@ export interface Settings {
   demoSeed: boolean;
   /** Password of the seeded demo sign-in (`DEMO_PASSWORD`). */
   demoPassword: string;
-  /** Host of the public web app, used in tracking and reset links (`PUBLIC_APP_HOST`). */
-  publicAppHost: string;
+  /**
+   * Where the public web app answers, as scheme, host and optional port (`PUBLIC_URL`): the start
+   * of every link the service builds (see `publicOrigin`).
+   */
+  publicUrl?: string;
+  /** Host of the public web app, served over https (`PUBLIC_APP_HOST`), when `PUBLIC_URL` is unset. */
+  publicAppHost?: string;
   /** SMTP server for e-mail (`SMTP_URL`); unset means the file outbox. */
   smtpUrl?: string;
   /** HTTP gateway for text messages (`SMS_GATEWAY_URL`); unset means the file outbox. */
@@ -53,8 +59,6 @@ export interface Settings {
  * demo workshop on a local data directory; set `DEMO_PASSWORD` for anything reachable by others.
  */
 export const DEFAULT_DEMO_PASSWORD = 'wrenly-demo';
-
-export const DEFAULT_PUBLIC_APP_HOST = 'track.wrenly.app';
 
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -128,6 +132,18 @@ function databaseUrl(value: string | undefined): string | undefined {
   return url;
 }
 
+/** `PUBLIC_URL`, checked at start so that no link is ever built from a broken one. */
+function publicUrl(value: string | undefined): string | undefined {
+  const url = text(value);
+  return url === undefined ? undefined : originOf(url);
+}
+
+function publicAppHost(value: string | undefined): string | undefined {
+  const host = text(value);
+  if (host !== undefined) originOf(`https://${host}`, 'PUBLIC_APP_HOST');
+  return host;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -136,7 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     demoSeed: env.DEMO_SEED?.trim() === '1',
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-    publicAppHost: text(env.PUBLIC_APP_HOST) ?? DEFAULT_PUBLIC_APP_HOST,
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    publicAppHost: publicAppHost(env.PUBLIC_APP_HOST),
     smtpUrl: text(env.SMTP_URL),
     smsGatewayUrl: text(env.SMS_GATEWAY_URL),
     emailFrom: text(env.EMAIL_FROM),

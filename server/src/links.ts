@@ -10,7 +10,9 @@ export function publicOrigin(settings: {
   port: number;
 }): string {
   if (settings.publicUrl) return originOf(settings.publicUrl);
-  if (settings.publicAppHost) return originOf(`https://${settings.publicAppHost}`);
+  if (settings.publicAppHost) {
+    return originOf(`https://${settings.publicAppHost}`, 'PUBLIC_APP_HOST');
+  }
   // Neither set: the service's own address, so that the links of a local service open here.
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   return originOf(`http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`);
@@ -20,12 +22,12 @@ export function publicOrigin(settings: {
  * The origin of `url`: an http(s) address with nothing after its host and port. Throws a message
  * naming the setting for anything else, as a link built from it would not open.
  */
-export function originOf(url: string): string {
+export function originOf(url: string, setting = 'PUBLIC_URL'): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error('PUBLIC_URL must be an address like https://track.example.com');
+    throw new Error(`${setting} must be an address like https://track.example.com`);
   }
   if (
     (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') ||
@@ -37,7 +39,7 @@ export function originOf(url: string): string {
   ) {
     // Not repeated in the message: it may carry a password.
     throw new Error(
-      'PUBLIC_URL must be the scheme, host and port of the web app only (https://track.example.com)',
+      `${setting} must be the scheme, host and port of the web app only (https://track.example.com)`,
     );
   }
   return parsed.origin;
@@ -46,4 +48,14 @@ export function originOf(url: string): string {
 /** A link to `path` (starting with "/") of the public web app. */
 export function publicLink(origin: string, path: string): string {
   return `${origin}${path}`;
+}
+
+/** The customer's tracking page of a repair. */
+export function trackingLink(origin: string, token: string): string {
+  return publicLink(origin, `/track/${token}`);
+}
+
+/** The form that sets a new password with a reset token. */
+export function resetLink(origin: string, token: string): string {
+  return publicLink(origin, `/reset-password?token=${encodeURIComponent(token)}`);
 }

@@ -503,13 +503,21 @@ describe('simulated payments', () => {
 
   test('the service’s own checkout page completes the purchase and returns by app link', async () => {
     const session = await registerWorkshop(t.app);
-    const start = await call(t.app, session.token, 'POST', '/api/billing/checkout', {
-      plan: 'Shop',
+    // A forged forwarded host does not reach the links: they start at the public origin.
+    const start = await t.app.inject({
+      method: 'POST',
+      url: '/api/billing/checkout',
+      headers: {
+        authorization: `Bearer ${session.token}`,
+        'x-forwarded-host': 'evil.example',
+        host: 'evil.example',
+      },
+      payload: { plan: 'Shop' },
     });
     const checkout = start.json<SubscriptionCheckout>();
     assert.match(
       checkout.checkoutUrl ?? '',
-      /^http:\/\/localhost(:\d+)?\/api\/billing\/simulated\/checkout\/cs_sim_/,
+      /^https:\/\/track\.example\.test\/api\/billing\/simulated\/checkout\/cs_sim_/,
     );
     const back = await payOn(checkout.checkoutUrl ?? '');
     const sessionId = new URL(back).searchParams.get('session_id') ?? '';

@@ -22,3 +22,25 @@ describe('database setting', () => {
     }
   });
 });
+
+describe('public address settings', () => {
+  it('are read as origins, and a broken one stops the start with the setting named', () => {
+    assert.equal(
+      loadSettings({ PUBLIC_URL: 'https://track.example.com/' }).publicUrl,
+      'https://track.example.com',
+    );
+    assert.equal(loadSettings({}).publicUrl, undefined);
+    assert.equal(loadSettings({}).publicAppHost, undefined);
+    const broken: [Record<string, string>, RegExp][] = [
+      [{ PUBLIC_URL: 'https://admin:hunter2@track.example.com' }, /^PUBLIC_URL must/],
+      [{ PUBLIC_URL: 'track.example.com' }, /^PUBLIC_URL must/],
+      [{ PUBLIC_APP_HOST: 'track.example.com/path' }, /^PUBLIC_APP_HOST must/],
+    ];
+    for (const [env, message] of broken) {
+      assert.throws(
+        () => loadSettings(env),
+        (error: Error) => message.test(error.message) && !error.message.includes('hunter2'),
+      );
+    }
+  });
+});

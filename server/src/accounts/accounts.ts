@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
@@ -90,7 +91,7 @@ export async function createAccount(
   const slug = await uniqueSlug(db, input.workshopName);
   const workshopId = randomUUID();
   const userId = randomUUID();
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx
       .insertInto('workshops')
       .values({

@@ -1,3 +1,5 @@
+import { transact } from '../db/transaction.ts';
+import { resetLink } from '../links.ts';
 import type { Db } from '../db/index.ts';
 import { passwordResetMessage } from '../delivery/index.ts';
 import type { Notifier } from '../delivery/notifier.ts';
@@ -22,7 +24,8 @@ export interface ResetServices {
   passwords: PasswordHasher;
   rateCounter: RateCounter;
   notifier: Pick<Notifier, 'sendAccountEmail'>;
-  settings: { publicAppHost: string };
+  /** Where the public web app answers (see `publicOrigin`). */
+  publicOrigin: string;
 }
 
 /** The key reset e-mails to one address are counted under (the address stored normalised). */
@@ -63,7 +66,7 @@ export async function requestPasswordReset(
         created_at_utc: now.toISOString(),
       })
       .execute();
-    const resetUrl = `https://${services.settings.publicAppHost}/reset-password?token=${token}`;
+    const resetUrl = resetLink(services.publicOrigin, token);
     await services.notifier.sendAccountEmail(
       user.workshop_id,
       passwordResetMessage({ to: user.email, resetUrl }),
@@ -95,7 +98,7 @@ export async function resetPassword(
     .executeTakeFirst();
   if (!reset) throw badRequest(INVALID_RESET);
   const passwordHash = await services.passwords.hash(input.password);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     // Claimed by its unused state, so two requests with one token cannot both succeed.
     const claimed = await trx
       .updateTable('password_resets')

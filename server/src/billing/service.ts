@@ -1,3 +1,4 @@
+import { publicLink } from '../links.ts';
 import { sql, type Kysely } from 'kysely';
 import { loadWorkshop } from '../accounts/accounts.ts';
 import { lockRow } from '../db/dialect.ts';
@@ -55,8 +56,8 @@ export interface BillingDeps {
   db: Db;
   provider: PaymentProvider;
   now: () => Date;
-  /** Host of the public web app: checkouts return through an app link on it. */
-  publicAppHost: string;
+  /** Where the public web app answers (see `publicOrigin`): checkouts return through it. */
+  publicOrigin: string;
 }
 
 /** Where the caller reached this service, and so where its own pages live. */
@@ -96,7 +97,7 @@ export function createBilling(deps: BillingDeps) {
     if (mode === 'Disabled') throw conflict(PAYMENTS_DISABLED);
   };
 
-  const appLink = (path: string) => `https://${deps.publicAppHost}${path}`;
+  const appLink = (path: string) => publicLink(deps.publicOrigin, path);
 
   function linksFor(origin: Origin): CheckoutLinks {
     // The simulated pages return to this service's own web app; Stripe returns to the public one.

@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
@@ -69,7 +70,7 @@ export async function addMessage(
     created_at_utc: at.toISOString(),
     read_at_utc: null,
   };
-  await db.transaction().execute(async (tx) => {
+  await transact(db, async (tx) => {
     await tx.insertInto('job_messages').values(row).execute();
     const update =
       sender === 'Customer'
@@ -86,7 +87,7 @@ export async function addMessage(
 /** Marks the other side's messages read: `reader` is the side that read them. */
 export async function markRead(db: Db, jobId: string, reader: MessageSender, at: Date) {
   const writer: MessageSender = reader === 'Workshop' ? 'Customer' : 'Workshop';
-  await db.transaction().execute(async (tx) => {
+  await transact(db, async (tx) => {
     await tx
       .updateTable('job_messages')
       .set({ read_at_utc: at.toISOString() })

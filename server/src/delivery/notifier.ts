@@ -1,9 +1,11 @@
+import { transact } from '../db/transaction.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
-import { trackingUrl, type JobRow } from '../repairs/repairs.ts';
+import { publicOrigin, trackingLink } from '../links.ts';
+import type { JobRow } from '../repairs/repairs.ts';
 import { statusLabel } from '../repairs/vocabulary.ts';
 import type { DeliveryAttempt, DeliveryChannel } from '@wrenly/wire';
 import {
@@ -189,7 +191,7 @@ export function createNotifier(deps: {
         statusLabel: statusLabel(job.status, job.customer_status_label),
         customerNote: content.note,
         replies: content.replies,
-        trackingUrl: trackingUrl(deps.settings.publicAppHost, job.tracking_token),
+        trackingUrl: trackingLink(publicOrigin(deps.settings), job.tracking_token),
         repairLabel: workshop.repair_label,
       });
       return {
@@ -272,7 +274,7 @@ export function createNotifier(deps: {
     },
 
     async notifyCustomer(job, kind, note) {
-      const attempts = await db.transaction().execute((trx) => enqueue(trx, job, kind, note));
+      const attempts = await transact(db, (trx) => enqueue(trx, job, kind, note));
       if (attempts.length > 0) queue.kick();
       return attempts;
     },

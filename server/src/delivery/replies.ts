@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import type { Db } from '../db/index.ts';
 import type { JobRow } from '../repairs/repairs.ts';
 
@@ -27,7 +28,7 @@ export function createReplyBatches(deps: {
   const { db, now } = deps;
 
   async function flush(notice: { job_id: string; due_at_utc: string; first_reply_at_utc: string }) {
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       // Taken by deleting it: of two processes flushing at once, one deletes the row.
       const taken = await trx
         .deleteFrom('reply_notices')

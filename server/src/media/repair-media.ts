@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import { randomUUID } from 'node:crypto';
 import { lockRow } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
@@ -83,7 +84,7 @@ export async function addRepairMedia(
     created_at_utc: services.now().toISOString(),
   };
   try {
-    await db.transaction().execute(async (tx) => {
+    await transact(db, async (tx) => {
       // Checked again beside the insert: uploads running side by side must not pass 30 together.
       await lockRow(tx, 'repair_jobs', job.id);
       if ((await mediaCount(tx, job.id)) >= MEDIA_LIMITS.filesPerRepair) throw conflict(TOO_MANY);

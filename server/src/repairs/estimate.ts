@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { badRequest, conflict } from '../errors.ts';
@@ -113,7 +114,7 @@ export async function decideEstimate(
     throw conflict(ESTIMATE_CHANGED);
   }
   const amount = job.estimate_amount_cents;
-  const decided = await db.transaction().execute(async (trx) => {
+  const decided = await transact(db, async (trx) => {
     const result = await trx
       .updateTable('repair_jobs')
       .set({

@@ -211,10 +211,6 @@ export function fromCents(cents: number | null): number | null {
   return cents === null ? null : cents / 100;
 }
 
-export function trackingUrl(publicAppHost: string, token: string): string {
-  return `https://${publicAppHost}/track/${token}`;
-}
-
 /** How many references one lookup names, well within either engine's limit of parameters. */
 const REFERENCES_PER_LOOKUP = 400;
 

@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import type { BillingService } from '../billing/service.ts';
 import type { Db } from '../db/index.ts';
 import type { Notifier } from '../delivery/notifier.ts';
@@ -35,7 +36,7 @@ export function repairService(deps: RepairDeps) {
   const { db, now, notifier } = deps;
 
   async function inWrite(change: (w: Write) => Promise<Written>, tells: boolean) {
-    const written = await db.transaction().execute((trx) => change({ trx, at: now(), notifier }));
+    const written = await transact(db, (trx) => change({ trx, at: now(), notifier }));
     if (tells) notifier.kick();
     return repairJobOf(db, written.job, now());
   }

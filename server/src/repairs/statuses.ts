@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
@@ -115,7 +116,7 @@ export async function editStatus(
     sort_order: input.sortOrder ?? existing.sort_order,
     is_archived: isArchived ? 1 : 0,
   };
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx.updateTable('repair_statuses').set(changes).where('id', '=', existing.id).execute();
     // Current repairs show the new name; their history keeps the label it was sent under.
     if (input.name !== existing.name) {

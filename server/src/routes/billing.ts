@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { InvalidWebhook } from '../billing/index.ts';
 import { HttpError } from '../errors.ts';
@@ -20,10 +20,6 @@ const planBody = {
 /** Each checkout is a session at the payment provider: a client may not start them endlessly. */
 const CHECKOUT_RATE = { max: 30, timeWindow: 10 * 60_000 };
 
-const originOf = (request: FastifyRequest) => ({
-  serviceOrigin: `${request.protocol}://${request.host}`,
-});
-
 /** The workshop's plan: the billing record, checkout, plan changes, the portal and webhooks. */
 export async function billingRoutes(app: FastifyInstance): Promise<void> {
   app.get(
@@ -40,11 +36,9 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: planBody, response: { 200: SubscriptionCheckoutSchema } },
     },
     async (request) =>
-      app.billing.startSubscription(
-        caller(request).workshopId,
-        request.body.plan,
-        originOf(request),
-      ),
+      app.billing.startSubscription(caller(request).workshopId, request.body.plan, {
+        serviceOrigin: app.publicOrigin,
+      }),
   );
 
   app.post<{ Body: PlanBody }>(
@@ -56,7 +50,8 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/billing/portal',
     { onRequest: requireAuth, schema: { response: { 200: BillingPortalLinkSchema } } },
-    async (request) => app.billing.portal(caller(request).workshopId, originOf(request)),
+    async (request) =>
+      app.billing.portal(caller(request).workshopId, { serviceOrigin: app.publicOrigin }),
   );
 
   // The provider signs the exact bytes it sends, so this route reads its body as text.

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { notFound } from '../errors.ts';
 
 // Pages that stand in for the payment provider's checkout and billing portal when payments are
@@ -25,7 +25,6 @@ button{background:#1F6F5C;color:#fff}a.button{background:#2a333b;color:#e8eef2}.
 </head><body><div class="card">${body}</div></body></html>`);
 }
 
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -52,7 +51,7 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
           ? `${details.credits} SMS credits`
           : `${details.plan ?? ''} plan, monthly`;
       const price = money(details.amount_cents, details.currency);
-      const back = `${originOf(request)}/checkout/return`;
+      const back = `${app.publicOrigin}/checkout/return`;
       if (details.status === 'Completed') {
         return page(
           reply,
@@ -77,7 +76,7 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
     async (request, reply) => {
       await app.billing.paySimulated(request.params.id);
       return reply.redirect(
-        `${originOf(request)}/checkout/return?session_id=${request.params.id}`,
+        `${app.publicOrigin}/checkout/return?session_id=${request.params.id}`,
         303,
       );
     },
@@ -98,7 +97,7 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
 <p class="muted">Payments are simulated on this service: there is no card on file.</p>
 <form method="post" action="${action}/cancel"><button type="submit">Cancel subscription at period end</button></form>
 <form method="post" action="${action}/resume"><button type="submit">Keep subscription</button></form>
-<a class="button" href="${escape(`${originOf(request)}/`)}">Return to Wrenly</a>`,
+<a class="button" href="${escape(`${app.publicOrigin}/`)}">Return to Wrenly</a>`,
       );
     },
   );

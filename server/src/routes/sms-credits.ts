@@ -37,7 +37,7 @@ export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) =>
       app.billing.buyCredits(caller(request).workshopId, request.body.packageId, {
-        serviceOrigin: `${request.protocol}://${request.host}`,
+        serviceOrigin: app.publicOrigin,
       }),
   );
 

@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import type { Selectable } from 'kysely';
 import { normalizeStatus } from '@wrenly/wire';
 import type { Db } from '../db/index.ts';
@@ -132,7 +133,7 @@ export async function saveSettings(
       : null,
     updated_at_utc: now.toISOString(),
   };
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx
       .updateTable('spreadsheet_integrations')
       .set(values)

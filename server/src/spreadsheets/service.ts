@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { sha256 } from '../accounts/security.ts';
@@ -210,7 +211,7 @@ export function createSpreadsheetService(deps: {
     const read = readRows(sheet, columns, normalisedStatusMappings(statuses));
     const labels = await labelsOf(workshopId);
     const at = now().toISOString();
-    return db.transaction().execute(async (trx) => {
+    return transact(db, async (trx) => {
       const w = { trx, at: new Date(at), notifier };
       const applied = await applyRepairs(w, workshopId, read.repairs, {
         sheetManaged: options.sheetManaged,

@@ -1,11 +1,7 @@
+import { transact } from '../db/transaction.ts';
 import { randomUUID } from 'node:crypto';
 import { logoPath } from '../accounts/accounts.ts';
-import {
-  addMessage,
-  markRead,
-  readMessageText,
-  threadOf,
-} from '../conversations/conversations.ts';
+import { addMessage, markRead, readMessageText, threadOf } from '../conversations/conversations.ts';
 import type { Db } from '../db/index.ts';
 import { conflict, notFound } from '../errors.ts';
 import { trimmedText } from '../http/schemas.ts';
@@ -132,7 +128,7 @@ export async function decideEstimate(
   if (shown !== null && shown !== amount) throw conflict(ESTIMATE_CHANGED);
   const now = services.now();
   // The repair holds only its current estimate's state; the decision is kept on its own too.
-  const decided = await db.transaction().execute(async (trx) => {
+  const decided = await transact(db, async (trx) => {
     const result = await trx
       .updateTable('repair_jobs')
       .set({
