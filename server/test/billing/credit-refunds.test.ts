@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import type { AccountRefund, Session } from '@wrenly/wire';
 import { stripeProvider, textPayment } from '../../src/billing/index.ts';
 import { settleAccount } from '../../src/billing/settlement.ts';
-import { call, createTestApp, grantSmsCredits, registerWorkshop, type TestApp } from '../helpers.ts';
-import { StripeStandin } from '../stripe-standin.ts';
+import { call, createTestApp, grantSmsCredits, registerWorkshop, type TestApp } from '../support/helpers.ts';
+import { StripeStandin } from '../support/stripe-standin.ts';
 
 // Deleting an account refunds every paid credit the workshop still holds, however it came to
 // hold it, and never the same credits twice.

@@ -11,8 +11,8 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { BillingSummary, Session, SubscriptionCheckout } from '@wrenly/wire';
 import { PLANS, stripeProvider, type PaymentProvider } from '../../src/billing/index.ts';
-import { call, createTestApp, registerWorkshop, type TestApp } from '../helpers.ts';
-import { StripeStandin } from '../stripe-standin.ts';
+import { call, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
+import { StripeStandin } from '../support/stripe-standin.ts';
 
 // A workshop has one subscription, however many checkouts it opened: two paid checkouts leave
 // one subscription at the provider and in the database, and deleting the account ends that one.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { BillingSummary, Session, SubscriptionCheckout } from '@wrenly/wire';
-import { call, createTestApp, registerWorkshop, type TestApp } from '../helpers.ts';
+import { call, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
 import { createSharedDatabase } from '../support/shared-database.ts';
 
 // Simulated payments' pages answer on any instance of the service on the same database, and

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { DashboardAnalytics } from '@wrenly/wire';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../helpers.ts';
+import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
 
 // The average ticket is the period's completed value over its completed repairs, to the cent,
 // half a cent rounded up. An average such as 1.005 is not exact in floating point, so rounding

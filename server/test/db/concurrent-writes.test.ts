@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Session } from '@wrenly/wire';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../helpers.ts';
+import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
 
 // Staff at several counters change statuses at once. Each change moves one repair between two
 // statuses and so touches two of the workshop's per-status counters; changes running the other

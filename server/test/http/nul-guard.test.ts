@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RepairJob, Session } from '@wrenly/wire';
 import { NUL_MESSAGE } from '../../src/http/nul-guard.ts';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../helpers.ts';
+import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
 
 // PostgreSQL fails any query that carries a NUL character; SQLite's search did too. Each of these
 // reached a query before and answered 500.

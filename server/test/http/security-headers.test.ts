@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RepairJob, Session } from '@wrenly/wire';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../helpers.ts';
+import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
 
 describe('Strict-Transport-Security', () => {
   const cases: { name: string; trustProxy?: number; proto?: string; expected: boolean }[] = [

@@ -11,8 +11,8 @@ import {
   UPLOAD_CUT_OFF,
   UPLOAD_UNREADABLE,
 } from '../../src/http/upload.ts';
-import { createRepair, pngBytes } from '../conversation-fixtures.ts';
-import { call, createTestApp, registerWorkshop, type TestApp } from '../helpers.ts';
+import { createRepair, pngBytes } from '../support/conversation-fixtures.ts';
+import { call, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
 
 const BOUNDARY = 'wrenlyform';
 

@@ -8,15 +8,15 @@ import {
   RecordingTransport,
   registerWorkshop,
   type TestApp,
-} from '../helpers.ts';
-import { startSheetHost, type SheetHost } from '../sheet-host.ts';
+} from '../support/helpers.ts';
+import { startSheetHost, type SheetHost } from '../support/sheet-host.ts';
 import {
   csv,
   HEADINGS,
   MAPPINGS,
   previewAndImport,
   STATUS_MAPPINGS,
-} from '../spreadsheet-fixtures.ts';
+} from '../support/spreadsheet-fixtures.ts';
 
 // Each rule that goes with a change of a repair holds whichever way the change comes: the app's
 // form, a file import, or a sync of a linked sheet (its first, which tells no customer, or a later

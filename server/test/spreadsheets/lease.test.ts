@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { call, createTestApp, registerWorkshop, type TestApp } from '../helpers.ts';
-import { startSheetHost, type SheetHost } from '../sheet-host.ts';
-import { HEADINGS, MAPPINGS, STATUS_MAPPINGS } from '../spreadsheet-fixtures.ts';
+import { call, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
+import { startSheetHost, type SheetHost } from '../support/sheet-host.ts';
+import { HEADINGS, MAPPINGS, STATUS_MAPPINGS } from '../support/spreadsheet-fixtures.ts';
 
 // A sync holds the workshop's lease for as long as it runs: reading the sheet, then writing it.
 // A sheet host that answers only when told keeps the first sync in the middle of its work.

@@ -3,7 +3,7 @@
 // Prints "listening <port>" once it accepts requests.
 import { build } from '../../src/app.ts';
 import { loadSettings } from '../../src/config.ts';
-import { TEST_HASH_COST } from '../helpers.ts';
+import { TEST_HASH_COST } from './helpers.ts';
 
 const settings = loadSettings();
 const app = await build({

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createTestDatabase } from '../helpers.ts';
+import { createTestDatabase } from './helpers.ts';
 
 /**
  * One database that several service instances (or one instance after a restart) open: a SQLite
