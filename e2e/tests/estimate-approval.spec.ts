@@ -64,6 +64,16 @@ test('staff ask for approval of an estimate; the customer approves it and writes
   await expect(dialog.getByRole('button', { name: 'Confirm' })).toBeFocused();
   await track.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
+  await expect(track.locator('dialog')).toHaveCount(0);
+  await expect(track.getByText('Pending', { exact: true })).toBeVisible();
+  await expect(track.getByRole('button', { name: 'Decline estimate' })).toBeFocused();
+  // A press inside the dialog's box leaves it open; one on the shade around it cancels too.
+  await track.getByRole('button', { name: 'Decline estimate' }).click();
+  await dialog.getByText('Decline the US$120.00 estimate?').click();
+  await expect(dialog).toBeVisible();
+  await track.mouse.click(4, 4);
+  await expect(dialog).toHaveCount(0);
+  await expect(track.locator('dialog')).toHaveCount(0);
   await expect(track.getByText('Pending', { exact: true })).toBeVisible();
   await expect(track.getByRole('button', { name: 'Decline estimate' })).toBeFocused();
 

@@ -12,6 +12,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { DashboardScreen } from './DashboardScreen';
+import { press } from '../test/actions';
 
 function figures(overrides: Partial<DashboardAnalytics> = {}): DashboardAnalytics {
   return {
@@ -156,7 +157,7 @@ describe('DashboardScreen', () => {
       daysAsked(request) === '365' ? new Promise((resolve) => (answer = resolve)) : figures(),
     );
     await screen.findByText('US$1,234.50');
-    fireEvent.press(screen.getByRole('button', { name: '1 year' }));
+    press('1 year');
     const tone = (name: string) =>
       StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
     expect(tone('1 year')).toBe(colors.ink);

@@ -11,6 +11,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { Updates } from './Updates';
+import { press } from '../test/actions';
 
 function event(id: string, createdAtUtc: string, overrides: Partial<FeedEvent> = {}): FeedEvent {
   return {
@@ -162,7 +163,7 @@ describe('Updates', () => {
     service.on('POST /jobs/job-2/notifications/d2/retry', () =>
       reply(422, { message: 'The address bounced again.' }),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Retry delivery' }));
+    press('Retry delivery');
     expect(await screen.findByText('The address bounced again.')).toBeOnTheScreen();
     expect(screen.getByText('Mailbox is full.')).toBeOnTheScreen();
   });
@@ -211,7 +212,7 @@ describe('Updates', () => {
           : paged([event('e1', '2025-03-05T12:00:00.000Z')], 3, 25),
     });
     await screen.findByText('Ref R-1001');
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    press('Next');
     expect(screen.queryByText('Ref R-1001')).toBeNull();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
     await act(async () =>

@@ -6,6 +6,7 @@ import { Field } from './Field';
 import { Pager } from './Pager';
 import { StatusBadge } from './StatusBadge';
 import { colors } from './colors';
+import { press } from '../test/actions';
 
 describe('Field with secure entry', () => {
   it('starts hidden and flips between "Show password" and "Hide password"', () => {
@@ -13,13 +14,13 @@ describe('Field with secure entry', () => {
     const input = screen.getByLabelText('Password');
     expect(input.props.secureTextEntry).toBe(true);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    press('Show password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(
       screen.getByRole('button', { name: 'Hide password' }).props.accessibilityState,
     ).toMatchObject({ checked: true });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    press('Hide password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(
       screen.getByRole('button', { name: 'Show password' }).props.accessibilityState,
@@ -92,12 +93,12 @@ describe('Pager', () => {
     const { rerender } = render(
       <Pager page={2} totalPages={3} totalItems={60} onChange={onChange} />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Previous' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    press('Previous');
+    press('Next');
     expect(onChange.mock.calls).toEqual([[1], [3]]);
 
     rerender(<Pager page={2} totalPages={3} totalItems={60} onChange={onChange} busy />);
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    press('Next');
     expect(onChange).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,4 @@
-import { openPageDialog, styleDialogInput } from './pageDialog';
+import { openPageDialog } from './pageDialog.web';
 
 // Browsers have no date dialog of their own that a script can open, so an in-page dialog stands
 // in for the system one: a native date input for the day, and hour and minute lists for the time,
@@ -22,7 +22,6 @@ function select(label: string, count: number, chosen: number): HTMLSelectElement
     list.append(option);
   }
   list.value = pad(chosen);
-  styleDialogInput(list);
   return list;
 }
 
@@ -31,14 +30,13 @@ export async function pickDate(initial: Date): Promise<Date | null> {
   input.type = 'date';
   input.value = dateValue(initial);
   input.setAttribute('aria-label', 'Date');
-  styleDialogInput(input);
   const confirmed = await openPageDialog({
     role: 'dialog',
     title: 'Choose date',
     body: input,
     confirmLabel: 'OK',
     cancelLabel: 'Cancel',
-    initialFocus: () => input,
+    initialFocus: input,
   });
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(input.value);
   if (!confirmed || !m) return null;
@@ -62,7 +60,7 @@ export async function pickTime(initial: Date): Promise<Date | null> {
     body: row,
     confirmLabel: 'OK',
     cancelLabel: 'Cancel',
-    initialFocus: () => hours,
+    initialFocus: hours,
   });
   if (!confirmed) return null;
   const result = new Date(initial.getTime());

@@ -1,10 +1,10 @@
 import type { ConfirmOptions } from './dialogs';
-import { openPageDialog } from './pageDialog';
+import { openPageDialog } from './pageDialog.web';
 
 export type { ConfirmOptions } from './dialogs';
 
 // react-native-web's Alert does nothing, and the browser's own dialogs cannot show a title or
-// relabel their buttons: an in-page dialog stands in.
+// relabel their buttons: the page's own modal dialog stands in.
 
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return openPageDialog({

@@ -9,6 +9,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { CreateRepair } from './CreateRepair';
+import { press } from '../test/actions';
 
 async function renderForm() {
   const service = fakeService({ 'POST /jobs': () => makeJob({ id: 'job-new' }) });
@@ -30,7 +31,7 @@ function fill(values: Partial<Record<string, string>>) {
   }
 }
 
-const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Create repair' }));
+const submit = () => press('Create repair');
 const chooseChannel = (value: string) =>
   fireEvent(screen.getByLabelText('Send updates by'), 'valueChange', value);
 
@@ -73,7 +74,7 @@ describe('CreateRepair', () => {
     const { bodies, done } = await renderForm();
     fill({});
     fakes.dateTimePicker.queueAnswers(new Date(2025, 2, 5, 12, 0));
-    fireEvent.press(screen.getByRole('button', { name: 'Choose date' }));
+    press('Choose date');
     await screen.findByRole('button', { name: '2025-03-05' });
     submit();
     await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
@@ -84,7 +85,7 @@ describe('CreateRepair', () => {
     });
 
     fakes.dateTimePicker.queueAnswers(new Date(2025, 2, 5, 15, 0));
-    fireEvent.press(screen.getByRole('button', { name: 'Add time (optional)' }));
+    press('Add time (optional)');
     await screen.findByRole('button', { name: '15:00' });
     submit();
     await waitFor(() => expect(done).toHaveBeenCalledTimes(2));

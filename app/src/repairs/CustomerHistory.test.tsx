@@ -12,6 +12,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { CustomerHistory } from './CustomerHistory';
+import { press } from '../test/actions';
 
 const job = makeJob({ id: 'job-1', customerName: 'Ada Byron', customerEmail: 'ada@example.test' });
 
@@ -189,7 +190,7 @@ describe('CustomerHistory', () => {
     expect(service.sent('GET /jobs/job-1/customer-history')[0].path).toBe(
       '/jobs/job-1/customer-history?page=1&pageSize=10',
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    press('Next');
     // An empty page shows nothing but the pager.
     expect(await screen.findByText('11 results · Page 2 of 2')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Road bike')).toBeNull());

@@ -5,6 +5,7 @@ import { emit, INBOX_CHANGED } from '../platform/events';
 import type { InboxItem, PagedResult } from '@wrenly/wire';
 import { fakeService, type SentRequest, renderSignedIn } from '../test/render';
 import { InboxScreen } from './InboxScreen';
+import { press } from '../test/actions';
 
 function makeItem(overrides: Partial<InboxItem> = {}): InboxItem {
   return {
@@ -52,9 +53,9 @@ describe('InboxScreen', () => {
       return pageOf([makeItem({ customerName: `Customer on page ${page}` })], page, 3);
     });
     await screen.findByText('Customer on page 1');
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    press('Next');
     await screen.findByText('Customer on page 2');
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    press('Next');
     await screen.findByText('Customer on page 3');
     expect(screen.getByText('1 results · Page 3 of 3')).toBeOnTheScreen();
 

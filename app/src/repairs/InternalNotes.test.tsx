@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeService, makeJob, reply, type SentRequest, renderSignedIn } from '../test/render';
 import { InternalNotes } from './InternalNotes';
+import { press } from '../test/actions';
 
 const field = () => screen.getByLabelText('Internal Notes · Shop only');
 const saveButton = () => screen.getByRole('button', { name: 'Save internal notes' });
@@ -79,7 +80,7 @@ describe('InternalNotes', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(field()).toHaveProp('value', 'My edit');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Reload notes' }));
+    press('Reload notes');
     await waitFor(() => expect(field()).toHaveProp('value', 'Customer brings the charger'));
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Reload notes' })).toBeOnTheScreen();

@@ -9,6 +9,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { RepairAction } from './RepairAction';
+import { press } from '../test/actions';
 
 const RULE = 'Enter a price from 0 to 1,000,000 with at most two decimal places.';
 const CONSENT = 'Customer agreed to receive repair update text messages';
@@ -35,7 +36,7 @@ async function renderAction(
 
 describe('RepairAction price', () => {
   const priceField = () => screen.getByLabelText('Repair price ($)');
-  const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save price' }));
+  const save = () => press('Save price');
 
   it('opens empty without a price and refuses to save at once, sending nothing', async () => {
     const { prices, done } = await renderAction('price');
@@ -101,7 +102,7 @@ describe('RepairAction price', () => {
 
   it('cancels without saving', async () => {
     const { prices, done } = await renderAction('price');
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    press('Cancel');
     expect(done).toHaveBeenCalled();
     expect(prices()).toHaveLength(0);
   });
@@ -119,7 +120,7 @@ describe('RepairAction price', () => {
 });
 
 describe('RepairAction channels', () => {
-  const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save channels' }));
+  const save = () => press('Save channels');
   const chooseChannel = (value: string) =>
     fireEvent(screen.getByLabelText('Send updates by'), 'valueChange', value);
 

@@ -19,6 +19,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { RepairDetail, tileWidth } from './RepairDetail';
+import { press } from '../test/actions';
 
 const statuses = [
   makeStatus({ id: 'st-diag', name: 'Diagnosing', stage: 'Diagnosing' }),
@@ -134,7 +135,7 @@ describe('RepairDetail', () => {
     ['Delivery history & retries', 'deliveries'],
   ])('"%s" opens %s with the loaded repair', async (title, name) => {
     const { act, repair } = await renderDetail();
-    fireEvent.press(screen.getByRole('button', { name: title }));
+    press(title);
     expect(act).toHaveBeenCalledWith(name, repair);
   });
 
@@ -162,7 +163,7 @@ describe('RepairDetail', () => {
 
   it('copies the client link and keeps the notice', async () => {
     await renderDetail();
-    fireEvent.press(screen.getByRole('button', { name: 'Copy client link' }));
+    press('Copy client link');
     expect(await screen.findByText('Client link copied to clipboard.')).toBeOnTheScreen();
     expect(fakes.clipboard.clipboardText()).toBe('https://track.test/track/trk-1');
   });
@@ -170,7 +171,7 @@ describe('RepairDetail', () => {
   it('shows a clipboard failure as the error, without the notice', async () => {
     fakes.clipboard.failCopy('Clipboard is unavailable.');
     await renderDetail();
-    fireEvent.press(screen.getByRole('button', { name: 'Copy client link' }));
+    press('Copy client link');
     expect(await screen.findByText('Clipboard is unavailable.')).toBeOnTheScreen();
     expect(screen.queryByText('Client link copied to clipboard.')).toBeNull();
   });

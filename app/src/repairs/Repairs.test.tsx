@@ -11,6 +11,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { Repairs } from './Repairs';
+import { press } from '../test/actions';
 
 function pageOf(
   items: RepairListItem[],
@@ -119,7 +120,7 @@ describe('Repairs filter, sort and pages', () => {
     const list = await renderList(manyPages);
     for (const page of [2, 3]) {
       await screen.findByText(`Item on page ${page - 1}`);
-      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      press('Next');
     }
     await screen.findByText('Item on page 3');
     expect(screen.getByText('90 results · Page 3 of 5')).toBeOnTheScreen();
@@ -132,11 +133,7 @@ describe('Repairs filter, sort and pages', () => {
       () => fireEvent(screen.getByLabelText('Sort by'), 'valueChange', 'customer', 1),
       { sortBy: 'customer' },
     ],
-    [
-      'direction',
-      () => fireEvent.press(screen.getByRole('button', { name: 'Descending ↓' })),
-      { sortDirection: 'asc' },
-    ],
+    ['direction', () => press('Descending ↓'), { sortDirection: 'asc' }],
     [
       'status filter',
       () => fireEvent(screen.getByLabelText('Status'), 'valueChange', 'st-bench', 2),
@@ -196,7 +193,7 @@ describe('Repairs filter, sort and pages', () => {
           pageOf([makeListItem({ itemName: 'Only repair' })], 1, 1, 1),
     );
     await screen.findByText('Only repair');
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    press('Next');
     await waitFor(() => expect(jobs().map((q) => q.page)).toEqual(['1', '2', '1']));
     await screen.findByText('21 results · Page 1 of 2');
     act(() => jest.advanceTimersByTime(1000));
@@ -209,7 +206,7 @@ describe('Repairs filter, sort and pages', () => {
       query(request).page === '1' ? pageOf([makeListItem()], 1, 2, 21) : second.promise,
     );
     await screen.findByText('Road bike');
-    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    press('Next');
     await waitFor(() => expect(screen.queryByText('Road bike')).toBeNull());
     expect(screen.getByRole('button', { name: 'Previous' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
@@ -244,7 +241,7 @@ describe('Repairs cards and states', () => {
     expect(screen.getByText('2 unread customer messages')).toBeOnTheScreen();
     expect(screen.getByText('Email: ada@example.test')).toBeOnTheScreen();
     expect(screen.getByText('Phone: 555-0100')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: /Road bike/ }));
+    press(/Road bike/);
     expect(open).toHaveBeenCalledWith('job-7');
   });
 
@@ -299,7 +296,7 @@ describe('Repairs cards and states', () => {
       .getByLabelText('Sort by')
       .props.items.map((i: { label: string }) => i.label);
     expect(sortLabels).toEqual(['repair', 'customer', 'status', 'updated']);
-    fireEvent.press(screen.getByRole('button', { name: 'New job' }));
+    press('New job');
     expect(create).toHaveBeenCalled();
   });
 });

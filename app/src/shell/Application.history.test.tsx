@@ -14,6 +14,7 @@ import {
 } from '../test/render';
 import { Application } from './Application';
 import { placeOfPath } from './address';
+import { press } from '../test/actions';
 
 /** A browser page's history: entries, the one shown, and moves reported after a turn. */
 class FakePageHistory implements PageHistory {
@@ -121,7 +122,7 @@ describe('browser addresses of the shell', () => {
         '/repairs/job-1/messages',
       ]),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    press('Back');
     await waitFor(() => expect(mockHistory.index).toBe(2));
     expect(mockHistory.paths()).toHaveLength(4);
   });
@@ -145,7 +146,7 @@ describe('browser addresses of the shell', () => {
 
     fireEvent.changeText(screen.getByLabelText('Email'), 'robin@shop.test');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    press('Sign in');
     await conversationShown();
 
     await browserBack();
@@ -166,7 +167,7 @@ describe('browser addresses of the shell', () => {
     mockHistory.open('/repairs/job-1');
     await renderShell(session);
     await screen.findByText('R-1001 · Ada Byron');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    press('Sign out');
     await screen.findByText('Welcome back.');
     await waitFor(() => expect(mockHistory.index).toBe(0));
     expect(mockHistory.current().path).toBe('/');

@@ -9,6 +9,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { Billing } from './Billing';
+import { press } from '../test/actions';
 
 const plans: BillingPlan[] = [
   {
@@ -230,7 +231,7 @@ describe('Billing', () => {
   it('opens the billing portal and reloads; the portal button is hidden on Free', async () => {
     const { service, loads } = await renderBilling(billingOf({ currentPlan: 'Shop' }));
     const before = loads();
-    fireEvent.press(screen.getByRole('button', { name: 'Manage billing / payment method' }));
+    press('Manage billing / payment method');
     await waitFor(() => expect(loads()).toBe(before + 1));
     expect(fakes.browser.openedUrls()).toEqual(['https://portal.test/p/1']);
     expect(service.sent('POST /billing/portal')).toHaveLength(1);

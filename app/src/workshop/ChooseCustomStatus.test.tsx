@@ -10,6 +10,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { ChooseCustomStatus } from './ChooseCustomStatus';
+import { press } from '../test/actions';
 
 const quote = makeStatus({ id: 'st-quote', name: 'Needs approval', stage: 'AwaitingApproval' });
 const done_ = makeStatus({ id: 'st-done', name: 'Completed', stage: 'Completed' });
@@ -147,7 +148,7 @@ describe('ChooseCustomStatus', () => {
   it.each(['0.00', '12.345'])('refuses the estimate %j', async (amount) => {
     const { sent, done } = await renderChooser(quote);
     fireEvent.changeText(await screen.findByLabelText('Estimate amount ($)'), amount);
-    fireEvent.press(screen.getByRole('button', { name: 'Send approval request' }));
+    press('Send approval request');
     expect(
       await screen.findByText(
         'Enter an estimate above zero, up to 1,000,000, with at most two decimal places.',
@@ -185,6 +186,6 @@ describe('ChooseCustomStatus', () => {
       await screen.findByText('Add a status in Workshop → Custom job statuses first.'),
     ).toBeOnTheScreen();
     expect(messageField()).toHaveProp('value', '');
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    press('Cancel');
   });
 });

@@ -11,6 +11,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { CustomStatusesSettings } from './CustomStatusesSettings';
+import { press } from '../test/actions';
 
 const approval = makeStatus({
   id: 'st-approval',
@@ -73,7 +74,7 @@ describe('CustomStatusesSettings', () => {
     const { service, loads } = await renderSettings();
     fireEvent.changeText(nameField(), '  Awaiting courier ');
     fireEvent.changeText(orderField(), '0042');
-    fireEvent.press(screen.getByRole('button', { name: 'Add status' }));
+    press('Add status');
     expect(
       await screen.findByText('Status saved. Current labels updated; history preserved.'),
     ).toBeOnTheScreen();
@@ -89,7 +90,7 @@ describe('CustomStatusesSettings', () => {
     const { service } = await renderSettings();
     fireEvent.changeText(nameField(), 'Awaiting courier');
     fireEvent.changeText(orderField(), order);
-    fireEvent.press(screen.getByRole('button', { name: 'Add status' }));
+    press('Add status');
     expect(await screen.findByText('Enter a name and an order from 0 to 9999.')).toBeOnTheScreen();
     expect(service.sent('POST /workshop/repair-statuses')).toHaveLength(0);
     expect(nameField()).toHaveProp('value', 'Awaiting courier');
@@ -98,7 +99,7 @@ describe('CustomStatusesSettings', () => {
   it('keeps the form, the notice and the list when the service refuses a save', async () => {
     const { service, loads } = await renderSettings();
     fireEvent.changeText(nameField(), 'Awaiting courier');
-    fireEvent.press(screen.getByRole('button', { name: 'Add status' }));
+    press('Add status');
     const saved = 'Status saved. Current labels updated; history preserved.';
     expect(await screen.findByText(saved)).toBeOnTheScreen();
     await waitFor(() => expect(loads()).toBe(2));
@@ -108,7 +109,7 @@ describe('CustomStatusesSettings', () => {
     );
     fireEvent.changeText(nameField(), 'On the bench');
     fireEvent.changeText(orderField(), '7');
-    fireEvent.press(screen.getByRole('button', { name: 'Add status' }));
+    press('Add status');
     expect(
       await screen.findByText('A status named “On the bench” already exists.'),
     ).toBeOnTheScreen();
@@ -124,14 +125,14 @@ describe('CustomStatusesSettings', () => {
     fireEvent.press(within(card('Received repairs')).getByRole('button', { name: 'Edit' }));
     expect(nameField()).toHaveProp('value', 'Received repairs');
     expect(orderField()).toHaveProp('value', '10');
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel editing' }));
+    press('Cancel editing');
     expect(nameField()).toHaveProp('value', '');
     expect(screen.getByRole('button', { name: 'Add status' })).toBeOnTheScreen();
 
     fireEvent.press(within(card('Received repairs')).getByRole('button', { name: 'Edit' }));
     fireEvent.changeText(nameField(), 'Checked in');
     fireEvent.changeText(orderField(), '5');
-    fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    press('Save changes');
     await screen.findByText('Status saved. Current labels updated; history preserved.');
     expect(service.sent('PUT /workshop/repair-statuses/st-received').map((r) => r.body)).toEqual([
       { name: 'Checked in', stage: 'Received', sortOrder: 5, isArchived: false },
