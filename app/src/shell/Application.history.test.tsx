@@ -85,7 +85,7 @@ async function renderShell(stored?: Session) {
   const view = renderWithSession(<Application />, stored);
   // A restored address loads its screen's data first; on a busy machine that takes a while.
   await waitFor(() => expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull(), {
-    timeout: 5000,
+    timeout: 12_000,
   });
   return view;
 }
