@@ -3,16 +3,23 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { freePorts } from './support/ports';
 
-// Each run gets a fresh service: new data folder, no demo seed, its own port.
+// Each run gets a fresh service: new data folder, no demo seed, ports free when the run starts.
+// The runner loads this file first and its workers load it again: what the first load chose is
+// handed on through the environment, so that every process agrees.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'wrenly-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
-const port = Number(process.env.E2E_PORT ?? 8791);
+if (!process.env.E2E_PORT || !process.env.E2E_SMS_GATEWAY_PORT) {
+  const [service, gateway] = freePorts(2);
+  process.env.E2E_PORT ||= String(service);
+  process.env.E2E_SMS_GATEWAY_PORT ||= String(gateway);
+}
+const port = Number(process.env.E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 // Text messages go to a local stand-in gateway on this port, which a journey starts and stops to
 // bring the gateway up or down; while nothing listens there, every text fails as unreachable.
-const smsGatewayPort = Number(process.env.E2E_SMS_GATEWAY_PORT ?? port + 1000);
-process.env.E2E_SMS_GATEWAY_PORT = String(smsGatewayPort);
+const smsGatewayPort = Number(process.env.E2E_SMS_GATEWAY_PORT);
 const root = path.resolve(__dirname, '..');
 
 function chromiumPath(): string {

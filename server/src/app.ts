@@ -3,7 +3,6 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
-  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -28,6 +27,7 @@ import { BUSY_MESSAGE, isRetryableConflict } from './db/transaction.ts';
 import { passwordHasher, type HashCost, type PasswordHasher } from './accounts/security.ts';
 import { HttpError } from './errors.ts';
 import { refuseNul } from './http/nul-guard.ts';
+import { RequestLog, serviceLogger } from './http/logging.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
 import { logStaffChange } from './activity/activity.ts';
@@ -91,7 +91,10 @@ export interface BuildOptions {
   paymentProvider?: PaymentProvider;
   /** Settles a workshop's billing before its account is deleted (tests make it fail). */
   settleBilling?: SettleBilling;
-  /** Fastify logger options; off by default. Requests themselves are never logged. */
+  /**
+   * Fastify logger options (level, stream…); off by default. Whatever is given, request lines show
+   * URLs with their tokens cut, and credentials and contact details are kept out (see http/logging).
+   */
   logger?: FastifyServerOptions['logger'];
   /**
    * How sheet links are fetched. Only tests set it (a local HTTPS server, its certificate, a
@@ -161,9 +164,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
-    // Request lines carry tracking and reset tokens; only failures are logged, without requests.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: serviceLogger(options.logger),
+    logController: new RequestLog(),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     bodyLimit: 1024 * 1024,
     // Behind a trusted proxy `request.ip` is the client's address from X-Forwarded-For.

@@ -1,6 +1,6 @@
-import { isIP } from 'node:net';
 import path from 'node:path';
 import { isPostgresUrl } from './db/index.ts';
+import { isIpAddressOrRange } from './http/ip-address.ts';
 import { originOf } from './links.ts';
 
 /** Service settings, read once at start from environment variables. */
@@ -90,12 +90,7 @@ export function trustProxy(value: string | undefined): number | string[] | undef
     .map((entry) => entry.trim())
     .filter(Boolean);
   for (const entry of entries) {
-    const [address, bits, extra] = entry.split('/');
-    const family = isIP(address);
-    const validBits =
-      bits === undefined ||
-      (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
-    if (!(RANGE_NAMES.has(entry) || (family !== 0 && validBits))) {
+    if (!(RANGE_NAMES.has(entry) || isIpAddressOrRange(entry))) {
       throw new Error(
         `TRUST_PROXY must be a number of proxies or a comma-separated list of proxy addresses, got "${entry}"`,
       );

@@ -1,3 +1,6 @@
+import { Unprocessable } from '../errors.ts';
+import { LINK_NOT_HTTPS } from './fetch.ts';
+
 /** Where a sheet link's data is read from, and what kind of source it is. */
 export interface SheetLink {
   url: string;
@@ -20,7 +23,13 @@ function gidOf(link: URL): string | null {
  * link is read as it is, as a CSV or XLSX file.
  */
 export function sheetLinkOf(sourceUrl: string, worksheetName: string): SheetLink {
-  const link = new URL(sourceUrl.trim());
+  let link: URL;
+  try {
+    link = new URL(sourceUrl.trim());
+  } catch {
+    // What the URL parser refuses (a zone id in an IPv6 host, a bad port) is the client's to fix.
+    throw new Unprocessable(LINK_NOT_HTTPS);
+  }
   const tab = worksheetName.trim();
   if (link.hostname === 'docs.google.com') {
     const published = new RegExp(`^/spreadsheets/d/e/(${ID})(?:/|$)`).exec(link.pathname);

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { normalizeStatus } from '@wrenly/wire';
 import type { Db } from '../db/index.ts';
 import type { SpreadsheetIntegrationsTable } from '../db/schema.ts';
+import { sheetLinkOf } from './googleSheets.ts';
 import type {
   ColumnMappings,
   SpreadsheetIntegration,
@@ -112,6 +113,8 @@ export async function saveSettings(
   settings: SpreadsheetIntegrationSettings,
   now: Date,
 ): Promise<IntegrationRow> {
+  // A link no sync could ever read is refused now, not at its first sync.
+  if (settings.sourceUrl.trim()) sheetLinkOf(settings.sourceUrl, settings.worksheetName);
   const before = await ensureIntegration(db, workshopId, now);
   const enabled = settings.isEnabled && settings.syncMode === 'SheetIsSource';
   const scheduleChanged =

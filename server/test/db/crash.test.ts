@@ -55,6 +55,8 @@ describe('a service process killed under write load', () => {
     // Writers check repairs in (an e-mail and a text each) and send each an update, until the
     // process is killed; only answered writes count as acknowledged.
     const acknowledged = new Map<string, { item: string; note: string | null }>();
+    let enough = (): void => undefined;
+    const loaded = new Promise<void>((resolve) => (enough = resolve));
     let serial = 0;
     let stopped = false;
     const target = service;
@@ -74,6 +76,7 @@ describe('a service process killed under write load', () => {
           if (created.status !== 201) throw new Error(`check-in answered ${created.status}`);
           const id = created.body.id as string;
           acknowledged.set(id, { item, note: null });
+          if (acknowledged.size >= 60) enough();
           const note = `Parts ordered for ${item}`;
           const updated = await request(target, 'POST', `/jobs/${id}/customer-update`, token, {
             customerNote: note,
@@ -89,9 +92,10 @@ describe('a service process killed under write load', () => {
     const writers = Array.from({ length: 6 }, () =>
       writer().catch((error: unknown) => {
         failure = error;
+        enough();
       }),
     );
-    while (acknowledged.size < 60 && !failure) await wait(10);
+    await loaded;
     assert.equal(failure, null);
     service.child.kill('SIGKILL');
     stopped = true;

@@ -108,11 +108,13 @@ describe('two service instances on one database', () => {
     const [job] = await db.selectFrom('repair_jobs').select('id').limit(1).execute();
     smtp.setDelay(5_000);
     const before = smtp.received.length;
+    const held = smtp.nextHeld();
     const answer = await request(one, 'POST', `/jobs/${job.id}/customer-update`, token, {
       customerNote: 'Your bike is ready',
     });
     assert.equal(answer.status, 200);
-    await wait(200);
+    // Killed while the relay holds the message, before it says it took it.
+    await held;
     one.child.kill('SIGKILL');
     await one.exited;
     smtp.setDelay(5);

@@ -16,6 +16,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function startSmtpStandIn(delayMs = 0) {
   const received: Received[] = [];
   let delay = delayMs;
+  let heldWaiters: ((message: Received) => void)[] = [];
   const server = createTcpServer((socket) => {
     let buffer = '';
     let data: string[] | null = null;
@@ -37,8 +38,11 @@ export async function startSmtpStandIn(delayMs = 0) {
           const id = data.find((l) => /^message-id:/i.test(l)) ?? '';
           const key = /<([^@>]+)@/.exec(id)?.[1] ?? '';
           data = null;
+          const message = { key, to: rcpt };
+          for (const waiter of heldWaiters) waiter(message);
+          heldWaiters = [];
           void wait(delay).then(() => {
-            received.push({ key, to: rcpt });
+            received.push(message);
             if (!socket.destroyed) socket.write('250 OK queued\r\n');
           });
           continue;
@@ -65,6 +69,11 @@ export async function startSmtpStandIn(delayMs = 0) {
     setDelay: (ms: number) => {
       delay = ms;
     },
+    /** Resolves once the relay holds the next whole message, before it accepts it. */
+    nextHeld: () =>
+      new Promise<Received>((resolve) => {
+        heldWaiters.push(resolve);
+      }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
