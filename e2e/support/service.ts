@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { CreateJobInput, RepairJob, Session } from '@wrenly/wire';
-import { CHECK_IN } from '../../server/test/check-in';
+import { CHECK_IN } from '../../server/test/support/check-in';
 import { expectSignedIn, newOwner, signIn, type Owner } from './accounts';
 
 // Set-up that is not what a journey is about goes straight to the service, the way another
@@ -77,6 +77,7 @@ export async function signInThroughApp(page: Page, owner: Owner): Promise<void> 
 /** From the signed-in app: the "Repairs" tab, then the repair's card in the list. */
 export async function openRepairFromList(page: Page, job: RepairJob): Promise<void> {
   await page.getByRole('tab', { name: 'Repairs' }).click();
-  await page.getByRole('button').filter({ hasText: job.referenceNumber }).click();
+  // By its name: a new-message banner about the same repair shows the reference in its text too.
+  await page.getByRole('button', { name: job.referenceNumber }).click();
   await expect(page.getByText(`${job.referenceNumber} · ${job.customerName}`)).toBeVisible();
 }
