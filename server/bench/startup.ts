@@ -16,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 11;
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 15;
 /** How long to wait between two tries of the health route while the process starts. */
 const POLL_MS = 1;
 const GIVE_UP_MS = 30_000;

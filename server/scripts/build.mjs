@@ -4,7 +4,7 @@
 // that every start needs: the workspace's own wire package (TypeScript source), and Kysely and
 // TypeBox, which are hundreds of small modules each. Bundled, they are read as one file and only
 // what the service uses is kept (Kysely's SQLite and PostgreSQL dialects, not its others), which
-// takes about a third off the time the service needs to start. Packages that one feature needs
+// takes about a quarter off the time the service needs to start. Packages that one feature needs
 // are loaded by that feature on first use (`await import(…)`), which esbuild leaves as it is.
 import { build } from 'esbuild';
 import path from 'node:path';
