@@ -7,6 +7,8 @@
 // list and the summary) on the workshops of 1,000 and 100,000 repairs. Last, the poll and the
 // repairs list once more against a second build of the service that answers with plain
 // `JSON.stringify` (bench/serve.ts), to show what serialising from the response schemas changes.
+// Before all of these, the time the service takes to start, against a bare Fastify app
+// (bench/startup.ts).
 // Figures and ratios only: nothing here passes or fails.
 //
 // Without DATABASE_URL it measures SQLite (a temporary file) and then, when PostgreSQL is
@@ -29,6 +31,7 @@ import type { Db } from '../src/db/index.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
 import type { LoadFigures, LoadPlan } from './load.ts';
 import { seedWorkshop, type SeededWorkshop } from './seed.ts';
+import { measureStartup } from './startup.ts';
 
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
@@ -413,9 +416,15 @@ async function buildPlainService() {
       {
         name: 'external-packages',
         setup(pluginBuild) {
-          pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
-            /^@wrenly\//.test(args.path) ? undefined : { path: args.path, external: true },
-          );
+          pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => {
+            // Bundled as scripts/build.mjs bundles them, TypeBox as the service's one copy.
+            if (/^@sinclair\/typebox($|\/)/.test(args.path) && args.resolveDir !== server) {
+              return pluginBuild.resolve(args.path, { kind: args.kind, resolveDir: server });
+            }
+            return /^(@wrenly\/|kysely$|@sinclair\/typebox($|\/))/.test(args.path)
+              ? undefined
+              : { path: args.path, external: true };
+          });
         },
       },
     ],
@@ -427,6 +436,8 @@ async function main() {
   await buildPlainService();
   const databaseUrl = loadSettings().databaseUrl;
   const figuresFile = process.env.BENCH_FIGURES_FILE;
+  // Once per run, before anything else loads the machine (the PostgreSQL pass is a run of its own).
+  if (!figuresFile) await measureStartup();
   if (databaseUrl || figuresFile) {
     const figures = await pass(databaseUrl);
     if (figuresFile) writeFileSync(figuresFile, JSON.stringify(figures));

@@ -1,7 +1,6 @@
 import { publicOrigin } from './links.ts';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -328,6 +327,8 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
   const index = path.join(options.webDir, 'index.html');
   if (!existsSync(index)) return;
   addWebPageHeaders(app, readFileSync(index, 'utf8'));
+  // Loaded only by a service that serves a web build.
+  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, {
     root: options.webDir,
     index: ['index.html'],

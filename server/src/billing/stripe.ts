@@ -1,4 +1,4 @@
-import Stripe from 'stripe';
+import type Stripe from 'stripe';
 import { planOf, type Plan } from './plans.ts';
 import {
   InvalidWebhook,
@@ -24,30 +24,46 @@ const idOf = (value: string | { id: string } | null | undefined): string | null 
 const isoOf = (seconds: number | null | undefined): string | null =>
   typeof seconds === 'number' ? new Date(seconds * 1000).toISOString() : null;
 
+/**
+ * Stripe's client takes long to load and only a service that takes payments through Stripe uses
+ * it: it is loaded on the first call to Stripe, not when the service starts.
+ */
+let stripeModule: Promise<typeof Stripe> | undefined;
+let loaded: typeof Stripe | undefined;
+const loadStripe = () =>
+  (stripeModule ??= import('stripe').then(({ default: StripeClient }) => (loaded = StripeClient)));
+
+/** An error of Stripe's client (there is none before it is loaded). */
+const isStripeError = (error: unknown): error is Stripe.errors.StripeError =>
+  loaded !== undefined && error instanceof loaded.errors.StripeError;
+
 /** The payment provider Stripe, through its official client. */
 export function stripeProvider(settings: StripeSettings): PaymentProvider {
   const api = settings.apiUrl ? new URL(settings.apiUrl) : null;
-  const stripe = new Stripe(settings.secretKey, {
-    maxNetworkRetries: 1,
-    timeout: 20_000,
-    ...(api
-      ? {
-          host: api.hostname,
-          port: api.port || (api.protocol === 'http:' ? 80 : 443),
-          protocol: api.protocol === 'http:' ? 'http' : 'https',
-        }
-      : {}),
-  });
+  let client: Promise<Stripe> | undefined;
+  const connect = () =>
+    (client ??= loadStripe().then(
+      (StripeClient) =>
+        new StripeClient(settings.secretKey, {
+          maxNetworkRetries: 1,
+          timeout: 20_000,
+          ...(api
+            ? {
+                host: api.hostname,
+                port: api.port || (api.protocol === 'http:' ? 80 : 443),
+                protocol: api.protocol === 'http:' ? 'http' : 'https',
+              }
+            : {}),
+        }),
+    ));
 
   /** Runs one call to Stripe; its failures reach the workshop as one plain text. */
-  async function call<T>(work: () => Promise<T>): Promise<T> {
+  async function call<T>(work: (stripe: Stripe) => Promise<T>): Promise<T> {
+    const stripe = await connect();
     try {
-      return await work();
+      return await work(stripe);
     } catch (error) {
-      if (
-        error instanceof Stripe.errors.StripeError &&
-        error.type === 'StripeInvalidRequestError'
-      ) {
+      if (isStripeError(error) && error.type === 'StripeInvalidRequestError') {
         throw new PaymentProviderError('The payment provider refused the request.');
       }
       throw new PaymentProviderError(UNREACHABLE);
@@ -61,7 +77,7 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
     const key = `wrenly_${plan.id.toLowerCase()}_${plan.currency.toLowerCase()}_${plan.monthlyPriceCents}_monthly`;
     let price = prices.get(key);
     if (!price) {
-      price = call(async () => {
+      price = call(async (stripe) => {
         const found = await stripe.prices.list({ lookup_keys: [key], active: true, limit: 1 });
         if (found.data[0]) return found.data[0].id;
         const product = await stripe.products.create({ name: `Wrenly ${plan.name}` });
@@ -126,7 +142,7 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
 
     async startSubscriptionCheckout({ workshopId, plan, customerId, links }) {
       const price = await monthlyPrice(plan);
-      const session = await call(() =>
+      const session = await call((stripe) =>
         stripe.checkout.sessions.create({
           mode: 'subscription',
           line_items: [{ price, quantity: 1 }],
@@ -143,7 +159,7 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
     },
 
     async startCreditCheckout({ workshopId, pkg, customerId, links }) {
-      const session = await call(() =>
+      const session = await call((stripe) =>
         stripe.checkout.sessions.create({
           mode: 'payment',
           line_items: [
@@ -168,20 +184,20 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
     },
 
     async checkout(sessionId) {
-      return checkoutOf(await call(() => stripe.checkout.sessions.retrieve(sessionId)));
+      return checkoutOf(await call((stripe) => stripe.checkout.sessions.retrieve(sessionId)));
     },
 
     async subscription(subscriptionId) {
       return subscriptionOf(
-        await call(() => stripe.subscriptions.retrieve(subscriptionId, withInvoice)),
+        await call((stripe) => stripe.subscriptions.retrieve(subscriptionId, withInvoice)),
       );
     },
 
     async changePlan(subscriptionId, plan) {
       const price = await monthlyPrice(plan);
-      const current = await call(() => stripe.subscriptions.retrieve(subscriptionId));
+      const current = await call((stripe) => stripe.subscriptions.retrieve(subscriptionId));
       const item = current.items.data[0];
-      const updated = await call(() =>
+      const updated = await call((stripe) =>
         stripe.subscriptions.update(subscriptionId, {
           items: [item ? { id: item.id, price } : { price }],
           proration_behavior: 'create_prorations',
@@ -195,7 +211,7 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
 
     async setCancelAtPeriodEnd(subscriptionId, cancel) {
       return subscriptionOf(
-        await call(() =>
+        await call((stripe) =>
           stripe.subscriptions.update(subscriptionId, {
             cancel_at_period_end: cancel,
             ...withInvoice,
@@ -207,10 +223,10 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
     async cancelNow(subscriptionId) {
       // Stripe answers a second cancellation with an error; two callers ending the same one (a
       // confirmation and a webhook, or a settlement tried again) both get what they asked for.
-      const current = await call(() =>
+      const current = await call((stripe) =>
         stripe.subscriptions.retrieve(subscriptionId).catch((error: unknown) => {
           // One Stripe no longer has at all bills no one either.
-          if (error instanceof Stripe.errors.StripeError && error.code === 'resource_missing') {
+          if (isStripeError(error) && error.code === 'resource_missing') {
             return null;
           }
           throw error;
@@ -219,18 +235,18 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
       if (!current || current.status === 'canceled' || current.status === 'incomplete_expired') {
         return;
       }
-      await call(() => stripe.subscriptions.cancel(subscriptionId, { prorate: false }));
+      await call((stripe) => stripe.subscriptions.cancel(subscriptionId, { prorate: false }));
     },
 
     async portalUrl(customerId, returnUrl) {
-      const session = await call(() =>
+      const session = await call((stripe) =>
         stripe.billingPortal.sessions.create({ customer: customerId, return_url: returnUrl }),
       );
       return session.url;
     },
 
     async refund(paymentRef, amountCents) {
-      await call(() =>
+      await call((stripe) =>
         stripe.refunds.create({
           ...(paymentRef.startsWith('ch_')
             ? { charge: paymentRef }
@@ -241,6 +257,7 @@ export function stripeProvider(settings: StripeSettings): PaymentProvider {
     },
 
     async readWebhook(rawBody, signature): Promise<ProviderEvent> {
+      const stripe = await connect();
       let event: Stripe.Event;
       try {
         event = stripe.webhooks.constructEvent(rawBody, signature ?? '', settings.webhookSecret);

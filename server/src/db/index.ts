@@ -1,12 +1,21 @@
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Compilable } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { ByteOrderTextPlugin, engineOf } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import { createReadPool, type ReadPool } from './read-pool.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
+
+/**
+ * PostgreSQL's client is loaded when a PostgreSQL database is opened: a service on SQLite never
+ * loads it.
+ */
+const requirePackage = createRequire(import.meta.url);
+let pgClient: typeof pg | undefined;
+const loadPg = () => (pgClient ??= requirePackage('pg') as typeof pg);
 
 /** True for a PostgreSQL connection URL (`postgres://…` or `postgresql://…`). */
 export function isPostgresUrl(location: string): boolean {
@@ -105,15 +114,18 @@ function withStatementCache(sqlite: SqliteDatabase.Database, alsoClose?: () => v
  * Counts and sums come back from PostgreSQL as 64-bit integers, which `pg` hands over as strings;
  * ours always fit a double, and SQLite answers numbers, so both engines give numbers.
  */
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-};
+function pgTypes(client: typeof pg) {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === client.types.builtins.INT8
+        ? (value: string) => Number(value)
+        : client.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+  };
+}
 
 function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes });
+  const client = loadPg();
+  const pool = new client.Pool({ connectionString: url, types: pgTypes(client) });
   // An idle connection the server drops (restart, fail-over) must not take the process down;
   // the pool replaces it on the next query.
   pool.on('error', () => undefined);

@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 import { DeliveryError, type DeliveryTransport, type OutgoingMessage } from './types.ts';
 
@@ -11,23 +11,29 @@ export const DEFAULT_EMAIL_FROM = 'Wrenly <no-reply@wrenly.app>';
  * One transporter is kept for the life of the service.
  */
 export function createSmtpTransport(smtpUrl: string, from = DEFAULT_EMAIL_FROM): DeliveryTransport {
-  const transporter = nodemailer.createTransport({
-    url: smtpUrl,
-    // nodemailer waits minutes by default; a stuck relay must not hold a request that long.
-    connectionTimeout: 15_000,
-    greetingTimeout: 15_000,
-    socketTimeout: 30_000,
-    // Never let nodemailer's own logger print envelopes or bodies.
-    logger: false,
-    debug: false,
-  });
+  // nodemailer is loaded, and the transporter made, on the first e-mail rather than at start.
+  let transporter: Promise<Transporter> | undefined;
+  const connect = () =>
+    (transporter ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({
+        url: smtpUrl,
+        // nodemailer waits minutes by default; a stuck relay must not hold a request that long.
+        connectionTimeout: 15_000,
+        greetingTimeout: 15_000,
+        socketTimeout: 30_000,
+        // Never let nodemailer's own logger print envelopes or bodies.
+        logger: false,
+        debug: false,
+      }),
+    ));
 
   const messageIdDomain = /@([A-Za-z0-9.-]+)>?\s*$/.exec(from)?.[1] ?? 'wrenly.app';
 
   return {
     async send(message: OutgoingMessage): Promise<void> {
+      const relay = await connect();
       try {
-        await transporter.sendMail({
+        await relay.sendMail({
           from,
           to: message.to,
           subject: message.subject,

@@ -1,4 +1,4 @@
-import { parse } from 'csv-parse/sync';
+import type { parse } from 'csv-parse/sync';
 import { NOT_CSV, SHEET_LIMITS, unsupported } from './limits.ts';
 import { sheetOf, type Sheet } from './sheet.ts';
 
@@ -39,17 +39,22 @@ function isBinary(data: Buffer, text: string): boolean {
   return /\u0000/.test(head);
 }
 
+/** The CSV parser, loaded on the first sheet read rather than when the service starts. */
+let parser: Promise<typeof parse> | undefined;
+const loadParser = () => (parser ??= import('csv-parse/sync').then((module) => module.parse));
+
 interface ParsedRecord {
   record: string[];
   info: { lines: number };
 }
 
-export function readCsv(data: Buffer): Sheet {
+export async function readCsv(data: Buffer): Promise<Sheet> {
   const text = decodeText(data);
   if (isBinary(data, text)) throw unsupported(NOT_CSV);
+  const parseCsv = await loadParser();
   let records: ParsedRecord[];
   try {
-    records = parse(text, {
+    records = parseCsv(text, {
       delimiter: delimiterOf(text),
       relax_column_count: true,
       relax_quotes: true,

@@ -1,4 +1,4 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { NOT_XLSX, SHEET_LIMITS, unreadable, unsupported } from './limits.ts';
 import { sheetOf, type Sheet, type SheetRecord } from './sheet.ts';
 import { checkZip } from './zipGuard.ts';
@@ -6,6 +6,10 @@ import { checkZip } from './zipGuard.ts';
 const ZIP_MAGIC = Buffer.from('PK\x03\x04', 'latin1');
 
 export const isZip = (data: Buffer) => data.subarray(0, 4).equals(ZIP_MAGIC);
+
+/** exceljs takes long to load and only workbook reads need it: loaded on the first one. */
+let excel: Promise<typeof ExcelJS> | undefined;
+const loadExcel = () => (excel ??= import('exceljs').then((module) => module.default));
 
 /** The app's date text, "YYYY-MM-DD"; workbook dates carry no zone and are read as UTC. */
 function dateText(value: Date): string {
@@ -34,7 +38,7 @@ function cellText(value: ExcelJS.CellValue | undefined): string {
 export async function readXlsx(data: Buffer, worksheetName: string): Promise<Sheet> {
   if (!isZip(data)) throw unsupported(NOT_XLSX);
   checkZip(data);
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (await loadExcel()).Workbook();
   try {
     // The typing asks for a Node Buffer of an older shape than Node 20's.
     await workbook.xlsx.load(data as unknown as ExcelJS.Buffer);
