@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -60,6 +61,7 @@ import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
+import { HealthSchema } from '@wrenly/wire';
 
 export interface BuildOptions {
   /** Where the database (unless `database` says otherwise), uploads and the outbox live. */
@@ -103,6 +105,8 @@ export interface BuildOptions {
    * environment.
    */
   plainJsonReplies?: boolean;
+  /** Called with every route as it is added; tests list the service's routes with it. */
+  onRoute?: (route: RouteOptions) => void;
   /**
    * The scrypt cost of new password hashes; default the production cost. Stored hashes carry
    * their own cost, so changing it never locks anyone out. Only tests lower it.
@@ -169,6 +173,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       : {}),
   });
   if (options.plainJsonReplies) app.setReplySerializer((payload) => JSON.stringify(payload));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
@@ -274,7 +279,7 @@ function trustedProxies(trust: number | string[]) {
 /** Every route of the service API. */
 async function api(app: FastifyInstance): Promise<void> {
   addApiHeaders(app);
-  app.get('/health', { schema: {} }, async () => ({ ok: true }));
+  app.get('/health', { schema: { response: { 200: HealthSchema } } }, async () => ({ ok: true }));
   await app.register(authRoutes);
   await app.register(workshopRoutes);
   await app.register(accountRoutes);

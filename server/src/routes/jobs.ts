@@ -16,7 +16,13 @@ import { SORT_FIELDS, type RepairListQuery } from '../repairs/search.ts';
 import { repairService } from '../repairs/service.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 import { staffActor } from '../repairs/write.ts';
-import type { CreateJobInput } from '@wrenly/wire';
+import {
+  CustomerHistoryPageSchema,
+  PagedResultSchema,
+  RepairJobSchema,
+  RepairListItemSchema,
+  type CreateJobInput,
+} from '@wrenly/wire';
 
 interface JobsQuery extends RepairListQuery {
   page?: string;
@@ -43,6 +49,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
             sortDirection: { type: 'string', enum: ['asc', 'desc'] },
           },
         },
+        response: { 200: PagedResultSchema(RepairListItemSchema) },
       },
     },
     async (request) =>
@@ -51,7 +58,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>(
     '/jobs/:id',
-    { onRequest: requireAuth, schema: { params: jobParams } },
+    { onRequest: requireAuth, schema: { params: jobParams, response: { 200: RepairJobSchema } } },
     async (request) => repairs.get(caller(request).workshopId, request.params.id),
   );
 
@@ -77,6 +84,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
             customerNote: { type: 'string', maxLength: LIMITS.customerNote },
           },
         },
+        response: { 201: RepairJobSchema },
       },
     },
     async (request, reply) => {
@@ -111,7 +119,14 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string }; Querystring: { page?: string; pageSize?: string } }>(
     '/jobs/:id/customer-history',
-    { onRequest: requireAuth, schema: { params: jobParams, querystring: pagingQuery } },
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        querystring: pagingQuery,
+        response: { 200: CustomerHistoryPageSchema },
+      },
+    },
     async (request) =>
       repairs.customerHistory(
         caller(request).workshopId,

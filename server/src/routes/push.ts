@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { pushStatus, registerDevice, unregisterDevice } from '../push/devices.ts';
-import type { PushDeviceBody } from '@wrenly/wire';
+import {
+  NoContentSchema,
+  PushRegistrationResultSchema,
+  PushStatusSchema,
+  type PushDeviceBody,
+} from '@wrenly/wire';
 
 const installationParams = {
   type: 'object',
@@ -17,8 +22,10 @@ const installationParams = {
 
 /** Registration of staff devices for customer-message push notifications. */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/push/status', { onRequest: requireAuth, schema: {} }, async (request) =>
-    pushStatus(app, caller(request)),
+  app.get(
+    '/push/status',
+    { onRequest: requireAuth, schema: { response: { 200: PushStatusSchema } } },
+    async (request) => pushStatus(app, caller(request)),
   );
 
   app.put<{ Params: { installationId: string }; Body: PushDeviceBody }>(
@@ -32,6 +39,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
           required: ['token'],
           properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
         },
+        response: { 200: PushRegistrationResultSchema },
       },
     },
     async (request) =>
@@ -43,7 +51,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { installationId: string } }>(
     '/push/devices/:installationId',
-    { onRequest: requireAuth, schema: { params: installationParams } },
+    {
+      onRequest: requireAuth,
+      schema: { params: installationParams, response: { 204: NoContentSchema } },
+    },
     async (request, reply) => {
       await unregisterDevice(app, caller(request).workshopId, request.params.installationId);
       return reply.code(204).send();
