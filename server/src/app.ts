@@ -13,8 +13,10 @@ import Fastify, {
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  CHECKOUT_SESSION_ID,
   createBilling,
   createPaymentProvider,
+  SIMULATED_PAGE_ID,
   textPayment,
   type BillingService,
 } from './billing/index.ts';
@@ -26,9 +28,10 @@ import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
 import { BUSY_MESSAGE, isRetryableConflict } from './db/transaction.ts';
 import { passwordHasher, type HashCost, type PasswordHasher } from './accounts/security.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, NOT_FOUND } from './errors.ts';
 import { refuseNul } from './http/nul-guard.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
+import { isMalformedPathId } from './http/schemas.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
 import { logStaffChange } from './activity/activity.ts';
 import {
@@ -165,7 +168,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // Request lines carry tracking and reset tokens; only failures are logged, without requests.
     logController: new LogController({ disableRequestLogging: true }),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        allErrors: false,
+        // Ids others make, checked by their form as the service's own UUIDs are (`idParam`).
+        formats: { 'checkout-session': CHECKOUT_SESSION_ID, 'simulated-page': SIMULATED_PAGE_ID },
+      },
+    },
     bodyLimit: 1024 * 1024,
     // Behind a trusted proxy `request.ip` is the client's address from X-Forwarded-For.
     ...(settings.trustProxy !== undefined
@@ -250,7 +261,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     // Every screen of the web app has an address of its own; the page handles them all.
     if (appPage && isAppPage(request)) appPage(reply);
-    else void reply.code(404).send({ message: 'Not found.' });
+    else void reply.code(404).send({ message: NOT_FOUND });
   });
 
   await app.register(fastifyRateLimit, {
@@ -413,6 +424,7 @@ function errorHandler(
     return reply.code(error.statusCode).send({ message: error.message });
   }
   if (error.validation) {
+    if (isMalformedPathId(error)) return reply.code(404).send({ message: NOT_FOUND });
     return reply.code(400).send({ message: validationMessage(error) });
   }
   if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {

@@ -9,6 +9,7 @@ import {
   nullableLocalDate,
   nullableText,
   nullableUtcInstant,
+  optionalId,
 } from '../http/schemas.ts';
 import { freeText, lineText, optionalLineText, phoneNumber } from '../http/text.ts';
 import { toCents } from '../repairs/repairs.ts';
@@ -30,7 +31,7 @@ import {
 } from '@wrenly/wire';
 
 const noteSchema = { type: 'string', maxLength: LIMITS.customerNote } as const;
-const customStatusId = { type: ['string', 'null'], maxLength: 64 } as const;
+const customStatusId = optionalId;
 const customerNote = (raw: string | undefined) => freeText(raw ?? '', 'Customer note');
 /** Every change answers the repair as it now is. */
 const changedRepair = { 200: RepairJobSchema };

@@ -3,6 +3,7 @@ import { caller, requireAuth } from '../accounts/auth.ts';
 import { badRequest } from '../errors.ts';
 import {
   EMAIL_PATTERN,
+  idParam,
   jobParams,
   nullableLocalDate,
   nullableText,
@@ -44,7 +45,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
             ...pagingQuery.properties,
             search: { type: 'string', maxLength: 200 },
             status: { type: 'string', enum: WORKFLOW_STATUSES },
-            workflowStatusId: { type: 'string', maxLength: 64 },
+            workflowStatusId: idParam,
             sortBy: { type: 'string', enum: SORT_FIELDS },
             sortDirection: { type: 'string', enum: ['asc', 'desc'] },
           },

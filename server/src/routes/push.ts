@@ -12,6 +12,8 @@ const installationParams = {
   type: 'object',
   required: ['installationId'],
   // The app makes its installation id with a random UUID; nothing else names an installation.
+  // It is a name the app gives rather than a record of the service's, so one of another form is a
+  // bad request (a pattern, not an id format: see `idParam`).
   properties: {
     installationId: {
       type: 'string',

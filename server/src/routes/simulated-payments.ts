@@ -29,7 +29,7 @@ const originOf = (request: FastifyRequest) => `${request.protocol}://${request.h
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[a-z]+_sim_[0-9a-f]{24}$' } },
+  properties: { id: { type: 'string', format: 'simulated-page' } },
 } as const;
 
 export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void> {
