@@ -7,12 +7,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  CHECKOUT_SESSION_ID,
   createBilling,
   createPaymentProvider,
+  SIMULATED_PAGE_ID,
   textPayment,
   type BillingService,
 } from './billing/index.ts';
@@ -24,10 +27,11 @@ import { createNotifier, type Notifier } from './delivery/notifier.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
 import { BUSY_MESSAGE, isRetryableConflict } from './db/transaction.ts';
 import { passwordHasher, type HashCost, type PasswordHasher } from './accounts/security.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, NOT_FOUND } from './errors.ts';
 import { refuseNul } from './http/nul-guard.ts';
 import { RequestLog, serviceLogger } from './http/logging.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
+import { isMalformedPathId } from './http/schemas.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
 import { logStaffChange } from './activity/activity.ts';
 import {
@@ -60,6 +64,7 @@ import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
+import { HealthSchema } from '@wrenly/wire';
 
 export interface BuildOptions {
   /** Where the database (unless `database` says otherwise), uploads and the outbox live. */
@@ -106,6 +111,8 @@ export interface BuildOptions {
    * environment.
    */
   plainJsonReplies?: boolean;
+  /** Called with every route as it is added; tests list the service's routes with it. */
+  onRoute?: (route: RouteOptions) => void;
   /**
    * The scrypt cost of new password hashes; default the production cost. Stored hashes carry
    * their own cost, so changing it never locks anyone out. Only tests lower it.
@@ -165,7 +172,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: serviceLogger(options.logger),
     logController: new RequestLog(),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        allErrors: false,
+        // Ids others make, checked by their form as the service's own UUIDs are (`idParam`).
+        formats: { 'checkout-session': CHECKOUT_SESSION_ID, 'simulated-page': SIMULATED_PAGE_ID },
+      },
+    },
     bodyLimit: 1024 * 1024,
     // Behind a trusted proxy `request.ip` is the client's address from X-Forwarded-For.
     ...(settings.trustProxy !== undefined
@@ -173,6 +188,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       : {}),
   });
   if (options.plainJsonReplies) app.setReplySerializer((payload) => JSON.stringify(payload));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('settings', settings);
   const origin = publicOrigin(settings);
@@ -251,7 +267,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     // Every screen of the web app has an address of its own; the page handles them all.
     if (appPage && isAppPage(request)) appPage(reply);
-    else void reply.code(404).send({ message: 'Not found.' });
+    else void reply.code(404).send({ message: NOT_FOUND });
   });
 
   await app.register(fastifyRateLimit, {
@@ -280,7 +296,7 @@ function trustedProxies(trust: number | string[]) {
 /** Every route of the service API. */
 async function api(app: FastifyInstance): Promise<void> {
   addApiHeaders(app);
-  app.get('/health', { schema: {} }, async () => ({ ok: true }));
+  app.get('/health', { schema: { response: { 200: HealthSchema } } }, async () => ({ ok: true }));
   await app.register(authRoutes);
   await app.register(workshopRoutes);
   await app.register(accountRoutes);
@@ -416,6 +432,7 @@ function errorHandler(
     return reply.code(error.statusCode).send({ message: error.message });
   }
   if (error.validation) {
+    if (isMalformedPathId(error)) return reply.code(404).send({ message: NOT_FOUND });
     return reply.code(400).send({ message: validationMessage(error) });
   }
   if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {

@@ -68,6 +68,9 @@ export class LimitReached extends HttpError {
   }
 }
 
+/** What a path that names nothing answers. */
+export const NOT_FOUND = 'Not found.';
+
 export const badRequest = (message: string) => new Invalid(message);
 export const notFound = (message: string) => new NotFound(message);
 export const conflict = (message: string) => new Conflict(message);

@@ -22,3 +22,10 @@ export type PagedResult<T> = Static<ReturnType<typeof PagedResultSchema<TUnsafe<
 /** A plain `{ message }` answer whose text is shown to the user. */
 export const MessageResultSchema = Type.Object({ message: Type.String() });
 export type MessageResult = Static<typeof MessageResultSchema>;
+
+/** What a route that answers 204 declares: no body at all. */
+export const NoContentSchema = Type.Null({ description: 'No content' });
+
+/** The service's answer to a health check. */
+export const HealthSchema = Type.Object({ ok: Type.Boolean() });
+export type Health = Static<typeof HealthSchema>;

@@ -34,6 +34,10 @@ export const RegisterAccountSchema = Type.Object({
 });
 export type RegisterAccount = Static<typeof RegisterAccountSchema>;
 
+/** Body of `forgotPassword`. */
+export const ForgotPasswordRequestSchema = Type.Object({ email: Type.String() });
+export type ForgotPasswordRequest = Static<typeof ForgotPasswordRequestSchema>;
+
 /** Body of `resetPassword`; `token` is the reset token from the link. */
 export const ResetPasswordRequestSchema = Type.Object({
   token: Type.String(),

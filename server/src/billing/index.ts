@@ -14,6 +14,7 @@ export {
 } from './ledger.ts';
 export { CREDIT_PACKAGES, LOW_CREDIT_THRESHOLD, PLANS, planOf } from './plans.ts';
 export {
+  CHECKOUT_SESSION_ID,
   InvalidWebhook,
   PAYMENTS_DISABLED,
   PaymentProviderError,
@@ -21,7 +22,7 @@ export {
   type PaymentProvider,
 } from './provider.ts';
 export { createBilling, type BillingService } from './service.ts';
-export { simulatedProvider } from './simulated.ts';
+export { SIMULATED_PAGE_ID, simulatedProvider } from './simulated.ts';
 export { stripeProvider } from './stripe.ts';
 
 import type { BillingService } from './service.ts';

@@ -15,6 +15,9 @@ export interface CheckoutLinks {
   serviceOrigin: string;
 }
 
+/** The form of a provider's checkout session id. */
+export const CHECKOUT_SESSION_ID = /^cs_[A-Za-z0-9_]{1,200}$/;
+
 export interface StartedCheckout {
   /** The provider's checkout session id ("cs_…"). */
   sessionId: string;

@@ -10,6 +10,7 @@ import type {
   AccountRefund,
   BillingPortalLink,
   BillingSummary,
+  CheckoutConfirmation,
   SmsCreditCheckout,
   SmsCreditSummary,
   SubscriptionCheckout,
@@ -63,12 +64,6 @@ export interface BillingDeps {
 /** Where the caller reached this service, and so where its own pages live. */
 export interface Origin {
   serviceOrigin: string;
-}
-
-/** The answer of a checkout confirmation. */
-export interface CheckoutConfirmation {
-  status: 'Completed' | 'Open';
-  balance: number;
 }
 
 export const CHECKOUT_NOT_FOUND = 'Checkout not found.';

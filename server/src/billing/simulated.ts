@@ -23,6 +23,9 @@ type CheckoutRow = Selectable<SimulatedCheckoutsTable>;
 
 const id = (prefix: string) => `${prefix}_sim_${randomBytes(12).toString('hex')}`;
 
+/** The form of the ids `id` makes: of simulated checkouts and portal pages. */
+export const SIMULATED_PAGE_ID = /^[a-z]+_sim_[0-9a-f]{24}$/;
+
 /** How long a simulated portal page can be used, as a provider's portal session would. */
 const PORTAL_LIFETIME_MS = 60 * 60 * 1000;
 

@@ -20,7 +20,8 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 /**
  * PostgreSQL cannot store or compare a text holding NUL and fails the whole query; no text the
  * service takes has a use for one. Every path id, query value and JSON body text is checked here,
- * once for every route, before its handler runs.
+ * once for every route, before its handler runs; the text fields of a multipart form, which is
+ * read by the handler, are checked as `readUpload` reads them.
  */
 export function refuseNul(app: FastifyInstance): void {
   app.addHook('preValidation', async (request: FastifyRequest) => {

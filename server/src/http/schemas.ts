@@ -8,7 +8,29 @@ import type { PagedResult } from '@wrenly/wire';
 /** What passes for an e-mail address: something, "@", something, with no white space. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
-export const idParam = { type: 'string', minLength: 1, maxLength: 64 } as const;
+/**
+ * The id of a record the service made (a random UUID). Ids are checked by their `format`: one of
+ * another form in a path names no record and answers 404 (see `isMalformedPathId`); in a query or
+ * a body it is a bad request.
+ */
+export const idParam = { type: 'string', format: 'uuid' } as const;
+
+/** An id in a body that may be left out as null or an empty text. */
+export const optionalId = {
+  type: ['string', 'null'],
+  anyOf: [{ format: 'uuid' }, { maxLength: 0 }],
+} as const;
+
+/** Whether a validation failure is a path id of the wrong form: a path that names no record. */
+export function isMalformedPathId(error: {
+  validationContext?: string;
+  validation?: unknown;
+}): boolean {
+  const issues = Array.isArray(error.validation)
+    ? (error.validation as { keyword?: string }[])
+    : [];
+  return error.validationContext === 'params' && issues.some((issue) => issue.keyword === 'format');
+}
 
 export const jobParams = {
   type: 'object',

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { HttpError, Invalid, TooLarge, Unprocessable } from '../errors.ts';
 import { SNIFF_BYTES, sniffFile, type SniffedType } from '../media/sniff.ts';
+import { holdsNul, NUL_MESSAGE } from './nul-guard.ts';
 
 // Every upload of one file in a multipart form reads it here: the form's own limits, the file's
 // size and type, and what a broken form answers.
@@ -120,6 +121,8 @@ async function readForm(
       file = { ...read, filename: part.filename ?? '', mimetype: part.mimetype ?? '' };
     } else {
       if (part.valueTruncated) throw new Invalid(FIELD_TOO_LONG);
+      // A form's texts are held to the rule of every other text a request carries.
+      if (holdsNul(part.fieldname) || holdsNul(part.value)) throw new Invalid(NUL_MESSAGE);
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
     }
   }

@@ -8,7 +8,12 @@ import {
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { digits, idParam, pageOf, readPaging } from '../http/schemas.ts';
-import { ActivityAccessSchema, ActivityPageSchema, type ActivityViewBody } from '@wrenly/wire';
+import {
+  ActivityAccessSchema,
+  ActivityPageSchema,
+  NoContentSchema,
+  type ActivityViewBody,
+} from '@wrenly/wire';
 
 const OWNER_ONLY = 'Only the workshop owner can see the activity log.';
 const MAX_DAYS = 366;
@@ -89,6 +94,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
           required: ['view'],
           properties: { view: { type: 'string', pattern: '^[A-Za-z0-9 _.-]{1,40}$' } },
         },
+        response: { 204: NoContentSchema },
       },
     },
     async (request, reply) => {

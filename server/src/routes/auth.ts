@@ -5,6 +5,7 @@ import { requestPasswordReset, resetPassword } from '../accounts/password-reset.
 import { signIn } from '../accounts/sign-in.ts';
 import { signUp, type SignUp } from '../accounts/sign-up.ts';
 import { LIMITS } from '../repairs/vocabulary.ts';
+import { MessageResultSchema, NoContentSchema, SessionSchema } from '@wrenly/wire';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
@@ -28,6 +29,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             selectedPlan: { type: 'string', enum: ['Free', 'Solo', 'Shop'] },
           },
         },
+        response: { 201: SessionSchema },
       },
     },
     async (request, reply) => reply.code(201).send(await signUp(app, request.body)),
@@ -42,16 +44,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           required: ['email', 'password'],
           properties: { email: text(LIMITS.email), password: text(LIMITS.password) },
         },
+        response: { 200: SessionSchema },
       },
     },
     async (request) => signIn(app, { ...request.body, clientAddress: request.ip }),
   );
 
   // Sign-out: the caller's own token, and only that one, stops working.
-  app.post('/auth/logout', { onRequest: requireAuth, schema: {} }, async (request, reply) => {
-    await endSession(app, caller(request).tokenHash);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/auth/logout',
+    { onRequest: requireAuth, schema: { response: { 204: NoContentSchema } } },
+    async (request, reply) => {
+      await endSession(app, caller(request).tokenHash);
+      return reply.code(204).send();
+    },
+  );
 
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
@@ -59,6 +66,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       config: { rateLimit: { max: 10, timeWindow: FIFTEEN_MINUTES } },
       schema: {
         body: { type: 'object', required: ['email'], properties: { email: text(LIMITS.email) } },
+        response: { 200: MessageResultSchema },
       },
     },
     async (request) => requestPasswordReset(app, request.body.email),
@@ -74,6 +82,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           required: ['token', 'password'],
           properties: { token: text(200), password: text(LIMITS.password) },
         },
+        response: { 200: MessageResultSchema },
       },
     },
     async (request) => resetPassword(app, request.body),

@@ -16,6 +16,7 @@ import {
   InboxItemSchema,
   InboxSummarySchema,
   JobMessageSchema,
+  NoContentSchema,
   PagedResultSchema,
 } from '@wrenly/wire';
 
@@ -68,7 +69,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<JobRequest>(
     '/jobs/:id/messages/read',
-    { schema: { params: jobParams } },
+    { schema: { params: jobParams, response: { 204: NoContentSchema } } },
     async (request, reply) => {
       const job = await ownJob(request, request.params.id);
       await markRead(app.db, job.id, 'Workshop', app.now());

@@ -9,6 +9,7 @@ import {
   nullableLocalDate,
   nullableText,
   nullableUtcInstant,
+  optionalId,
 } from '../http/schemas.ts';
 import { freeText, lineText, optionalLineText, phoneNumber } from '../http/text.ts';
 import { toCents } from '../repairs/repairs.ts';
@@ -16,19 +17,24 @@ import { ESTIMATE_RULE, PRICE_RULE, targetCompletion } from '../repairs/rules.ts
 import { repairService, type RepairService } from '../repairs/service.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 import { staffActor } from '../repairs/write.ts';
-import type {
-  ChangeStatusBody,
-  CustomerUpdateBody,
-  InternalNoteBody,
-  NotificationPreferenceUpdate,
-  SetEstimateBody,
-  UpdatePriceBody,
-  WaitingForPartsInput,
+import { Type } from '@sinclair/typebox';
+import {
+  DeliveryAttemptSchema,
+  RepairJobSchema,
+  type ChangeStatusBody,
+  type CustomerUpdateBody,
+  type InternalNoteBody,
+  type NotificationPreferenceUpdate,
+  type SetEstimateBody,
+  type UpdatePriceBody,
+  type WaitingForPartsInput,
 } from '@wrenly/wire';
 
 const noteSchema = { type: 'string', maxLength: LIMITS.customerNote } as const;
-const customStatusId = { type: ['string', 'null'], maxLength: 64 } as const;
+const customStatusId = optionalId;
 const customerNote = (raw: string | undefined) => freeText(raw ?? '', 'Customer note');
+/** Every change answers the repair as it now is. */
+const changedRepair = { 200: RepairJobSchema };
 
 type Routes = (app: FastifyInstance, repairs: RepairService) => void;
 
@@ -49,6 +55,7 @@ const statusRoute: Routes = (app, repairs) => {
             customStatusId,
           },
         },
+        response: changedRepair,
       },
     },
     async (request) => {
@@ -80,6 +87,7 @@ const estimateRoute: Routes = (app, repairs) => {
           required: ['amount'],
           properties: { amount: amount(0), customerNote: noteSchema, customStatusId },
         },
+        response: changedRepair,
       },
     },
     async (request) => {
@@ -116,6 +124,7 @@ const priceRoute: Routes = (app, repairs) => {
             expectedAmount: { anyOf: [{ type: 'null' }, { type: 'number', minimum: 0 }] },
           },
         },
+        response: changedRepair,
       },
     },
     async (request) => {
@@ -152,6 +161,7 @@ const customerUpdateRoute: Routes = (app, repairs) => {
             estimatedCompletionAtUtc: nullableUtcInstant,
           },
         },
+        response: changedRepair,
       },
     },
     async (request) => {
@@ -190,6 +200,7 @@ const waitingForPartsRoute: Routes = (app, repairs) => {
             customerNote: noteSchema,
           },
         },
+        response: changedRepair,
       },
     },
     async (request) => {
@@ -229,6 +240,7 @@ const notificationPreferenceRoute: Routes = (app, repairs) => {
             smsConsent: { type: 'boolean' },
           },
         },
+        response: changedRepair,
       },
     },
     async (request) => {
@@ -263,6 +275,7 @@ const internalNoteRoute: Routes = (app, repairs) => {
             expectedNote: { type: ['string', 'null'], maxLength: 10_000 },
           },
         },
+        response: changedRepair,
       },
     },
     async (request) => {
@@ -283,7 +296,10 @@ const internalNoteRoute: Routes = (app, repairs) => {
 const notificationRoutes: Routes = (app, repairs) => {
   app.get<{ Params: { id: string } }>(
     '/jobs/:id/notifications',
-    { onRequest: requireAuth, schema: { params: jobParams } },
+    {
+      onRequest: requireAuth,
+      schema: { params: jobParams, response: { 200: Type.Array(DeliveryAttemptSchema) } },
+    },
     async (request) => repairs.notifications(caller(request).workshopId, request.params.id),
   );
 
@@ -297,6 +313,7 @@ const notificationRoutes: Routes = (app, repairs) => {
           required: ['id', 'notificationId'],
           properties: { id: idParam, notificationId: idParam },
         },
+        response: { 200: DeliveryAttemptSchema },
       },
     },
     async (request) =>

@@ -3,6 +3,7 @@ import { caller, requireAuth } from '../accounts/auth.ts';
 import { badRequest } from '../errors.ts';
 import {
   EMAIL_PATTERN,
+  idParam,
   jobParams,
   nullableLocalDate,
   nullableText,
@@ -16,7 +17,13 @@ import { SORT_FIELDS, type RepairListQuery } from '../repairs/search.ts';
 import { repairService } from '../repairs/service.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 import { staffActor } from '../repairs/write.ts';
-import type { CreateJobInput } from '@wrenly/wire';
+import {
+  CustomerHistoryPageSchema,
+  PagedResultSchema,
+  RepairJobSchema,
+  RepairListItemSchema,
+  type CreateJobInput,
+} from '@wrenly/wire';
 
 interface JobsQuery extends RepairListQuery {
   page?: string;
@@ -38,11 +45,12 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
             ...pagingQuery.properties,
             search: { type: 'string', maxLength: 200 },
             status: { type: 'string', enum: WORKFLOW_STATUSES },
-            workflowStatusId: { type: 'string', maxLength: 64 },
+            workflowStatusId: idParam,
             sortBy: { type: 'string', enum: SORT_FIELDS },
             sortDirection: { type: 'string', enum: ['asc', 'desc'] },
           },
         },
+        response: { 200: PagedResultSchema(RepairListItemSchema) },
       },
     },
     async (request) =>
@@ -51,7 +59,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>(
     '/jobs/:id',
-    { onRequest: requireAuth, schema: { params: jobParams } },
+    { onRequest: requireAuth, schema: { params: jobParams, response: { 200: RepairJobSchema } } },
     async (request) => repairs.get(caller(request).workshopId, request.params.id),
   );
 
@@ -77,6 +85,7 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
             customerNote: { type: 'string', maxLength: LIMITS.customerNote },
           },
         },
+        response: { 201: RepairJobSchema },
       },
     },
     async (request, reply) => {
@@ -111,7 +120,14 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string }; Querystring: { page?: string; pageSize?: string } }>(
     '/jobs/:id/customer-history',
-    { onRequest: requireAuth, schema: { params: jobParams, querystring: pagingQuery } },
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        querystring: pagingQuery,
+        response: { 200: CustomerHistoryPageSchema },
+      },
+    },
     async (request) =>
       repairs.customerHistory(
         caller(request).workshopId,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
+import { Type } from '@sinclair/typebox';
 import { idParam, jobParams } from '../http/schemas.ts';
 import { readUpload } from '../http/upload.ts';
 import { sendStoredFile } from '../media/index.ts';
@@ -10,6 +11,7 @@ import {
   removeRepairMedia,
   repairMedia,
 } from '../media/repair-media.ts';
+import { MediaItemSchema, NoContentSchema } from '@wrenly/wire';
 
 interface MediaRequest {
   Params: { id: string; mediaId: string };
@@ -22,13 +24,13 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
     staff.get<{ Params: { id: string } }>(
       '/jobs/:id/media',
-      { schema: { params: jobParams } },
+      { schema: { params: jobParams, response: { 200: Type.Array(MediaItemSchema) } } },
       async (request) => repairMedia(app, caller(request).workshopId, request.params.id),
     );
 
     staff.post<{ Params: { id: string } }>(
       '/jobs/:id/media',
-      { schema: { params: jobParams } },
+      { schema: { params: jobParams, response: { 201: MediaItemSchema } } },
       async (request, reply) => {
         const target = { workshopId: caller(request).workshopId, jobId: request.params.id };
         const item = await addRepairMedia(app, target, () => readUpload(request, MEDIA_UPLOAD));
@@ -45,6 +47,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
             required: ['id', 'mediaId'],
             properties: { id: idParam, mediaId: idParam },
           },
+          response: { 204: NoContentSchema },
         },
       },
       async (request, reply) => {

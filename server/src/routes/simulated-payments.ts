@@ -28,7 +28,7 @@ button{background:#1F6F5C;color:#fff}a.button{background:#2a333b;color:#e8eef2}.
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[a-z]+_sim_[0-9a-f]{24}$' } },
+  properties: { id: { type: 'string', format: 'simulated-page' } },
 } as const;
 
 export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void> {

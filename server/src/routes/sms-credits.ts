@@ -51,7 +51,7 @@ export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
         params: {
           type: 'object',
           required: ['id'],
-          properties: { id: { type: 'string', pattern: '^cs_[A-Za-z0-9_]{1,200}$' } },
+          properties: { id: { type: 'string', format: 'checkout-session' } },
         },
         response: { 200: CheckoutConfirmationSchema },
       },

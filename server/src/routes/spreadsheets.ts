@@ -16,7 +16,13 @@ import { TOO_LARGE } from '../spreadsheets/limits.ts';
 import { columnMappingsOf, jsonField, statusMappingsOf } from '../spreadsheets/mappings.ts';
 import { checkClaimedKind } from '../spreadsheets/source.ts';
 import { templateCsv } from '../spreadsheets/template.ts';
-import type { SpreadsheetIntegrationSettings, SpreadsheetSource } from '@wrenly/wire';
+import {
+  SpreadsheetImportReportSchema,
+  SpreadsheetIntegrationSchema,
+  SpreadsheetPreviewSchema,
+  type SpreadsheetIntegrationSettings,
+  type SpreadsheetSource,
+} from '@wrenly/wire';
 
 /** A CSV or XLSX file in the form's "file" part, with the preview's and the import's choices. */
 const SHEET_UPLOAD: UploadRules = {
@@ -45,11 +51,15 @@ const LINK_READS = { rateLimit: { max: 30, timeWindow: 60_000 } };
 
 /** The spreadsheet connection: its settings, previews, a file import, syncs and the template. */
 export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/integrations/spreadsheet', { onRequest: requireAuth, schema: {} }, async (request) => {
-    const { workshopId } = caller(request);
-    const row = await findIntegration(app.db, workshopId);
-    return toIntegration(row ?? defaultsRow(workshopId, app.now().toISOString()));
-  });
+  app.get(
+    '/integrations/spreadsheet',
+    { onRequest: requireAuth, schema: { response: { 200: SpreadsheetIntegrationSchema } } },
+    async (request) => {
+      const { workshopId } = caller(request);
+      const row = await findIntegration(app.db, workshopId);
+      return toIntegration(row ?? defaultsRow(workshopId, app.now().toISOString()));
+    },
+  );
 
   app.put<{ Body: SpreadsheetIntegrationSettings }>(
     '/integrations/spreadsheet',
@@ -77,6 +87,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
             syncMode: { type: 'string', enum: ['ImportAndManage', 'SheetIsSource'] },
           },
         },
+        response: { 200: SpreadsheetIntegrationSchema },
       },
     },
     async (request) => {
@@ -117,6 +128,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
             worksheetName: { type: 'string', maxLength: 100 },
           },
         },
+        response: { 200: SpreadsheetPreviewSchema },
       },
     },
     async (request) => {
@@ -132,7 +144,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/integrations/spreadsheet/file/preview',
-    { onRequest: requireAuth, schema: {} },
+    { onRequest: requireAuth, schema: { response: { 200: SpreadsheetPreviewSchema } } },
     async (request) => {
       const form = await readSheetForm(request);
       return app.spreadsheets.previewFile(
@@ -145,7 +157,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/integrations/spreadsheet/file/import',
-    { onRequest: requireAuth, schema: {} },
+    { onRequest: requireAuth, schema: { response: { 200: SpreadsheetImportReportSchema } } },
     async (request) => {
       const form = await readSheetForm(request);
       const { fields } = form;
@@ -163,7 +175,11 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/integrations/spreadsheet/sync',
-    { onRequest: requireAuth, config: LINK_READS, schema: {} },
+    {
+      onRequest: requireAuth,
+      config: LINK_READS,
+      schema: { response: { 200: SpreadsheetImportReportSchema } },
+    },
     async (request) => app.spreadsheets.sync(caller(request).workshopId),
   );
 

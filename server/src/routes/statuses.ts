@@ -5,7 +5,8 @@ import { lineText } from '../http/text.ts';
 import { repairService } from '../repairs/service.ts';
 import type { StatusInput } from '../repairs/statuses.ts';
 import { LIMITS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
-import type { CustomStatusBody } from '@wrenly/wire';
+import { Type } from '@sinclair/typebox';
+import { CustomStatusSchema, DeletedStatusSchema, type CustomStatusBody } from '@wrenly/wire';
 
 const statusBody = {
   type: 'object',
@@ -31,13 +32,15 @@ function statusInput(body: Body): StatusInput {
 export async function statusRoutes(app: FastifyInstance): Promise<void> {
   const repairs = repairService(app);
 
-  app.get('/workshop/repair-statuses', { onRequest: requireAuth, schema: {} }, async (request) =>
-    repairs.statuses(caller(request).workshopId),
+  app.get(
+    '/workshop/repair-statuses',
+    { onRequest: requireAuth, schema: { response: { 200: Type.Array(CustomStatusSchema) } } },
+    async (request) => repairs.statuses(caller(request).workshopId),
   );
 
   app.post<{ Body: Body }>(
     '/workshop/repair-statuses',
-    { onRequest: requireAuth, schema: { body: statusBody } },
+    { onRequest: requireAuth, schema: { body: statusBody, response: { 201: CustomStatusSchema } } },
     async (request, reply) => {
       const created = await repairs.createStatus(
         caller(request).workshopId,
@@ -49,14 +52,20 @@ export async function statusRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string }; Body: Body }>(
     '/workshop/repair-statuses/:id',
-    { onRequest: requireAuth, schema: { params: statusParams, body: statusBody } },
+    {
+      onRequest: requireAuth,
+      schema: { params: statusParams, body: statusBody, response: { 200: CustomStatusSchema } },
+    },
     async (request) =>
       repairs.editStatus(caller(request).workshopId, request.params.id, statusInput(request.body)),
   );
 
   app.delete<{ Params: { id: string } }>(
     '/workshop/repair-statuses/:id',
-    { onRequest: requireAuth, schema: { params: statusParams } },
+    {
+      onRequest: requireAuth,
+      schema: { params: statusParams, response: { 200: DeletedStatusSchema } },
+    },
     async (request) => repairs.deleteStatus(caller(request).workshopId, request.params.id),
   );
 }

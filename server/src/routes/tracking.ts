@@ -8,7 +8,15 @@ import {
   trackedMedia,
   trackingView,
 } from '../tracking/tracking.ts';
-import type { EstimateDecisionBody } from '@wrenly/wire';
+import { Type } from '@sinclair/typebox';
+import {
+  EstimateDecisionResultSchema,
+  JobMessageSchema,
+  MediaItemSchema,
+  NoContentSchema,
+  TrackingViewSchema,
+  type EstimateDecisionBody,
+} from '@wrenly/wire';
 
 /**
  * Per-IP limits of the public routes. The page reloads its record and its media every 15 seconds,
@@ -47,7 +55,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<TrackingRequest>(
     '/public/track/:token',
-    { schema: { params: trackingParams }, config: read },
+    { schema: { params: trackingParams, response: { 200: TrackingViewSchema } }, config: read },
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       return trackingView(app, request.params.token);
@@ -56,13 +64,23 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<TrackingRequest & { Body: EstimateDecisionBody }>(
     '/public/track/:token/estimate-decision',
-    { schema: { params: trackingParams, body: decisionBody }, config: write },
+    {
+      schema: {
+        params: trackingParams,
+        body: decisionBody,
+        response: { 200: EstimateDecisionResultSchema },
+      },
+      config: write,
+    },
     async (request) => decideEstimate(app, request.params.token, request.body),
   );
 
   app.post<TrackingRequest & { Body: { message: string } }>(
     '/public/track/:token/messages',
-    { schema: { params: trackingParams, body: messageBody }, config: write },
+    {
+      schema: { params: trackingParams, body: messageBody, response: { 201: JobMessageSchema } },
+      config: write,
+    },
     async (request, reply) =>
       reply
         .code(201)
@@ -71,7 +89,10 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<TrackingRequest>(
     '/public/track/:token/media',
-    { schema: { params: trackingParams }, config: read },
+    {
+      schema: { params: trackingParams, response: { 200: Type.Array(MediaItemSchema) } },
+      config: read,
+    },
     async (request, reply) => {
       const media = await trackedMedia(app, request.params.token);
       return reply.header('cache-control', 'no-store').send(media);
@@ -80,7 +101,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<TrackingRequest>(
     '/public/track/:token/messages/read',
-    { schema: { params: trackingParams }, config: read },
+    { schema: { params: trackingParams, response: { 204: NoContentSchema } }, config: read },
     async (request, reply) => {
       await customerReadMessages(app, request.params.token);
       return reply.code(204).send();

@@ -10,11 +10,14 @@ import {
   updateWorkshop,
   workshopOf,
 } from '../workshop/workshop.ts';
-import type { WorkshopChanges } from '@wrenly/wire';
+import { WorkshopSchema, type WorkshopChanges } from '@wrenly/wire';
 
 /** The workshop's own record and logo. */
 export async function workshopRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/workshop', { onRequest: requireAuth, schema: {} }, async (request) =>
+  // Each answer is the workshop record as it now is.
+  const answer = { response: { 200: WorkshopSchema } };
+
+  app.get('/workshop', { onRequest: requireAuth, schema: answer }, async (request) =>
     workshopOf(app, caller(request).workshopId),
   );
 
@@ -34,17 +37,18 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
             repairLabelPlural: { type: 'string', maxLength: LIMITS.label },
           },
         },
+        ...answer,
       },
     },
     async (request) => updateWorkshop(app, caller(request).workshopId, request.body),
   );
 
-  app.post('/workshop/logo', { onRequest: requireAuth, schema: {} }, async (request) => {
+  app.post('/workshop/logo', { onRequest: requireAuth, schema: answer }, async (request) => {
     const { file } = await readUpload(request, LOGO_UPLOAD);
     return setLogo(app, caller(request).workshopId, file);
   });
 
-  app.delete('/workshop/logo', { onRequest: requireAuth, schema: {} }, async (request) =>
+  app.delete('/workshop/logo', { onRequest: requireAuth, schema: answer }, async (request) =>
     removeLogo(app, caller(request).workshopId),
   );
 

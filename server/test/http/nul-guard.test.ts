@@ -2,7 +2,21 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RepairJob, Session } from '@wrenly/wire';
 import { NUL_MESSAGE } from '../../src/http/nul-guard.ts';
+import { multipart, pngBytes, type FormPart } from '../support/conversation-fixtures.ts';
 import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
+
+const photo: FormPart = {
+  name: 'file',
+  value: pngBytes(300),
+  filename: 'photo.png',
+  contentType: 'image/png',
+};
+const sheet: FormPart = {
+  name: 'file',
+  value: 'Ref,Name\nR-1,Ada\n',
+  filename: 'sheet.csv',
+  contentType: 'text/csv',
+};
 
 // PostgreSQL fails any query that carries a NUL character; SQLite's search did too. Each of these
 // reached a query before and answered 500.
@@ -53,8 +67,42 @@ describe('a NUL character anywhere in a request', () => {
     });
   }
 
+  const forms: { name: string; url: () => string; parts: () => FormPart[] }[] = [
+    {
+      name: 'the stage of an uploaded photo',
+      url: () => `/api/jobs/${job.id}/media`,
+      parts: () => [photo, { name: 'repairEventId', value: `${job.events![0].id}\u0000` }],
+    },
+    {
+      name: 'the caption of an uploaded photo',
+      url: () => `/api/jobs/${job.id}/media`,
+      parts: () => [photo, { name: 'caption', value: 'a\u0000b' }],
+    },
+    {
+      name: 'the tab of a previewed sheet',
+      url: () => '/api/integrations/spreadsheet/file/preview',
+      parts: () => [sheet, { name: 'worksheetName', value: '\u0000' }],
+    },
+  ];
+
+  for (const { name, url, parts } of forms) {
+    it(`is refused with a 400 in ${name}`, async () => {
+      const form = multipart(parts());
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: url(),
+        headers: { ...form.headers, authorization: `Bearer ${session.token}` },
+        payload: form.payload,
+      });
+      assert.equal(answer.statusCode, 400, answer.body);
+      assert.equal(answer.json<{ message: string }>().message, NUL_MESSAGE);
+    });
+  }
+
   it('changes nothing', async () => {
     const answer = await call(t.app, session.token, 'GET', `/api/jobs/${job.id}`);
     assert.equal(answer.json<RepairJob>().status, job.status);
+    const media = await call(t.app, session.token, 'GET', `/api/jobs/${job.id}/media`);
+    assert.deepEqual(media.json(), []);
   });
 });

@@ -1,6 +1,7 @@
 // The workshop's subscription and its SMS credits.
 import type {
   BillingPortalLink,
+  CheckoutConfirmation,
   BillingSummary,
   PlanBody,
   SmsCreditCheckout,
@@ -11,13 +12,6 @@ import type {
 } from '@wrenly/wire';
 import { request } from '../transport';
 import { paged, post, postJson } from './forms';
-
-// The wire package has no record of this answer yet; this is the shape the service sends.
-/** The state of a checkout the app has come back from, and the credit balance after it. */
-export interface CheckoutConfirmation {
-  status: 'Completed' | 'Open';
-  balance: number;
-}
 
 export const billing = {
   billing: (t: string) => request<BillingSummary>('/billing', {}, t),

@@ -1,47 +1,16 @@
 // The dashboard's figures, the updates feeds and the staff activity log.
 import type {
+  ActivityAccess,
+  ActivityPage,
   ActivityViewBody,
   DashboardAnalytics,
   DashboardSummary,
   DeliveryAttempt,
   FeedEvent,
   PagedResult,
-  UtcTimestamp,
 } from '@wrenly/wire';
 import { request, requestVoid } from '../transport';
 import { paged, postJson } from './forms';
-
-// The wire package has no records of the activity log's answers yet; these are the shapes the
-// service sends.
-
-/** Whether the signed-in user may read the activity log. */
-export interface ActivityAccess {
-  canView: boolean;
-}
-
-/** One entry of the activity log. */
-export interface ActivityEntry {
-  id: string;
-  userId: string;
-  userName: string;
-  action: string;
-  recordType: string;
-  recordId: string | null;
-  summary: string;
-  createdAtUtc: UtcTimestamp;
-}
-
-/** A member of staff the log can be filtered by. */
-export interface ActivityUser {
-  id: string;
-  displayName: string;
-}
-
-/** One page of the activity log, with what it can be filtered by. */
-export interface ActivityPage extends PagedResult<ActivityEntry> {
-  users: ActivityUser[];
-  actions: string[];
-}
 
 export const dashboard = {
   dashboard: (t: string) => request<DashboardSummary>('/dashboard', {}, t),

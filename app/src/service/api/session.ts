@@ -1,22 +1,17 @@
 // Account access (no token) and the signed-in device's push registration.
 import type {
+  ForgotPasswordRequest,
   LoginRequest,
   MessageResult,
   PushDeviceBody,
   PushRegistrationResult,
+  PushStatus,
   RegisterAccount,
   ResetPasswordRequest,
   Session,
 } from '@wrenly/wire';
 import { request, requestVoid } from '../transport';
 import { del, post, postJson, put } from './forms';
-
-// The wire package has no record of this answer yet; this is the shape the service sends.
-/** Whether the service can push, and how many of the user's devices are registered. */
-export interface PushStatus {
-  configured: boolean;
-  registeredDevices: number;
-}
 
 export const session = {
   login: (email: string, password: string) =>
@@ -27,7 +22,7 @@ export const session = {
   logout: (t: string) =>
     requestVoid('/auth/logout', { ...post, headers: { Authorization: `Bearer ${t}` } }),
   forgotPassword: (email: string) =>
-    request<MessageResult>('/auth/forgot-password', postJson({ email })),
+    request<MessageResult>('/auth/forgot-password', postJson<ForgotPasswordRequest>({ email })),
   resetPassword: (token: string, password: string) =>
     request<MessageResult>(
       '/auth/reset-password',

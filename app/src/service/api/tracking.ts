@@ -2,18 +2,13 @@
 import type {
   EstimateDecisionBody,
   EstimateDecisionChoice,
+  EstimateDecisionResult,
   JobMessage,
   MessageBody,
   TrackingView,
 } from '@wrenly/wire';
 import { request, requestVoid } from '../transport';
 import { orNull, post, postJson } from './forms';
-
-// The wire package has no record of this answer yet; this is the shape the service sends.
-/** The decision the service recorded. */
-export interface EstimateDecisionResult {
-  estimateDecision: EstimateDecisionChoice;
-}
 
 export const tracking = {
   tracking: (trackingToken: string) => request<TrackingView>(`/public/track/${trackingToken}`),

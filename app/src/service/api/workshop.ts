@@ -5,17 +5,12 @@ import type {
   CustomStatus,
   CustomStatusBody,
   DeleteAccountRequest,
+  DeletedStatus,
   Workshop,
   WorkshopChanges,
 } from '@wrenly/wire';
 import { request, type FailureText } from '../transport';
 import { del, multipart, postJson, put, withJson } from './forms';
-
-// The wire package has no record of this answer yet; this is the shape the service sends.
-/** What deleting a workshop status answers with. */
-export interface DeletedStatus {
-  id: string;
-}
 
 /**
  * A refused logo names its reason in `message` alone; that text is taken as it stands, even when
