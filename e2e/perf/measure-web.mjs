@@ -131,7 +131,7 @@ async function trackingUrl(base) {
 // has run; the blank page has none), the moment a given text (`until`) first shows, and for how
 // long the page was blank after its first text: neither text nor a loading indicator.
 /* global window, document, requestAnimationFrame */
-const FIRST_TEXT = (until) => {
+const FIRST_TEXT = ({ until, seen }) => {
   let blankSince;
   window.__blankMs = 0;
   const check = () => {
@@ -150,11 +150,17 @@ const FIRST_TEXT = (until) => {
     } else if (window.__firstText !== undefined && blankSince === undefined) {
       blankSince = now;
     }
-    if (window.__appText !== undefined && (!until || window.__untilText !== undefined)) return;
+    if (window.__appText !== undefined && (!until || window.__untilText !== undefined)) {
+      console.log(seen);
+      return;
+    }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 };
+
+// What the page logs once it has seen all it was asked to look for.
+const SEEN = 'measure-web: seen';
 
 // The sign-in form's submit button: the text that tells the sign-in page is there.
 const SIGN_IN = 'Sign in';
@@ -178,7 +184,7 @@ const NETWORKS = {
 async function loadOnce(browser, url, network, until) {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.addInitScript(FIRST_TEXT, until);
+  await page.addInitScript(FIRST_TEXT, { until, seen: SEEN });
   if (network) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', network);
@@ -187,12 +193,15 @@ async function loadOnce(browser, url, network, until) {
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response);
   });
+  // Waiting for a console line rather than polling with page.evaluate keeps Playwright's own
+  // scripts out of the page until everything has been seen: its first evaluation in a page
+  // costs the main thread tens of milliseconds.
+  const seenAll = page.waitForEvent('console', {
+    predicate: (message) => message.text() === SEEN,
+    timeout: 60_000,
+  });
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(
-    (waitsFor) => window.__appText !== undefined && (!waitsFor || window.__untilText !== undefined),
-    until,
-    { timeout: 60_000 },
-  );
+  await seenAll;
   const seen = await page.evaluate(() => ({
     firstText: window.__firstText,
     appText: window.__appText,
