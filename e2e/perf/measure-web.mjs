@@ -1,6 +1,7 @@
 // Measures the web build in headless Chromium against a blank Expo page built in the same run:
-// when the first text is painted, and how many bytes of JavaScript (gzip) the page needs. Prints
-// the figures and their ratios; absolute times depend on the machine, ratios much less.
+// when the first text is painted, and how many bytes of JavaScript (gzip) the page needs; and, in
+// the same run, when the staff app's sign-in form first shows against the tracking page's frame.
+// Prints the figures and their ratios; absolute times depend on the machine, ratios much less.
 //
 //   npm run measure:web -w e2e            (builds the app and the service first)
 //   RUNS=9 npm run measure:web -w e2e     (more runs per case; the median is reported)
@@ -125,24 +126,44 @@ async function trackingUrl(base) {
   return `${base}/track/${job.trackingToken}`;
 }
 
-// Records, in the page, the moment its body first holds visible text, and the moment the app itself
+// Records, in the page, the moment its body first holds visible text, the moment the app itself
 // has drawn text (the web build's page shows a static frame with the header until its script
-// has run; the blank page has none).
+// has run; the blank page has none), the moment a given text (`until`) first shows, and for how
+// long the page was blank after its first text: neither text nor a loading indicator.
 /* global window, document, requestAnimationFrame */
-const FIRST_TEXT = () => {
+const FIRST_TEXT = ({ until, seen }) => {
+  let blankSince;
+  window.__blankMs = 0;
   const check = () => {
+    const now = performance.now();
     const text = document.body ? document.body.innerText.trim() : '';
-    if (window.__firstText === undefined && text.length > 0) {
-      window.__firstText = performance.now();
+    if (text.length > 0) {
+      if (window.__firstText === undefined) window.__firstText = now;
+      if (window.__appText === undefined && !document.querySelector('.boot'))
+        window.__appText = now;
+      if (until && window.__untilText === undefined && text.includes(until))
+        window.__untilText = now;
     }
-    if (text.length > 0 && !document.querySelector('.boot')) {
-      window.__appText = performance.now();
+    if (text.length > 0 || document.querySelector('[role="progressbar"]')) {
+      if (blankSince !== undefined) window.__blankMs += now - blankSince;
+      blankSince = undefined;
+    } else if (window.__firstText !== undefined && blankSince === undefined) {
+      blankSince = now;
+    }
+    if (window.__appText !== undefined && (!until || window.__untilText !== undefined)) {
+      console.log(seen);
       return;
     }
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 };
+
+// What the page logs once it has seen all it was asked to look for.
+const SEEN = 'measure-web: seen';
+
+// The sign-in form's submit button: the text that tells the sign-in page is there.
+const SIGN_IN = 'Sign in';
 
 const NETWORKS = {
   local: null,
@@ -155,35 +176,69 @@ const NETWORKS = {
   },
 };
 
-async function measure(browser, url, network) {
-  const times = [];
-  const appTimes = [];
+/**
+ * Loads `url` once in a fresh browser context (no cache, nothing stored) and reports its times,
+ * the JavaScript it fetched (gzip bytes) and the names of those files; `until` is a text to wait
+ * for as well.
+ */
+async function loadOnce(browser, url, network, until) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(FIRST_TEXT, { until, seen: SEEN });
+  if (network) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  const scripts = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response);
+  });
+  // Waiting for a console line rather than polling with page.evaluate keeps Playwright's own
+  // scripts out of the page until everything has been seen: its first evaluation in a page
+  // costs the main thread tens of milliseconds.
+  const seenAll = page.waitForEvent('console', {
+    predicate: (message) => message.text() === SEEN,
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await seenAll;
+  const seen = await page.evaluate(() => ({
+    firstText: window.__firstText,
+    appText: window.__appText,
+    untilText: window.__untilText ?? 0,
+    blankMs: window.__blankMs,
+  }));
+  await page.waitForLoadState('networkidle');
   let jsBytes = 0;
+  for (const response of scripts) jsBytes += gzipSync(await response.body(), { level: 9 }).length;
+  // Built file names end in their content hash.
+  const files = scripts.map((response) =>
+    path.basename(new URL(response.url()).pathname).replace(/-[0-9a-f]{32}\.js$/, ''),
+  );
+  await context.close();
+  return { ...seen, jsBytes, files };
+}
+
+/**
+ * Loads each page `runs` times, taking turns so that the machine's ups and downs fall on all
+ * of them alike, and reports each one's medians (the longest time without text, the script
+ * files and their size of the first load).
+ */
+async function measure(browser, pages, network) {
+  const loads = pages.map(() => []);
   for (let i = 0; i < runs; i += 1) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.addInitScript(FIRST_TEXT);
-    if (network) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.emulateNetworkConditions', network);
-    }
-    const scripts = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(response);
-    });
-    await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__appText !== undefined, null, { timeout: 60_000 });
-    times.push(await page.evaluate(() => window.__firstText));
-    appTimes.push(await page.evaluate(() => window.__appText));
-    await page.waitForLoadState('networkidle');
-    if (i === 0) {
-      for (const response of scripts)
-        jsBytes += gzipSync(await response.body(), { level: 9 }).length;
-    }
-    await context.close();
+    for (const [k, { url, until }] of pages.entries())
+      loads[k].push(await loadOnce(browser, url, network, until ?? ''));
   }
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { firstText: median(times), appText: median(appTimes), jsBytes };
+  return loads.map((all) => ({
+    firstText: median(all.map((load) => load.firstText)),
+    appText: median(all.map((load) => load.appText)),
+    untilText: median(all.map((load) => load.untilText)),
+    blankMs: Math.max(...all.map((load) => load.blankMs)),
+    jsBytes: all[0].jsBytes,
+    files: all[0].files,
+  }));
 }
 
 try {
@@ -219,9 +274,17 @@ try {
     });
     const rows = [];
     for (const [name, network] of Object.entries(NETWORKS)) {
-      const blank = await measure(browser, blankUrl, network);
-      const page = await measure(browser, tracking, network);
-      rows.push({ name, blank, page });
+      const [blank, page, signIn] = await measure(
+        browser,
+        [
+          { url: blankUrl },
+          { url: tracking },
+          // A fresh context holds no session: the staff app's address opens on the sign-in form.
+          { url: `http://127.0.0.1:${port}/`, until: SIGN_IN },
+        ],
+        network,
+      );
+      rows.push({ name, blank, page, signIn });
     }
     await browser.close();
     console.log(
@@ -237,10 +300,27 @@ try {
           `${blank.appText.toFixed(0)} ms = ${(page.appText / blank.appText).toFixed(2)}×`,
       );
     }
-    const { blank, page } = rows[0];
+    const local = rows[0];
     console.log(
-      `  JavaScript (gzip): ${(page.jsBytes / 1024).toFixed(0)} KB vs ${(blank.jsBytes / 1024).toFixed(0)} KB` +
-        ` = ${(page.jsBytes / blank.jsBytes).toFixed(2)}×`,
+      `  JavaScript (gzip): ${(local.page.jsBytes / 1024).toFixed(0)} KB vs ` +
+        `${(local.blank.jsBytes / 1024).toFixed(0)} KB = ` +
+        `${(local.page.jsBytes / local.blank.jsBytes).toFixed(2)}×`,
+    );
+    console.log(
+      `\nSign-in page vs the tracking page's frame drawn by the app (same run, median of ${runs})`,
+    );
+    for (const { name, page, signIn } of rows) {
+      console.log(
+        `  first "${SIGN_IN}" text, ${name}: ${signIn.untilText.toFixed(0)} ms vs ` +
+          `${page.appText.toFixed(0)} ms = ${(signIn.untilText / page.appText).toFixed(2)}×` +
+          ` (its first text at ${signIn.firstText.toFixed(0)} ms; blank after it: at most ` +
+          `${signIn.blankMs.toFixed(0)} ms)`,
+      );
+    }
+    console.log(`\nScripts loaded: tracking page ${local.page.files.join(', ')}`);
+    console.log(
+      `  sign-in page ${local.signIn.files.join(', ')} ` +
+        `(${(local.signIn.jsBytes / 1024).toFixed(0)} KB gzip)`,
     );
   } finally {
     service.kill();

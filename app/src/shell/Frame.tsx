@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, StatusBar } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { colors, styles } from '../kit';
+import { frameMetrics } from './frameMetrics';
 
 /**
  * The dark frame inside the safe area (so what it holds must not add safe-area insets of its
@@ -9,7 +10,7 @@ import { colors, styles } from '../kit';
  */
 export function Frame({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={frameMetrics()}>
       <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
       <SafeAreaView style={styles.frame}>
         <KeyboardAvoidingView behavior="padding" style={{ flex: 1 }}>

@@ -1,37 +1,35 @@
-import { lazy, type ComponentType } from 'react';
+import { bundle, lazily } from './bundles';
+import { signInBundle } from './staffBundles';
 import type { StaffScreens as Screens } from './staffScreens';
 
 /**
  * A screen loaded on first render from its own bundle; the shell shows a loading state meanwhile.
- * The lazy component takes the same props as the one it loads.
+ * (The sign-in form's bundle is fetched at start, beside the staff root's.)
  */
-function lazily<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  // React.lazy's component type is not the loaded one's; its props are the same.
-  return lazy(() =>
-    load().then((module) => ({ default: module[name] as ComponentType<unknown> })),
-  ) as unknown as M[K];
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  return lazily(bundle(load), name);
 }
 
 export const StaffScreens: typeof Screens = {
-  Auth: lazily(() => import('../session/Auth'), 'Auth'),
-  Billing: lazily(() => import('../workshop/Billing'), 'Billing'),
-  ChooseCustomStatus: lazily(() => import('../workshop/ChooseCustomStatus'), 'ChooseCustomStatus'),
-  CreateRepair: lazily(() => import('../repairs/CreateRepair'), 'CreateRepair'),
-  CustomerHistory: lazily(() => import('../repairs/CustomerHistory'), 'CustomerHistory'),
-  CustomStatusesSettings: lazily(
+  Auth: lazily(signInBundle, 'Auth'),
+  Billing: screen(() => import('../workshop/Billing'), 'Billing'),
+  ChooseCustomStatus: screen(() => import('../workshop/ChooseCustomStatus'), 'ChooseCustomStatus'),
+  CreateRepair: screen(() => import('../repairs/CreateRepair'), 'CreateRepair'),
+  CustomerHistory: screen(() => import('../repairs/CustomerHistory'), 'CustomerHistory'),
+  CustomStatusesSettings: screen(
     () => import('../workshop/CustomStatusesSettings'),
     'CustomStatusesSettings',
   ),
-  DashboardScreen: lazily(() => import('../dashboard/DashboardScreen'), 'DashboardScreen'),
-  DeleteAccount: lazily(() => import('../workshop/DeleteAccount'), 'DeleteAccount'),
-  Deliveries: lazily(() => import('../repairs/Deliveries'), 'Deliveries'),
-  InboxScreen: lazily(() => import('../repairs/InboxScreen'), 'InboxScreen'),
-  Messages: lazily(() => import('../repairs/Messages'), 'Messages'),
-  RepairAction: lazily(() => import('../repairs/RepairAction'), 'RepairAction'),
-  RepairDetail: lazily(() => import('../repairs/RepairDetail'), 'RepairDetail'),
-  Repairs: lazily(() => import('../repairs/Repairs'), 'Repairs'),
-  SmsCredits: lazily(() => import('../workshop/SmsCredits'), 'SmsCredits'),
-  Spreadsheet: lazily(() => import('../spreadsheet/Spreadsheet'), 'Spreadsheet'),
-  Updates: lazily(() => import('../dashboard/Updates'), 'Updates'),
-  WorkshopScreen: lazily(() => import('../workshop/WorkshopScreen'), 'WorkshopScreen'),
+  DashboardScreen: screen(() => import('../dashboard/DashboardScreen'), 'DashboardScreen'),
+  DeleteAccount: screen(() => import('../workshop/DeleteAccount'), 'DeleteAccount'),
+  Deliveries: screen(() => import('../repairs/Deliveries'), 'Deliveries'),
+  InboxScreen: screen(() => import('../repairs/InboxScreen'), 'InboxScreen'),
+  Messages: screen(() => import('../repairs/Messages'), 'Messages'),
+  RepairAction: screen(() => import('../repairs/RepairAction'), 'RepairAction'),
+  RepairDetail: screen(() => import('../repairs/RepairDetail'), 'RepairDetail'),
+  Repairs: screen(() => import('../repairs/Repairs'), 'Repairs'),
+  SmsCredits: screen(() => import('../workshop/SmsCredits'), 'SmsCredits'),
+  Spreadsheet: screen(() => import('../spreadsheet/Spreadsheet'), 'Spreadsheet'),
+  Updates: screen(() => import('../dashboard/Updates'), 'Updates'),
+  WorkshopScreen: screen(() => import('../workshop/WorkshopScreen'), 'WorkshopScreen'),
 };
