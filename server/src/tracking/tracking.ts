@@ -1,12 +1,11 @@
-import { transact } from '../db/transaction.ts';
-import { randomUUID } from 'node:crypto';
 import { logoPath } from '../accounts/accounts.ts';
 import { addMessage, markRead, readMessageText, threadOf } from '../conversations/conversations.ts';
 import type { Db } from '../db/index.ts';
-import { conflict, notFound } from '../errors.ts';
+import { notFound } from '../errors.ts';
 import { trimmedText } from '../http/schemas.ts';
 import { mediaOf } from '../media/items.ts';
 import type { PushService } from '../push/push.ts';
+import { decideEstimate as decideRepairEstimate } from '../repairs/estimate.ts';
 import { eventsOf, fromCents, toEvent, type JobRow } from '../repairs/repairs.ts';
 import type {
   EstimateDecisionBody,
@@ -21,10 +20,6 @@ import type {
 
 export const TRACKING_NOT_FOUND =
   'This tracking link is not valid. Check the link or contact the workshop.';
-export const ESTIMATE_CHANGED =
-  'The estimate has changed since this page was loaded. Please review the new amount.';
-export const NO_PENDING_ESTIMATE = 'There is no estimate waiting for your decision.';
-export const ALREADY_DECIDED = 'This estimate has already been decided.';
 export const COMMENT_MAX_LENGTH = 1000;
 const PUSH_BODY_MAX = 180;
 
@@ -120,46 +115,11 @@ export async function decideEstimate(
   const { db } = services;
   const job = await trackedRepair(db, token);
   const comment = trimmedText(body.comment, COMMENT_MAX_LENGTH, 'Comments');
-  const amount = job.estimate_amount_cents;
-  if (amount === null || !job.estimate_decision) throw conflict(NO_PENDING_ESTIMATE);
   const { decision, estimateAmount } = body;
   // Older pages do not send the amount they showed.
-  const shown = typeof estimateAmount === 'number' ? Math.round(estimateAmount * 100) : null;
-  if (shown !== null && shown !== amount) throw conflict(ESTIMATE_CHANGED);
+  const shownCents = typeof estimateAmount === 'number' ? Math.round(estimateAmount * 100) : null;
   const now = services.now();
-  // The repair holds only its current estimate's state; the decision is kept on its own too.
-  const decided = await transact(db, async (trx) => {
-    const result = await trx
-      .updateTable('repair_jobs')
-      .set({
-        estimate_decision: decision,
-        estimate_decision_comment: comment,
-        updated_at_utc: now.toISOString(),
-      })
-      .where('id', '=', job.id)
-      .where('estimate_decision', '=', 'Pending')
-      .where('estimate_amount_cents', '=', amount)
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return false;
-    await trx
-      .insertInto('estimate_decisions')
-      .values({
-        id: randomUUID(),
-        workshop_id: job.workshop_id,
-        job_id: job.id,
-        decision,
-        amount_cents: amount,
-        created_at_utc: now.toISOString(),
-      })
-      .execute();
-    return true;
-  });
-  if (!decided) {
-    const current = await trackedRepair(db, token);
-    const settled =
-      current.estimate_decision === 'Approved' || current.estimate_decision === 'Declined';
-    throw conflict(settled ? ALREADY_DECIDED : ESTIMATE_CHANGED);
-  }
+  await decideRepairEstimate(db, job, { decision, comment, shownCents }, now);
   if (comment) {
     const verb = decision === 'Approved' ? 'approved' : 'declined';
     await addCustomerMessage(services, job, `Estimate ${verb}: ${comment}`, now);
