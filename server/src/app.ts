@@ -28,6 +28,7 @@ import { BUSY_MESSAGE, isRetryableConflict } from './db/transaction.ts';
 import { passwordHasher, type HashCost, type PasswordHasher } from './accounts/security.ts';
 import { HttpError } from './errors.ts';
 import { refuseNul } from './http/nul-guard.ts';
+import { requestLogOnFirstUse } from './http/request-log.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
 import { logStaffChange } from './activity/activity.ts';
@@ -164,6 +165,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // Request lines carry tracking and reset tokens; only failures are logged, without requests.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogOnFirstUse,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     bodyLimit: 1024 * 1024,
     // Behind a trusted proxy `request.ip` is the client's address from X-Forwarded-For.
