@@ -14,7 +14,7 @@
 // Without DATABASE_URL it measures SQLite (a temporary file) and then, when PostgreSQL is
 // installed, the same on a throw-away PostgreSQL cluster, and prints the ratios between the two.
 // With DATABASE_URL it measures that database only (a new schema in it, dropped afterwards);
-// BENCH_ENGINES=sqlite stops after SQLite.
+// BENCH_ENGINES=sqlite stops after SQLite. BENCH_ONLY=poll measures the poll alone (bench/poll.ts).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +30,7 @@ import { engineOf } from '../src/db/dialect.ts';
 import type { Db } from '../src/db/index.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
 import type { LoadFigures, LoadPlan } from './load.ts';
+import { measurePoll, POLL_PATH, pollPass } from './poll.ts';
 import { seedWorkshop, type SeededWorkshop } from './seed.ts';
 import { measureStartup } from './startup.ts';
 
@@ -47,7 +48,7 @@ const number = (n: number, digits = 0) =>
 /** The figures of one engine's pass, by case. */
 type Figures = Record<string, number>;
 
-async function pass(databaseUrl: string | undefined): Promise<Figures> {
+async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'wrenly-bench-'));
   const scratch = databaseUrl ? await createScratchSchema(databaseUrl, 'bench') : null;
   const children: ChildProcess[] = [];
@@ -61,57 +62,13 @@ async function pass(databaseUrl: string | undefined): Promise<Figures> {
     children.push(service.child);
     const base = `http://127.0.0.1:${service.port}`;
     const fleetTokens = seeded.fleet.map((w) => w.token);
-    const pollBody = await (
-      await fetch(`${base}/api/jobs/inbox/summary`, {
-        headers: { authorization: `Bearer ${fleetTokens[0]}` },
-      })
-    ).text();
-    const ceilingChild = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(server, 'bench/ceiling.ts'), pollBody],
-      { cwd: server, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    children.push(ceilingChild);
-    const ceilingPort = Number(await firstLine(ceilingChild));
-
-    const poll = { method: 'GET' as const, path: '/api/jobs/inbox/summary' };
-    console.log(
-      `\nInbox poll, ${CONNECTIONS} connections, ${DURATION_S} s, ${FLEET} workshops polling in turn` +
-        ` (body ${Buffer.byteLength(pollBody)} bytes)`,
-    );
-    await load({
-      url: base,
-      connections: CONNECTIONS,
-      duration: 2,
-      requests: [poll],
-      tokens: fleetTokens,
-    });
-    const polled = await load({
-      url: base,
+    const poll = { method: 'GET' as const, path: POLL_PATH };
+    const measured = await measurePoll(base, fleetTokens[0]!, {
       connections: CONNECTIONS,
       duration: DURATION_S,
-      requests: [poll],
-      tokens: fleetTokens,
     });
-    const ceilingUrl = `http://127.0.0.1:${ceilingPort}`;
-    await load({
-      url: ceilingUrl,
-      connections: CONNECTIONS,
-      duration: 2,
-      requests: [poll],
-      tokens: ['x'],
-    });
-    const ceiling = await load({
-      url: ceilingUrl,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      requests: [poll],
-      tokens: ['x'],
-    });
-    console.log(loadLine('inboxSummary', polled));
-    console.log(loadLine('bare route (ceiling)', ceiling));
-    console.log(`  ratio to the ceiling: ${number(polled.rps / ceiling.rps, 2)}×`);
-    figures['poll throughput ÷ ceiling'] = polled.rps / ceiling.rps;
+    const polled = measured.poll;
+    figures['poll throughput ÷ ceiling'] = measured.ratio;
     figures['poll rps'] = polled.rps;
     figures['poll p99 ms'] = polled.p99;
 
@@ -214,7 +171,7 @@ async function pass(databaseUrl: string | undefined): Promise<Figures> {
       '\nAnswers serialised from the response schemas, against plain JSON.stringify' +
         ' (a second build on the same database)',
     );
-    const pollPlan = { connections: CONNECTIONS, requests: [poll], tokens: fleetTokens };
+    const pollPlan = { connections: CONNECTIONS, requests: [poll], tokens: [fleetTokens[0]!] };
     await load({ ...pollPlan, url: plainBase, duration: 2 });
     const polledPlain = await load({ ...pollPlan, url: plainBase, duration: DURATION_S });
     console.log(loadLine('poll, schemas', polled));
@@ -242,6 +199,10 @@ async function pass(databaseUrl: string | undefined): Promise<Figures> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+/** `BENCH_ONLY=poll`: the poll alone, on a workshop seeded for it (bench/poll.ts). */
+const pollOnly = (databaseUrl: string | undefined) =>
+  pollPass(databaseUrl, { connections: CONNECTIONS, duration: DURATION_S });
 
 interface Probe extends SeededWorkshop {
   email: string;
@@ -438,6 +399,7 @@ async function main() {
   const figuresFile = process.env.BENCH_FIGURES_FILE;
   // Once per run, before anything else loads the machine (the PostgreSQL pass is a run of its own).
   if (!figuresFile) await measureStartup();
+  const pass = process.env.BENCH_ONLY === 'poll' ? pollOnly : fullPass;
   if (databaseUrl || figuresFile) {
     const figures = await pass(databaseUrl);
     if (figuresFile) writeFileSync(figuresFile, JSON.stringify(figures));

@@ -30,6 +30,7 @@ import { passwordHasher, type HashCost, type PasswordHasher } from './accounts/s
 import { HttpError, NOT_FOUND } from './errors.ts';
 import { refuseNul } from './http/nul-guard.ts';
 import { RequestLog, serviceLogger } from './http/logging.ts';
+import { requestLogOnFirstUse } from './http/request-log.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { isMalformedPathId } from './http/schemas.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
@@ -172,6 +173,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: serviceLogger(options.logger),
     logController: new RequestLog(),
+    childLoggerFactory: requestLogOnFirstUse,
     ajv: {
       customOptions: {
         coerceTypes: false,

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { WorkshopsTable } from '../db/schema.ts';
 import { BUILT_IN_STATUSES, PROTECTED_STAGES, STATUS_LABELS } from '../repairs/vocabulary.ts';
 import type { PlanId, Session, Workshop } from '@wrenly/wire';
+import { forgetSessions } from './auth.ts';
 import { passwordHasher, randomToken, sha256, type PasswordHasher } from './security.ts';
 
 export type WorkshopRow = Selectable<WorkshopsTable>;
@@ -175,9 +176,13 @@ export async function createSession(db: Db, userId: string, now: Date): Promise<
   };
 }
 
-/** Ends one session: its token stops working at once. Ending an ended session changes nothing. */
+/**
+ * Ends one session: its token stops working at once on this process, and on every other within
+ * `SESSION_RECHECK_MS`. Ending an ended session changes nothing.
+ */
 export async function endSession({ db }: { db: Db }, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  forgetSessions(db, { tokenHash });
 }
 
 export async function loadWorkshop(db: Db, workshopId: string): Promise<Workshop> {

@@ -1,16 +1,17 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import { HttpError } from '../errors.ts';
 import { sha256 } from './security.ts';
 
 /** The signed-in user behind an authorised request. */
 export interface Caller {
-  userId: string;
-  displayName: string;
-  email: string;
-  workshopId: string;
+  readonly userId: string;
+  readonly displayName: string;
+  readonly email: string;
+  readonly workshopId: string;
   /** sha256 of the bearer token, to end this session. */
-  tokenHash: string;
+  readonly tokenHash: string;
 }
 
 declare module 'fastify' {
@@ -30,38 +31,154 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /** The user behind a session that has not expired, by the hash of its token. */
 const sessionCaller = prepare<
-  { id: string; display_name: string; email: string; workshop_id: string },
+  {
+    id: string;
+    display_name: string;
+    email: string;
+    workshop_id: string;
+    expires_at_utc: string;
+  },
   [tokenHash: string, now: string]
 >(
   (db, tokenHash, now) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.display_name', 'users.email', 'users.workshop_id'])
+      .select([
+        'users.id',
+        'users.display_name',
+        'users.email',
+        'users.workshop_id',
+        'sessions.expires_at_utc',
+      ])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at_utc', '>', now),
   2,
 );
 
+// Every open app asks every few seconds, and most of those requests would spend their one database
+// round trip on the session alone. So each process keeps the sessions it has just checked for a
+// moment: a session ended on this process is forgotten at once; one ended on another process (on
+// the same database) stops working here when the entry lapses, `SESSION_RECHECK_MS` at most. An
+// entry carries its session's expiry, so a session still ends at its exact instant.
+
+/** How long a checked session is believed without asking the database again. */
+export const SESSION_RECHECK_MS = 2_000;
+/** Sessions kept per process; beyond it the longest kept one goes first. */
+const SESSION_CACHE_SIZE = 10_000;
+
+interface CheckedSession {
+  caller: Caller;
+  expiresAtMs: number;
+  checkedAtMs: number;
+}
+
+interface SessionCache {
+  entries: Map<string, CheckedSession>;
+  /** Counts the sessions ended here, so that a check that read one before it ended keeps nothing. */
+  endings: number;
+}
+
+// One cache per database handle: each service instance opens its own, and the paths that end
+// sessions are handed it (or a transaction of it, which is settled after commit).
+const caches = new WeakMap<Db, SessionCache>();
+
+function cacheOf(db: Db): SessionCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = { entries: new Map(), endings: 0 };
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** The caller of a session checked within `SESSION_RECHECK_MS` of `nowMs` that has not expired. */
+function recentlyChecked(cache: SessionCache, tokenHash: string, nowMs: number): Caller | null {
+  const entry = cache.entries.get(tokenHash);
+  if (!entry) return null;
+  const age = nowMs - entry.checkedAtMs;
+  // A clock that went back gives a negative age: the entry is not believed either.
+  if (nowMs < entry.expiresAtMs && age >= 0 && age < SESSION_RECHECK_MS) return entry.caller;
+  cache.entries.delete(tokenHash);
+  return null;
+}
+
+function remember(cache: SessionCache, entry: CheckedSession): void {
+  const { entries } = cache;
+  entries.delete(entry.caller.tokenHash);
+  if (entries.size >= SESSION_CACHE_SIZE) entries.delete(entries.keys().next().value as string);
+  entries.set(entry.caller.tokenHash, entry);
+}
+
+/** Which ended sessions this process must stop believing: one, a user's, or a workshop's. */
+export type EndedSessions = { tokenHash: string } | { userId: string } | { workshopId: string };
+
 /**
- * onRequest hook of every authorised route: finds the session by the hash of its bearer token and
- * sets `request.caller`, or answers 401. Runs before the body is read, so an unsigned request
- * learns nothing about its input.
+ * Forgets checked sessions that have just been ended in the database (after the deletion has
+ * committed), so that this process refuses them from its next request on.
  */
-export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const token = bearerToken(request);
-  if (!token || token.length > 200) throw new HttpError(401, UNAUTHORISED);
-  const tokenHash = sha256(token);
-  const now = request.server.now().toISOString();
-  const [row] = await sessionCaller(request.server.db, tokenHash, now);
+export function forgetSessions(db: Db, ended: EndedSessions): void {
+  const cache = cacheOf(db);
+  cache.endings += 1;
+  if ('tokenHash' in ended) {
+    cache.entries.delete(ended.tokenHash);
+    return;
+  }
+  for (const [tokenHash, { caller }] of cache.entries) {
+    if ('userId' in ended ? caller.userId === ended.userId : caller.workshopId === ended.workshopId)
+      cache.entries.delete(tokenHash);
+  }
+}
+
+async function checkSession(db: Db, tokenHash: string, at: Date): Promise<Caller> {
+  const cache = cacheOf(db);
+  const endings = cache.endings;
+  const [row] = await sessionCaller(db, tokenHash, at.toISOString());
   if (!row) throw new HttpError(401, UNAUTHORISED);
-  request.caller = {
+  const caller: Caller = Object.freeze({
     userId: row.id,
     displayName: row.display_name,
     email: row.email,
     workshopId: row.workshop_id,
     tokenHash,
-  };
+  });
+  if (cache.endings === endings) {
+    remember(cache, {
+      caller,
+      expiresAtMs: Date.parse(row.expires_at_utc),
+      checkedAtMs: at.getTime(),
+    });
+  }
+  return caller;
+}
+
+/**
+ * onRequest hook of every authorised route: finds the session by the hash of its bearer token and
+ * sets `request.caller`, or answers 401. Runs before the body is read, so an unsigned request
+ * learns nothing about its input. A session checked a moment ago goes on without a query.
+ */
+export function requireAuth(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const token = bearerToken(request);
+  if (!token || token.length > 200) return done(new HttpError(401, UNAUTHORISED));
+  const tokenHash = sha256(token);
+  const at = request.server.now();
+  const db = request.server.db;
+  const known = recentlyChecked(cacheOf(db), tokenHash, at.getTime());
+  if (known) {
+    request.caller = known;
+    return done();
+  }
+  checkSession(db, tokenHash, at).then(
+    (caller) => {
+      request.caller = caller;
+      done();
+    },
+    (error: Error) => done(error),
+  );
 }
 
 /** The caller of a route guarded by `requireAuth`. */

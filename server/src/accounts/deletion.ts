@@ -5,7 +5,7 @@ import { HttpError } from '../errors.ts';
 import type { RateCounter } from '../http/limiter.ts';
 import type { MediaStorage } from '../media/index.ts';
 import type { AccountDeletionResult, AccountRefund, PlanId } from '@wrenly/wire';
-import { UNAUTHORISED } from './auth.ts';
+import { forgetSessions, UNAUTHORISED } from './auth.ts';
 import { resetMailKey } from './password-reset.ts';
 import { verifyPassword } from './security.ts';
 import { accountFailuresKey } from './sign-in.ts';
@@ -135,6 +135,7 @@ export async function deleteWorkshopAccount(
       messageKeys: messages.map((m) => m.idempotency_key),
     };
   });
+  forgetSessions(db, { workshopId: request.workshopId });
 
   // The rows are gone, so no one can reach these files any more; a file that cannot be removed
   // now is left for the operator rather than failing a deletion that has already happened.

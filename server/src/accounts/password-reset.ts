@@ -7,6 +7,7 @@ import { badRequest } from '../errors.ts';
 import type { RateCounter } from '../http/limiter.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
 import { normaliseEmail } from './accounts.ts';
+import { forgetSessions } from './auth.ts';
 import { PASSWORD_MIN_LENGTH } from './sign-up.ts';
 import { randomToken, sha256, type PasswordHasher } from './security.ts';
 
@@ -120,5 +121,6 @@ export async function resetPassword(
       .where('used_at_utc', 'is', null)
       .execute();
   });
+  forgetSessions(db, { userId: reset.user_id });
   return { message: RESET_DONE_MESSAGE };
 }

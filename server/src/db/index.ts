@@ -129,10 +129,19 @@ function openPostgres(url: string): Db {
   // An idle connection the server drops (restart, fail-over) must not take the process down;
   // the pool replaces it on the next query.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new ByteOrderTextPlugin()],
   });
+  postgresPools.set(db, pool);
+  return db;
+}
+
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool behind a PostgreSQL database, for statements prepared on the server. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
 }
 
 /** Brings the schema up to date; fails with the first migration error. */

@@ -1,6 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, type Compilable } from 'kysely';
-import { sqliteReader, type Db } from './index.ts';
+import { postgresPool, sqliteReader, type Db } from './index.ts';
 
 interface Shape {
   sql: string;
@@ -10,11 +10,16 @@ interface Shape {
   slots: ({ arg: number } | { value: unknown })[];
 }
 
+/** Names of the statements prepared on PostgreSQL connections: one per query, never reused. */
+let named = 0;
+
 /**
  * A query built and compiled by Kysely once per database, then only run with new values: for the
  * requests made many times a second (the inbox poll, the session check), where building and
- * compiling the query costs more than running it. On SQLite they run straight on the read-only
- * connection (committed data only), each with its statement kept.
+ * compiling the query costs more than running it. Each runs on its own, outside any transaction,
+ * in one round trip. On SQLite they run straight on the read-only connection (committed data
+ * only), each with its statement kept; on PostgreSQL each connection of the pool prepares the
+ * statement by name on first use and from then on only binds values to it.
  *
  * `build` receives a stand-in for each argument and must pass each one to the query as a value.
  */
@@ -23,6 +28,7 @@ export function prepare<Row, Args extends readonly unknown[]>(
   arity: Args['length'],
 ): (db: Db, ...args: Args) => Promise<Row[]> {
   const shapes = new WeakMap<Db, Shape>();
+  const name = `wrenly_prepared_${(named += 1)}`;
   return async (db, ...args) => {
     let shape = shapes.get(db);
     if (!shape) {
@@ -42,6 +48,12 @@ export function prepare<Row, Args extends readonly unknown[]>(
     const parameters = shape.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
     const reader = sqliteReader(db);
     if (reader) return (shape.statement ??= reader.prepare(shape.sql)).all(...parameters) as Row[];
+    const pool = postgresPool(db);
+    if (pool) {
+      const result = await pool.query<Row & object>({ name, text: shape.sql, values: parameters });
+      return result.rows;
+    }
+    // SQLite in memory: its one connection, through Kysely.
     const result = await db.executeQuery<Row>(CompiledQuery.raw(shape.sql, parameters));
     return result.rows;
   };

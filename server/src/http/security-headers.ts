@@ -51,9 +51,9 @@ export function webPageHeaders(indexHtml: string): Record<string, string> {
 /** Sends `webPageHeaders` with every response of `app`. */
 export function addWebPageHeaders(app: FastifyInstance, indexHtml: string): void {
   const headers = webPageHeaders(indexHtml);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -63,10 +63,11 @@ export function addWebPageHeaders(app: FastifyInstance, indexHtml: string): void
  * chose a policy of its own, as media files do.
  */
 export function addApiHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Hooks that never wait are written with `done`, which spares every answer a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -79,8 +80,8 @@ const HSTS = 'max-age=31536000; includeSubDomains';
  * HTTP service (the demo on 127.0.0.1) never sends it, as browsers would then refuse it.
  */
 export function addTransportSecurity(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
-    return payload;
+    done(null, payload);
   });
 }

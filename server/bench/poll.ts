@@ -1,0 +1,234 @@
+// The inbox poll as one phone's client sees it: one workshop's token on every connection, load from
+// a process of its own, against a bare Fastify route (bench/ceiling.ts) that answers the same body
+// with the same headers, so that both answers are equally long on the wire. The two are measured in
+// turn, twice each, in the same run; the ratio is of their summed throughput.
+//
+// `measurePoll` is what bench/run.ts calls on each engine. Run on its own
+// (`BENCH_ONLY=poll npm run bench -w server`), it seeds one workshop of 200 repairs instead of the
+// whole benchmark's database and measures the poll alone, on SQLite and then on PostgreSQL.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from '../src/app.ts';
+import { createScratchSchema } from '../src/db/scratch.ts';
+import type { LoadFigures, LoadPlan } from './load.ts';
+import { seedWorkshop } from './seed.ts';
+
+const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const POLL_PATH = '/api/jobs/inbox/summary';
+const ROUNDS = 2;
+const WARM_UP_S = 2;
+
+/** Headers Node writes itself, each as long on both sides. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+
+interface Answer {
+  status: number;
+  body: string;
+  headers: Record<string, string>;
+  /** Status line and header block, as sent. */
+  headBytes: number;
+}
+
+export interface PollFigures {
+  poll: LoadFigures;
+  bare: LoadFigures;
+  /** Poll throughput ÷ the bare route's. */
+  ratio: number;
+  bodyBytes: number;
+  headBytes: number;
+}
+
+/** One GET with its raw answer, to copy onto the bare route. */
+function answerOf(url: string, token: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { authorization: `Bearer ${token}` } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => {
+        const raw = response.rawHeaders;
+        let headBytes = Buffer.byteLength(
+          `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n\r\n`,
+        );
+        const headers: Record<string, string> = {};
+        for (let i = 0; i < raw.length; i += 2) {
+          headBytes += Buffer.byteLength(`${raw[i]}: ${raw[i + 1]}\r\n`);
+          const name = raw[i]!.toLowerCase();
+          if (!OWN_HEADERS.has(name)) headers[name] = raw[i + 1]!;
+        }
+        resolve({ status: response.statusCode ?? 0, body, headers, headBytes });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const end = text.indexOf('\n');
+      if (end >= 0) resolve(text.slice(0, end));
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before it was ready`)));
+  });
+}
+
+async function runLoad(plan: LoadPlan): Promise<LoadFigures> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(server, 'bench/load.ts'), JSON.stringify(plan)],
+    { cwd: server, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`The load run failed (${code})`);
+  return JSON.parse(out) as LoadFigures;
+}
+
+const number = (n: number, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function line(label: string, r: LoadFigures): string {
+  return (
+    `  ${label.padEnd(22)} ${number(r.rps).padStart(8)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms` +
+    (r.non2xx || r.errors ? `   (${r.non2xx} non-2xx, ${r.errors} errors)` : '')
+  );
+}
+
+/** Rounds of one target taken together: mean throughput, the worst round's latencies. */
+function together(rounds: LoadFigures[]): LoadFigures {
+  return {
+    rps: rounds.reduce((sum, r) => sum + r.rps, 0) / rounds.length,
+    p50: Math.max(...rounds.map((r) => r.p50)),
+    p99: Math.max(...rounds.map((r) => r.p99)),
+    non2xx: rounds.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
+/**
+ * Measures the poll of the service at `base` with one workshop's `token` against a bare route
+ * answering the same bytes, and prints the figures.
+ */
+export async function measurePoll(
+  base: string,
+  token: string,
+  options: { connections: number; duration: number },
+): Promise<PollFigures> {
+  const real = await answerOf(`${base}${POLL_PATH}`, token);
+  if (real.status !== 200) throw new Error(`The poll answered ${real.status}`);
+  const ceiling = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(server, 'bench/ceiling.ts'),
+      real.body,
+      JSON.stringify(real.headers),
+    ],
+    { cwd: server, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const bareBase = `http://127.0.0.1:${Number(await firstLine(ceiling))}`;
+    const bareAnswer = await answerOf(`${bareBase}${POLL_PATH}`, token);
+    if (bareAnswer.body !== real.body || bareAnswer.headBytes !== real.headBytes) {
+      throw new Error(
+        `The bare route's answer (${bareAnswer.headBytes} + ${Buffer.byteLength(bareAnswer.body)}` +
+          ` bytes) differs from the poll's (${real.headBytes} + ${Buffer.byteLength(real.body)})`,
+      );
+    }
+    const plan = (url: string, duration: number): LoadPlan => ({
+      url,
+      connections: options.connections,
+      duration,
+      requests: [{ method: 'GET', path: POLL_PATH }],
+      tokens: [token],
+    });
+    const bodyBytes = Buffer.byteLength(real.body);
+    console.log(
+      `\nInbox poll, one workshop, ${options.connections} connections, ${ROUNDS} × ` +
+        `${options.duration} s each, against a bare route answering the same bytes` +
+        ` (headers ${real.headBytes} bytes, body ${bodyBytes} bytes)`,
+    );
+    await runLoad(plan(base, WARM_UP_S));
+    await runLoad(plan(bareBase, WARM_UP_S));
+    const polls: LoadFigures[] = [];
+    const bares: LoadFigures[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      polls.push(await runLoad(plan(base, options.duration)));
+      bares.push(await runLoad(plan(bareBase, options.duration)));
+    }
+    const poll = together(polls);
+    const bare = together(bares);
+    console.log(line('inbox poll', poll));
+    console.log(line('bare route (ceiling)', bare));
+    const ratio = poll.rps / bare.rps;
+    console.log(`  poll ÷ bare route: ${number(ratio, 2)}×   poll p99 ${poll.p99} ms`);
+    return { poll, bare, ratio, bodyBytes, headBytes: real.headBytes };
+  } finally {
+    ceiling.kill();
+  }
+}
+
+/**
+ * The poll alone on one engine (`databaseUrl`, else a SQLite file): one workshop of 200 repairs,
+ * the compiled service in a process of its own. Answers the figures under the names bench/run.ts
+ * gives them.
+ */
+export async function pollPass(
+  databaseUrl: string | undefined,
+  options: { connections: number; duration: number },
+): Promise<Record<string, number>> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'wrenly-bench-poll-'));
+  const scratch = databaseUrl ? await createScratchSchema(databaseUrl, 'bench') : null;
+  let service: ChildProcess | undefined;
+  try {
+    const app = await build({
+      dataDir,
+      database: scratch?.url,
+      settings: { demoSeed: false, smtpUrl: undefined, smsGatewayUrl: undefined },
+      transport: { send: async () => undefined },
+    });
+    let token: string;
+    try {
+      ({ token } = await seedWorkshop(app.db, 1, { repairs: 200, maxMessages: 6 }, new Date()));
+    } finally {
+      await app.close();
+    }
+    console.log(`Engine: ${scratch ? 'PostgreSQL' : 'SQLite (temporary file)'}`);
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    service = spawn(process.execPath, [path.join(server, 'dist/main.js')], {
+      cwd: server,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEMO_SEED: '0',
+        DATABASE_URL: scratch?.url ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const ready = await firstLine(service);
+    if (!ready.includes('is running at')) throw new Error(`The service did not start: ${ready}`);
+    const figures = await measurePoll(`http://127.0.0.1:${port}`, token, options);
+    return {
+      'poll throughput ÷ ceiling': figures.ratio,
+      'poll rps': figures.poll.rps,
+      'poll p99 ms': figures.poll.p99,
+    };
+  } finally {
+    service?.kill();
+    await scratch?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
