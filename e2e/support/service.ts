@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { CreateJobInput, RepairJob, Session } from '@wrenly/wire';
-import { CHECK_IN } from '../../server/test/check-in';
+import { CHECK_IN } from '../../server/test/support/check-in';
 import { expectSignedIn, newOwner, signIn, type Owner } from './accounts';
 
 // Set-up that is not what a journey is about goes straight to the service, the way another
