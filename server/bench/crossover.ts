@@ -18,9 +18,7 @@ import { createScratchSchema } from '../src/db/scratch.ts';
 import { listRepairs, type SearchPlan } from '../src/repairs/search.ts';
 import { seedWorkshop, type SeededWorkshop } from './seed.ts';
 
-const SIZES = (process.env.CROSSOVER_SIZES ?? '500,1000,2000,3000,5000,10000,20000')
-  .split(',')
-  .map(Number);
+const SIZES = (process.env.CROSSOVER_SIZES ?? '1000,2000,3000,5000,10000').split(',').map(Number);
 const SAMPLES = 40;
 const WAYS: [string, SearchPlan][] = [
   ['scan', { indexAbove: Number.POSITIVE_INFINITY }],
@@ -54,9 +52,12 @@ try {
       .executeTakeFirstOrThrow();
     workshops.push({ ...seeded, email: probe.customer_email ?? '', ref: probe.reference_number });
   }
-  if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
+  // As autovacuum leaves a table in use: the trigram indexes' pending entries of the bulk insert
+  // merged (each search reads them one by one until then), the visibility map set.
+  if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
   console.log(`${engineOf(db)}: p50 ms of ${SAMPLES} searches, beside a workshop of 100,000`);
 
+  // The first three decide the crossover; the common fragments show what either way risks.
   const searches: [string, (w: (typeof workshops)[number]) => string][] = [
     ['an e-mail', (w) => w.email],
     ['a reference', (w) => w.ref],
@@ -64,13 +65,19 @@ try {
     ['"smith"', () => 'smith'],
     ['"example"', () => 'example'],
   ];
+  const SELECTIVE = 3;
   console.log(
-    'repairs'.padStart(8) + searches.map(([label]) => `${label} scan/index`.padStart(26)).join(''),
+    'repairs'.padStart(8) +
+      [...searches.map(([label]) => label), 'mean of first 3']
+        .map((label) => `${label} scan/index`.padStart(28))
+        .join(''),
   );
+  const means: { repairs: number; scan: number; index: number }[] = [];
   for (const w of workshops) {
     const cells: string[] = [];
-    for (const [, text] of searches) {
-      const times = [];
+    const sums = [0, 0];
+    for (const [n, [, text]] of searches.entries()) {
+      const times: number[] = [];
       for (const [, plan] of WAYS) {
         const once = async () => {
           const start = performance.now();
@@ -90,14 +97,32 @@ try {
         samples.sort((a, b) => a - b);
         times.push(samples[Math.floor(SAMPLES / 2)]!);
       }
+      if (n < SELECTIVE) times.forEach((time, way) => (sums[way]! += time / SELECTIVE));
       cells.push(
         times
-          .map((t) => t.toFixed(2))
+          .map((time) => time.toFixed(2))
           .join(' / ')
-          .padStart(26),
+          .padStart(28),
       );
     }
+    cells.push(
+      sums
+        .map((time) => time.toFixed(2))
+        .join(' / ')
+        .padStart(28),
+    );
+    means.push({ repairs: w.repairs, scan: sums[0]!, index: sums[1]! });
     console.log(String(w.repairs).padStart(8) + cells.join(''));
+  }
+  // Where the mean scan time meets the mean index time, between the two sizes around it.
+  const beyond = means.findIndex((m) => m.index < m.scan);
+  if (beyond <= 0) {
+    console.log(beyond === 0 ? 'The index wins at every size.' : 'Reading wins at every size.');
+  } else {
+    const [a, b] = [means[beyond - 1]!, means[beyond]!];
+    const gap = (m: (typeof means)[number]) => m.scan - m.index;
+    const at = a.repairs + ((b.repairs - a.repairs) * -gap(a)) / (gap(b) - gap(a));
+    console.log(`Crossover: about ${Math.round(at / 100) * 100} repairs`);
   }
 } finally {
   await app.close();

@@ -50,11 +50,14 @@ export interface SearchPlan {
 }
 
 /**
- * Where a search through the index starts to beat reading the workshop, measured with
- * bench/crossover.ts (selective searches: one e-mail, a reference, a text without match) on an
- * 8-core machine busy with other work. PLACEHOLDER
+ * Where the index starts to beat reading the workshop, for the mean of three selective searches
+ * (one e-mail address, a reference number, a text without match) beside a workshop of 100,000
+ * repairs, measured with bench/crossover.ts on an 8-core machine busy with other work: SQLite
+ * about 1,300 and 1,500 repairs (two runs), PostgreSQL about 1,900. Reading costs about 2 ms
+ * (SQLite) and 4.5 ms (PostgreSQL) per thousand repairs whatever the text; a fragment common to
+ * every workshop ("example") costs 100–300 ms through the index, at any workshop size.
  */
-const INDEX_ABOVE: Readonly<Record<Engine, number>> = { sqlite: 5_000, postgres: 2_500 };
+const INDEX_ABOVE: Readonly<Record<Engine, number>> = { sqlite: 1_500, postgres: 2_000 };
 
 type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
 
