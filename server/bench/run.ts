@@ -31,6 +31,7 @@ import type { Db } from '../src/db/index.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
 import type { LoadFigures, LoadPlan } from './load.ts';
 import { measurePoll, POLL_PATH, pollPass } from './poll.ts';
+import { measureSearches } from './search.ts';
 import { seedWorkshop, type SeededWorkshop } from './seed.ts';
 import { measureStartup } from './startup.ts';
 
@@ -96,6 +97,14 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
       figures[`${label}, 100k ÷ 1k`] = large / small;
       figures[`${label} p50 ms, 100k`] = large;
     }
+    Object.assign(
+      figures,
+      await measureSearches(
+        base,
+        { small: seeded.small, middle: seeded.conversations, large: seeded.large },
+        async (url, token) => percentile(await sequential(url, token), 50),
+      ),
+    );
 
     console.log(`\nDashboard, p50 of ${SAMPLES} requests one after another`);
     const dashboard: [string, string][] = [
@@ -261,7 +270,9 @@ async function seed(dataDir: string, databaseUrl: string | undefined) {
       { repairs: 10_000, maxMessages: 3 },
       now,
     );
-    if (postgres) await sql`ANALYZE`.execute(app.db);
+    // As autovacuum leaves tables in use: the trigram indexes' pending entries of the bulk insert
+    // merged (each search reads them one by one until then), the visibility map set.
+    if (postgres) await sql`VACUUM ANALYZE`.execute(app.db);
     const summary =
       `Seeded ${FLEET} workshops of 200 repairs and workshops of 1,000, 10,000 and 100,000 repairs` +
       ` in ${number((performance.now() - started) / 1000, 1)} s`;

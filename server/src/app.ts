@@ -24,6 +24,7 @@ import { loadSettings, type Settings } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { createDeliveryTransport, type DeliveryTransport } from './delivery/index.ts';
 import { createNotifier, type Notifier } from './delivery/notifier.ts';
+import type { SearchPlan } from './repairs/search.ts';
 import type { SettleBilling } from './accounts/deletion.ts';
 import { BUSY_MESSAGE, isRetryableConflict } from './db/transaction.ts';
 import { passwordHasher, type HashCost, type PasswordHasher } from './accounts/security.ts';
@@ -119,6 +120,11 @@ export interface BuildOptions {
    * their own cost, so changing it never locks anyone out. Only tests lower it.
    */
   passwordHashCost?: HashCost;
+  /**
+   * Where repair searches switch from reading the workshop to the trigram index; default the
+   * measured crossover of each engine. Only tests set it, to take either side with a few repairs.
+   */
+  searchPlan?: SearchPlan;
 }
 
 declare module 'fastify' {
@@ -147,6 +153,8 @@ declare module 'fastify' {
     storage: MediaStorage;
     /** Hashes and checks passwords at the cost of `BuildOptions.passwordHashCost`. */
     passwords: PasswordHasher;
+    /** How repair searches choose their way (`BuildOptions.searchPlan`). */
+    searchPlan: SearchPlan;
   }
 }
 
@@ -197,6 +205,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('publicOrigin', origin);
   app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
   app.decorate('passwords', passwords);
+  app.decorate('searchPlan', options.searchPlan ?? {});
   const now = options.clock ?? (() => new Date());
   app.decorate('now', now);
   const billing = createBilling({

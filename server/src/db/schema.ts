@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 // Table shapes as Kysely sees them, the same on SQLite and PostgreSQL. SQLite has no boolean type,
 // so flags are 0/1 integers on both; times are ISO-8601 UTC texts (which sort chronologically as
@@ -82,6 +82,11 @@ export interface RepairJobsTable {
   customer_phone: string | null;
   description: string;
   status: string;
+  /**
+   * The status's place in the workflow (custom stages last), computed by the database from
+   * `status`; the repairs list sorts by it.
+   */
+  status_rank: GeneratedAlways<number>;
   custom_status_id: string | null;
   customer_status_label: string | null;
   customer_note: string;

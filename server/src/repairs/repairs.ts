@@ -15,7 +15,11 @@ import type {
 } from '@wrenly/wire';
 import { CLOSED_STAGES } from './vocabulary.ts';
 
-export type JobRow = Selectable<RepairJobsTable>;
+/**
+ * A repair's row as the code reads and writes it. `status_rank` is left out: the database derives
+ * it from the status, and only the list's order reads it.
+ */
+export type JobRow = Omit<Selectable<RepairJobsTable>, 'status_rank'>;
 
 /** What a new repair's row must be given; everything else starts as for a repair just checked in. */
 export type NewRepairFields = Pick<

@@ -5,13 +5,12 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
-import { caseless, containsText, engineOf } from '../db/dialect.ts';
+import { caseless, containsText, engineOf, type Engine } from '../db/dialect.ts';
 import { readRows, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type { PagedResult, RepairListItem } from '@wrenly/wire';
 import { toListItem } from './repairs.ts';
-import { BUILT_IN_STATUSES } from './vocabulary.ts';
 
 export const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
 type SortField = (typeof SORT_FIELDS)[number];
@@ -38,17 +37,27 @@ const SEARCHED_COLUMNS = [
 const TRIGRAM = 3;
 
 /**
- * Up to this many repairs, reading a workshop's own repairs beats the trigram index on PostgreSQL:
- * the index answers for every workshop at once, and a common fragment (an e-mail domain) matches
- * rows of all of them. Its planner cannot tell, so the choice is made here.
+ * How a search chooses between reading the workshop's own repairs and the trigram index, which
+ * holds every workshop's repairs: a text common to many (an e-mail domain, a surname) matches rows
+ * of all of them, and the index hands over every one before the workshop's own are kept. Reading
+ * the workshop costs its size and nothing more; the index costs what the text matches everywhere.
+ * Neither planner can tell the two apart, so the choice is made here, from the workshop's repair
+ * counter.
  */
-const SCAN_UP_TO = 20_000;
+export interface SearchPlan {
+  /** Workshops with more repairs than this search through the index; default `INDEX_ABOVE`. */
+  indexAbove?: number;
+}
 
-// Workflow order for sorting by status; custom stages come last.
-const STATUS_RANK = sql<number>`CASE status ${sql.join(
-  BUILT_IN_STATUSES.map((s, i) => sql`WHEN ${sql.lit(s)} THEN ${sql.lit(i)}`),
-  sql` `,
-)} ELSE ${sql.lit(BUILT_IN_STATUSES.length)} END`;
+/**
+ * Where the index starts to beat reading the workshop, for the mean of three selective searches
+ * (one e-mail address, a reference number, a text without match) beside a workshop of 100,000
+ * repairs, measured with bench/crossover.ts on an 8-core machine busy with other work: SQLite
+ * about 1,300 and 1,500 repairs (two runs), PostgreSQL about 1,900. Reading costs about 2 ms
+ * (SQLite) and 4.5 ms (PostgreSQL) per thousand repairs whatever the text; a fragment common to
+ * every workshop ("example") costs 100–300 ms through the index, at any workshop size.
+ */
+const INDEX_ABOVE: Readonly<Record<Engine, number>> = { sqlite: 1_500, postgres: 2_000 };
 
 type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
 
@@ -56,7 +65,8 @@ type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
  * One page of the workshop's repairs.
  *
  * Without a search, the page is read in the order of an index and the total comes from the
- * counters the database keeps, so a page costs the same at any size. With a search, the matching
+ * counters the database keeps, so a page costs the same at any size. A search on a workshop up to
+ * the crossover of `SearchPlan` reads the workshop's own repairs. On a larger one, the matching
  * repairs are found through the trigram index and then sorted: the order's index is deliberately
  * not offered to the planner, which would otherwise walk the whole workshop in that order hoping
  * to meet a page of matches soon. On a SQLite file, searches run on a reading thread.
@@ -67,12 +77,14 @@ export async function listRepairs(
   query: RepairListQuery,
   paging: Paging,
   now: Date,
+  plan: SearchPlan = {},
 ): Promise<PagedResult<RepairListItem>> {
   const search = query.search?.trim() ?? '';
   const indexed =
     search !== '' &&
     [...search].length >= TRIGRAM &&
-    (engineOf(db) === 'sqlite' || (await countedRepairs(db, workshopId, undefined)) > SCAN_UP_TO);
+    (await countedRepairs(db, workshopId, undefined)) >
+      (plan.indexAbove ?? INDEX_ABOVE[engineOf(db)]);
   let filtered: Jobs = db
     .selectFrom('repair_jobs')
     .where(
@@ -132,14 +144,16 @@ export async function listRepairs(
       break;
     case 'status':
       ordered = ordered
-        .orderBy(STATUS_RANK, direction)
-        .orderBy(caseless(db, 'customer_status_label'), direction);
+        .orderBy(key('status_rank', 'number'), direction)
+        .orderBy(key(caseless(db, 'customer_status_label'), 'text'), direction);
       break;
     default:
       ordered = ordered.orderBy(key('updated_at_utc', 'text'), direction);
   }
   const page = ordered.orderBy('id', direction).limit(window.limit).offset(window.offset);
-  const rows = long ? await readRows(db, page) : await page.execute();
+  // Nothing to read: a search without matches would otherwise read the workshop once more.
+  const rows =
+    window.totalItems === 0 ? [] : long ? await readRows(db, page) : await page.execute();
   return pageOf(
     rows.map((row) => toListItem(row, now)),
     window,

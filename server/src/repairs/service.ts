@@ -10,7 +10,7 @@ import { sendCustomerUpdate, setInternalNote } from './notes.ts';
 import { markWaitingForParts, type PartOnOrder } from './parts.ts';
 import { changeNotificationPreference, type Channels } from './preferences.ts';
 import { findJob, loadRepairJob, repairJobOf } from './repairs.ts';
-import { listRepairs, type RepairListQuery } from './search.ts';
+import { listRepairs, type RepairListQuery, type SearchPlan } from './search.ts';
 import { changeStatus, type StatusChange } from './status.ts';
 import {
   createStatus,
@@ -26,6 +26,8 @@ export interface RepairDeps {
   now: () => Date;
   notifier: Notifier;
   billing: Pick<BillingService, 'assertRoomForRepair'>;
+  /** How searches choose between the workshop's rows and the trigram index. */
+  searchPlan?: SearchPlan;
 }
 
 /**
@@ -43,7 +45,7 @@ export function repairService(deps: RepairDeps) {
 
   return {
     list: (workshopId: string, query: RepairListQuery, paging: Paging) =>
-      listRepairs(db, workshopId, query, paging, now()),
+      listRepairs(db, workshopId, query, paging, now(), deps.searchPlan),
     get: (workshopId: string, repairId: string) => loadRepairJob(db, workshopId, repairId, now()),
     customerHistory: (workshopId: string, repairId: string, paging: Paging) =>
       customerHistory(db, workshopId, repairId, paging, now()),
