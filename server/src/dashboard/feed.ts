@@ -9,6 +9,7 @@ import type {
   StaleRepair,
   WorkflowStatus,
 } from '@wrenly/wire';
+import { allTime, seekNewest } from './aggregates.ts';
 import { OPEN_ROWS, PROMISE_PENDING_ROWS, silentSince, targetPassed } from './queue.ts';
 
 /** At most this many repairs are listed as needing an update: the worst ones come first. */
@@ -20,37 +21,25 @@ const DECISION_LABELS: Record<string, { label: string; message: string }> = {
 };
 export const CUSTOMER_MESSAGE_LABEL = 'Customer message';
 
+/** What the feed lists, as the database counts it. */
+const FEED_METRICS = ['repair_events', 'decisions', 'customer_messages'] as const;
+
 /**
  * One page of the workshop's timeline, newest first: the repairs' status changes, the customers'
  * estimate decisions and the customers' messages, each shown as an entry of its repair. The
  * three sources are read newest first through their workshop indexes, only as deep as the page
- * asked for, and merged; the total is the sum of their counts.
+ * asked for, and merged; the total is the sum of their counts, as the database keeps them. A page
+ * far back starts reading at the hour it begins in, found from the kept counts per day and hour.
  */
 export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
-  const counts = await Promise.all([
-    db
-      .selectFrom('repair_events')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('workshop_id', '=', workshopId)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('estimate_decisions')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('workshop_id', '=', workshopId)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('job_messages')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('workshop_id', '=', workshopId)
-      .where('sender', '=', 'Customer')
-      .executeTakeFirstOrThrow(),
-  ]);
-  const window = pageWindow(
-    paging,
-    counts.reduce((sum, row) => sum + countIn(row), 0),
-  );
-  const depth = window.offset + window.limit;
-
+  const kept = await allTime(db, workshopId);
+  const window = pageWindow(paging, kept.repair_events + kept.decisions + kept.customer_messages);
+  const seek = window.totalItems
+    ? await seekNewest(db, workshopId, FEED_METRICS, window.offset)
+    : { before: null, skipped: 0 };
+  const offset = window.offset - seek.skipped;
+  const depth = offset + window.limit;
+  const before = seek.before;
   const events = db
     .selectFrom('repair_events as e')
     .innerJoin('repair_jobs as j', 'j.id', 'e.job_id')
@@ -67,6 +56,7 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
       'j.customer_name as customer_name',
     ])
     .where('e.workshop_id', '=', workshopId)
+    .$if(before !== null, (q) => q.where('e.created_at_utc', '<', before!))
     .orderBy('e.created_at_utc', 'desc')
     .orderBy('e.id', 'desc')
     .limit(depth);
@@ -86,6 +76,7 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
       'j.customer_name as customer_name',
     ])
     .where('d.workshop_id', '=', workshopId)
+    .$if(before !== null, (q) => q.where('d.created_at_utc', '<', before!))
     .orderBy('d.created_at_utc', 'desc')
     .orderBy('d.id', 'desc')
     .limit(depth);
@@ -106,6 +97,7 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
     ])
     .where('m.workshop_id', '=', workshopId)
     .where('m.sender', '=', 'Customer')
+    .$if(before !== null, (q) => q.where('m.created_at_utc', '<', before!))
     .orderBy('m.created_at_utc', 'desc')
     .orderBy('m.seq', 'desc')
     .limit(depth);
@@ -121,7 +113,7 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
         .orderBy('created_at_utc', 'desc')
         .orderBy('id', 'desc')
         .limit(window.limit)
-        .offset(window.offset)
+        .offset(offset)
         .execute()
     : [];
 
@@ -147,30 +139,31 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
   return { items, window };
 }
 
-/** One page of the workshop's delivery attempts, newest first. */
+/**
+ * One page of the workshop's customer notifications, newest first, read through the index in
+ * that order; the total is the count the database keeps. A page far back starts reading at the
+ * hour it begins in, as the feed's.
+ */
 export async function notificationsPage(db: Db, workshopId: string, paging: Paging) {
-  const total = countIn(
-    await db
-      .selectFrom('delivery_attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('workshop_id', '=', workshopId)
-      // Account e-mails (password reset) share the queue but are no customer notifications.
-      .where('purpose', '=', 'Customer')
-      .executeTakeFirstOrThrow(),
-  );
-  const window = pageWindow(paging, total);
-  const rows = total
+  const window = pageWindow(paging, (await allTime(db, workshopId)).deliveries);
+  const seek = window.totalItems
+    ? await seekNewest(db, workshopId, ['deliveries'], window.offset)
+    : { before: null, skipped: 0 };
+  const before = seek.before;
+  const rows = window.totalItems
     ? await db
         .selectFrom('delivery_attempts as a')
         .innerJoin('repair_jobs as j', 'j.id', 'a.job_id')
         .selectAll('a')
         .select(['j.item_name', 'j.reference_number'])
         .where('a.workshop_id', '=', workshopId)
+        // Account e-mails (password reset) share the queue but are no customer notifications.
         .where('a.purpose', '=', 'Customer')
+        .$if(before !== null, (q) => q.where('a.created_at_utc', '<', before!))
         .orderBy('a.created_at_utc', 'desc')
         .orderBy('a.id', 'desc')
         .limit(window.limit)
-        .offset(window.offset)
+        .offset(window.offset - seek.skipped)
         .execute()
     : [];
   const items: DeliveryAttempt[] = rows.map((row) => toDeliveryAttempt(row, row));
@@ -223,9 +216,4 @@ export async function dashboardSummary(
     });
   }
   return { staleItems };
-}
-
-/** The `n` of a `countAll` row: a number on SQLite, a text of digits on PostgreSQL. */
-function countIn(row: { n: number | string | bigint }): number {
-  return Number(row.n);
 }

@@ -9,6 +9,7 @@ import * as spreadsheets from './0010_spreadsheets.ts';
 import * as countersSearch from './0012_counters_search.ts';
 import * as orderedCounters from './0013_ordered_counters.ts';
 import * as simulatedCheckouts from './0014_simulated_checkouts.ts';
+import * as dashboardTallies from './0015_dashboard_tallies.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0012_counters_search': countersSearch,
   '0013_ordered_counters': orderedCounters,
   '0014_simulated_checkouts': simulatedCheckouts,
+  '0015_dashboard_tallies': dashboardTallies,
 };
