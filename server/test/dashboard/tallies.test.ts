@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DashboardAnalytics, Session } from '@wrenly/wire';
 import { createSession } from '../../src/accounts/accounts.ts';
-import { wasOnTime } from '../../src/dashboard/analytics.ts';
-import { customerKey } from '../../src/db/functions.ts';
-import { targetDeadline } from '../../src/repairs/repairs.ts';
+import { Migrator, sql } from 'kysely';
+import { engineOf } from '../../src/db/dialect.ts';
+import { migrations } from '../../src/db/migrations/index.ts';
 import { createRepair } from '../support/conversation-fixtures.ts';
 import {
   call,
@@ -13,6 +13,7 @@ import {
   registerWorkshop,
   type TestApp,
 } from '../support/helpers.ts';
+import { assertTalliesTrue } from '../support/tallies.ts';
 
 // The dashboard reads figures the database keeps as rows are written (per hour, per day and in
 // all; each completion with what it counts for; the queue per status and label). Whatever mix of
@@ -52,174 +53,6 @@ async function ok(response: Promise<{ statusCode: number; body: string }>) {
 
 const moveTo = (token: string, id: string, status: string) =>
   ok(call(t.app, token, 'POST', `/api/jobs/${id}/status`, { status }));
-
-type Figures = Record<string, number>;
-const METRICS = [
-  'repairs_created',
-  'repair_events',
-  'customer_messages',
-  'decisions',
-  'approvals',
-  'declines',
-  'deliveries',
-  'delivered',
-  'delivery_failures',
-  'completions',
-  'completed_cents',
-  'turnaround_ms',
-  'with_target',
-  'on_time',
-] as const;
-
-/** Adds one row's figures to its hour, its day and the workshop's all-time total. */
-function tallyInto(into: Map<string, Figures>, at: string, figures: Figures) {
-  for (const key of ['0|', `1|${at.slice(0, 10)}`, `2|${at.slice(0, 13)}`]) {
-    const row = into.get(key) ?? Object.fromEntries(METRICS.map((m) => [m, 0]));
-    for (const [metric, n] of Object.entries(figures)) row[metric] = (row[metric] ?? 0) + n;
-    into.set(key, row);
-  }
-}
-
-const nonZero = (rows: Map<string, Figures>) =>
-  new Map([...rows].filter(([, figures]) => Object.values(figures).some((n) => n !== 0)));
-
-/** The kept figures of a workshop against the same counted from its rows. */
-async function assertTalliesTrue(workshopId: string) {
-  const db = t.app.db;
-  const [jobs, events, messages, decisions, attempts] = await Promise.all([
-    db.selectFrom('repair_jobs').selectAll().where('workshop_id', '=', workshopId).execute(),
-    db.selectFrom('repair_events').selectAll().where('workshop_id', '=', workshopId).execute(),
-    db.selectFrom('job_messages').selectAll().where('workshop_id', '=', workshopId).execute(),
-    db.selectFrom('estimate_decisions').selectAll().where('workshop_id', '=', workshopId).execute(),
-    db.selectFrom('delivery_attempts').selectAll().where('workshop_id', '=', workshopId).execute(),
-  ]);
-  const jobById = new Map(jobs.map((j) => [j.id, j]));
-
-  const completions = events
-    .filter((e) => e.status === 'Completed')
-    .map((e) => {
-      const job = jobById.get(e.job_id)!;
-      return {
-        event_id: e.id,
-        job_id: e.job_id,
-        completed_at_utc: e.created_at_utc,
-        seq: Number(e.seq),
-        customer_key: customerKey(job.customer_email, job.customer_phone, job.customer_name),
-        cents: job.estimate_amount_cents ?? 0,
-        turnaround_ms: Date.parse(e.created_at_utc) - Date.parse(job.created_at_utc),
-        targeted:
-          targetDeadline(job.estimated_completion_date, job.estimated_completion_at_utc) === null
-            ? 0
-            : 1,
-        on_time:
-          wasOnTime(
-            e.created_at_utc,
-            job.estimated_completion_date,
-            job.estimated_completion_at_utc,
-          ) === true
-            ? 1
-            : 0,
-      };
-    })
-    .sort((a, b) =>
-      a.completed_at_utc === b.completed_at_utc
-        ? a.seq - b.seq
-        : a.completed_at_utc < b.completed_at_utc
-          ? -1
-          : 1,
-    );
-  const nextOf = (i: number, same: (c: (typeof completions)[number]) => boolean) =>
-    completions.slice(i + 1).find(same)?.completed_at_utc ?? null;
-  const expectedCompletions = completions
-    .map((c, i) => ({
-      ...c,
-      next_repair_at: nextOf(i, (n) => n.job_id === c.job_id),
-      next_customer_at: nextOf(i, (n) => n.customer_key === c.customer_key),
-    }))
-    .sort((a, b) => (a.event_id < b.event_id ? -1 : 1));
-  const keptCompletions = await db
-    .selectFrom('repair_completions')
-    .selectAll()
-    .where('workshop_id', '=', workshopId)
-    .orderBy('event_id')
-    .execute();
-  assert.deepEqual(
-    keptCompletions.map(({ workshop_id: _, ...c }) => ({
-      ...c,
-      seq: Number(c.seq),
-      cents: Number(c.cents),
-      turnaround_ms: Number(c.turnaround_ms),
-    })),
-    expectedCompletions,
-  );
-
-  const expected = new Map<string, Figures>();
-  for (const job of jobs) tallyInto(expected, job.created_at_utc, { repairs_created: 1 });
-  for (const event of events) tallyInto(expected, event.created_at_utc, { repair_events: 1 });
-  for (const message of messages.filter((m) => m.sender === 'Customer'))
-    tallyInto(expected, message.created_at_utc, { customer_messages: 1 });
-  for (const d of decisions)
-    tallyInto(expected, d.created_at_utc, {
-      decisions: 1,
-      approvals: d.decision === 'Approved' ? 1 : 0,
-      declines: d.decision === 'Declined' ? 1 : 0,
-    });
-  for (const a of attempts.filter((a) => a.purpose === 'Customer'))
-    tallyInto(expected, a.created_at_utc, {
-      deliveries: 1,
-      delivered: a.status === 'Sent' || a.status === 'Delivered' ? 1 : 0,
-      delivery_failures: a.status === 'Failed' ? 1 : 0,
-    });
-  for (const c of completions)
-    tallyInto(expected, c.completed_at_utc, {
-      completions: 1,
-      completed_cents: c.cents,
-      turnaround_ms: c.turnaround_ms,
-      with_target: c.targeted,
-      on_time: c.on_time,
-    });
-  const keptTallies = await db
-    .selectFrom('dashboard_tallies')
-    .selectAll()
-    .where('workshop_id', '=', workshopId)
-    .execute();
-  assert.deepEqual(
-    nonZero(
-      new Map(
-        keptTallies.map((row) => [
-          `${row.level}|${row.bucket}`,
-          Object.fromEntries(METRICS.map((m) => [m, Number(row[m])])),
-        ]),
-      ),
-    ),
-    nonZero(expected),
-  );
-
-  const queue = new Map<string, { repairs: number; targeted: number }>();
-  for (const job of jobs) {
-    const key = `${job.status}|${job.customer_status_label ?? '(none)'}`;
-    const row = queue.get(key) ?? { repairs: 0, targeted: 0 };
-    row.repairs += 1;
-    if (job.estimated_completion_date !== null || job.estimated_completion_at_utc !== null)
-      row.targeted += 1;
-    queue.set(key, row);
-  }
-  const keptQueue = await db
-    .selectFrom('repair_queue_counts')
-    .selectAll()
-    .where('workshop_id', '=', workshopId)
-    .where((eb) => eb.or([eb('repairs', '<>', 0), eb('targeted', '<>', 0)]))
-    .execute();
-  assert.deepEqual(
-    new Map(
-      keptQueue.map((row) => [
-        `${row.status}|${row.labelled ? row.label : '(none)'}`,
-        { repairs: Number(row.repairs), targeted: Number(row.targeted) },
-      ]),
-    ),
-    queue,
-  );
-}
 
 async function analytics(token: string, days: number): Promise<DashboardAnalytics> {
   const response = await call(t.app, token, 'GET', `/api/dashboard/analytics?days=${days}`);
@@ -302,7 +135,7 @@ describe('the figures the database keeps for the dashboard', () => {
         }),
       );
     });
-    await assertTalliesTrue(kept.workshop.id);
+    await assertTalliesTrue(t.app.db, kept.workshop.id);
   });
 
   it('equal a recount after deliveries fail, are retried and sent', async () => {
@@ -312,7 +145,7 @@ describe('the figures the database keeps for the dashboard', () => {
       await moveTo(token, ids.mail, 'InProgress');
     });
     transport.failWith = null;
-    await assertTalliesTrue(kept.workshop.id);
+    await assertTalliesTrue(t.app.db, kept.workshop.id);
     const attempts = await t.app.db
       .selectFrom('delivery_attempts')
       .select('id')
@@ -326,7 +159,7 @@ describe('the figures the database keeps for the dashboard', () => {
           call(t.app, token, 'POST', `/api/jobs/${ids.mail}/notifications/${attempt.id}/retry`),
         );
     });
-    await assertTalliesTrue(kept.workshop.id);
+    await assertTalliesTrue(t.app.db, kept.workshop.id);
   });
 
   it('equal a recount after completed repairs change price, target, customer and times', async () => {
@@ -364,7 +197,7 @@ describe('the figures the database keeps for the dashboard', () => {
       .set({ estimated_completion_date: null, estimated_completion_at_utc: null })
       .where('id', '=', ids.ada2!)
       .execute();
-    await assertTalliesTrue(kept.workshop.id);
+    await assertTalliesTrue(t.app.db, kept.workshop.id);
   });
 
   it('count a repair and a customer once however often they were completed', async () => {
@@ -409,7 +242,7 @@ describe('the figures the database keeps for the dashboard', () => {
     const job = await createRepair(t.app, token, { estimatedCompletionDate: '2025-06-07' });
     await moveTo(token, job.id, 'Completed');
     await t.app.notifier.idle();
-    await assertTalliesTrue(gone.workshop.id);
+    await assertTalliesTrue(t.app.db, gone.workshop.id);
     await ok(
       call(t.app, token, 'DELETE', '/api/workshop/account', {
         password: PASSWORD,
@@ -428,6 +261,61 @@ describe('the figures the database keeps for the dashboard', () => {
         .execute();
       assert.deepEqual(left, [], table);
     }
-    await assertTalliesTrue(kept.workshop.id);
+    await assertTalliesTrue(t.app.db, kept.workshop.id);
+  });
+});
+
+describe('the figures of a database written before they were kept', () => {
+  it('are counted from its rows when it is upgraded', async () => {
+    const old = await createTestApp();
+    try {
+      const migrator = new Migrator({
+        db: old.app.db,
+        provider: { getMigrations: async () => migrations },
+        allowUnorderedMigrations: true,
+        migrationTableSchema:
+          engineOf(old.app.db) === 'postgres'
+            ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(old.app.db)).rows[0]!
+                .s
+            : undefined,
+      });
+      assert.equal((await migrator.migrateTo('0014_simulated_checkouts')).error, undefined);
+      // What the service wrote before: repairs, one completed twice, a decision, a message.
+      const session = await registerWorkshop(old.app);
+      const jobs = [];
+      for (const target of ['2025-03-06', null, '2025-03-01']) {
+        jobs.push(await createRepair(old.app, session.token, { estimatedCompletionDate: target }));
+        old.clock.advance(50 * 60_000);
+      }
+      for (const status of ['Completed', 'InProgress', 'Completed'])
+        await ok(
+          call(old.app, session.token, 'POST', `/api/jobs/${jobs[0]!.id}/status`, { status }),
+        );
+      old.clock.advance(26 * 60 * 60_000);
+      await ok(
+        call(old.app, session.token, 'POST', `/api/jobs/${jobs[1]!.id}/status`, {
+          status: 'Completed',
+        }),
+      );
+      await ok(
+        call(old.app, session.token, 'POST', `/api/jobs/${jobs[2]!.id}/estimate`, {
+          amount: 30,
+          customerNote: 'A new chain.',
+        }),
+      );
+      await ok(
+        old.app.inject({
+          method: 'POST',
+          url: `/api/public/track/${jobs[2]!.trackingToken}/estimate-decision`,
+          payload: { decision: 'Approved', comment: 'Go ahead.' },
+        }),
+      );
+      await old.app.notifier.idle();
+
+      assert.equal((await migrator.migrateToLatest()).error, undefined);
+      await assertTalliesTrue(old.app.db, session.workshop.id);
+    } finally {
+      await old.close();
+    }
   });
 });

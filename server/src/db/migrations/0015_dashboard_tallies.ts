@@ -193,6 +193,13 @@ function relinkChain(chain: 'job' | 'customer', r: string): string {
     WHERE ${members}`;
 }
 
+/** Works every `next_*_at` afresh of the chains whose completions meet `members`. */
+function relinkChains(chain: 'job' | 'customer', members: string): string {
+  const column = chain === 'job' ? 'next_repair_at' : 'next_customer_at';
+  return `UPDATE repair_completions SET ${column} = ${nextInChain(chain, 'repair_completions')}
+    WHERE ${members}`;
+}
+
 /** A new completion `r` joins its chains: it leads to the next one, the one before to it. */
 function linkIntoChains(r: string): string[] {
   return [
@@ -215,6 +222,17 @@ function insertCompletion(engine: Engine, e: string): string {
       ${figures.customer_key}, ${figures.cents}, ${figures.turnaround_ms}, ${figures.targeted},
       ${figures.on_time}
     FROM repair_jobs j WHERE j.id = ${e}.job_id`;
+}
+
+/** Inserts the completion rows of the timeline entries in `rows` that have status "Completed". */
+function insertCompletions(engine: Engine, rows: string): string {
+  const figures = completionFigures(engine, 'j', 'e.created_at_utc');
+  return `INSERT INTO repair_completions (event_id, workshop_id, job_id, completed_at_utc, seq,
+      customer_key, cents, turnaround_ms, targeted, on_time)
+    SELECT e.id, e.workshop_id, e.job_id, e.created_at_utc, e.seq,
+      ${figures.customer_key}, ${figures.cents}, ${figures.turnaround_ms}, ${figures.targeted},
+      ${figures.on_time}
+    FROM ${rows} e JOIN repair_jobs j ON j.id = e.job_id WHERE e.status = 'Completed'`;
 }
 
 /** Works the figures of the repair `j`'s completions out again after the repair changed. */
@@ -514,6 +532,55 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
 }
 
 // PostgreSQL: concurrent writers, so counter rows are touched in a fixed order (see the top).
+// Rows added or removed are tallied once per statement, from the statement's transition table:
+// a bulk insert (an import) then changes each tally row once, where row by row it would leave
+// thousands of versions of the same rows to step over. Updates, seldom more than a row, are
+// tallied row by row.
+
+/** The tally rows (all-time, day, hour) of the transition table `rows`, in key order. */
+function groupedTallies(source: Source, rows: string): { metrics: Metric[]; query: string } {
+  const deltas = source.deltas('r', 'postgres');
+  const metrics = METRICS.filter((m) => deltas[m] !== undefined);
+  const bucket = `CASE l.level WHEN 0 THEN '' WHEN 1 THEN substr(r.${source.at}, 1, 10)
+      ELSE substr(r.${source.at}, 1, 13) END`;
+  return {
+    metrics,
+    query: `SELECT r.workshop_id, l.level, ${bucket} AS bucket,
+        ${metrics.map((m) => `sum(${deltas[m]}) AS ${m}`).join(', ')}
+      FROM ${rows} r CROSS JOIN (VALUES (0), (1), (2)) AS l(level)
+      ${source.counts ? `WHERE ${source.counts('r')}` : ''}
+      GROUP BY r.workshop_id, l.level, ${bucket}
+      ORDER BY 1, 2, 3`,
+  };
+}
+
+/** The open queue's counts of the transition table `rows`, in key order. */
+const groupedQueue = (rows: string) => `SELECT r.workshop_id, r.status,
+      (r.customer_status_label IS NOT NULL)::int AS labelled,
+      coalesce(r.customer_status_label, '') AS label, count(*) AS repairs,
+      sum(${TARGETED('r')}::int) AS targeted
+    FROM ${rows} r GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`;
+
+/** The statement-level trigger `name` on `table`: a function of `body` over its transition table. */
+function statementTrigger(
+  name: string,
+  table: string,
+  event: 'INSERT' | 'DELETE',
+  body: string,
+): string[] {
+  const rows = event === 'INSERT' ? 'NEW TABLE AS added' : 'OLD TABLE AS removed';
+  return [
+    `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      ${body};
+      RETURN NULL;
+    END $$`,
+    `CREATE TRIGGER ${name} AFTER ${event} ON ${table} REFERENCING ${rows}
+      FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+  ];
+}
+
+const REMOVED_WORKSHOP_STAYS = `EXISTS (SELECT 1 FROM workshops w WHERE w.id = g.workshop_id)`;
 
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
   const zeros = METRICS.map(() => '0').join(', ');
@@ -572,20 +639,35 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     };
     const counts = (r: string) => (source.counts ? source.counts(r) : 'true');
     const at = (r: string) => `${r}.${source.at}`;
+    const added = groupedTallies(source, 'added');
+    const removed = groupedTallies(source, 'removed');
     statements.push(
-      `CREATE FUNCTION tally_${table}() RETURNS trigger LANGUAGE plpgsql AS $$
+      ...statementTrigger(
+        `tally_${table}_added`,
+        table,
+        'INSERT',
+        `INSERT INTO dashboard_tallies (workshop_id, level, bucket, ${added.metrics.join(', ')})
+        ${added.query}
+        ON CONFLICT (workshop_id, level, bucket) DO UPDATE SET
+          ${added.metrics.map((m) => `${m} = dashboard_tallies.${m} + EXCLUDED.${m}`).join(', ')}`,
+      ),
+      ...statementTrigger(
+        `tally_${table}_removed`,
+        table,
+        'DELETE',
+        `UPDATE dashboard_tallies t SET
+          ${removed.metrics.map((m) => `${m} = t.${m} - g.${m}`).join(', ')}
+        FROM (${removed.query}) g
+        WHERE t.workshop_id = g.workshop_id AND t.level = g.level AND t.bucket = g.bucket
+          AND ${REMOVED_WORKSHOP_STAYS}`,
+      ),
+      `CREATE FUNCTION tally_${table}_changed() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        IF TG_OP = 'DELETE' THEN
-          IF ${counts('OLD')} AND ${WORKSHOP_STAYS('OLD')} THEN
-            PERFORM dashboard_tally(OLD.workshop_id, ${at('OLD')}, false, ${vector('OLD', '-')});
-          END IF;
-          RETURN NULL;
-        END IF;
-        IF TG_OP = 'UPDATE' AND ${counts('OLD')} AND ${counts('NEW')}
+        IF ${counts('OLD')} AND ${counts('NEW')}
             AND OLD.workshop_id = NEW.workshop_id AND ${at('OLD')} = ${at('NEW')} THEN
           PERFORM dashboard_tally(NEW.workshop_id, ${at('NEW')}, true, ${difference()});
         ELSE
-          IF TG_OP = 'UPDATE' AND ${counts('OLD')} THEN
+          IF ${counts('OLD')} THEN
             PERFORM dashboard_tally(OLD.workshop_id, ${at('OLD')}, false, ${vector('OLD', '-')});
           END IF;
           IF ${counts('NEW')} THEN
@@ -594,41 +676,41 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
         END IF;
         RETURN NULL;
       END $$`,
-      `CREATE TRIGGER tally_${table} AFTER INSERT OR DELETE ON ${table}
-        FOR EACH ROW EXECUTE FUNCTION tally_${table}()`,
       `CREATE TRIGGER tally_${table}_change AFTER UPDATE OF ${source.watched.join(', ')}
         ON ${table} FOR EACH ROW WHEN ${figuresChange(source, 'postgres', 'OLD', 'NEW')}
-        EXECUTE FUNCTION tally_${table}()`,
+        EXECUTE FUNCTION tally_${table}_changed()`,
     );
   }
 
   statements.push(
-    // The open queue's counts, touched in the order of their key; then the figures of the
-    // repair's completions, should what they are worked out from have changed.
-    `CREATE FUNCTION tally_repair_queue() RETURNS trigger LANGUAGE plpgsql AS $$
+    // The open queue's counts, touched in the order of their key.
+    ...statementTrigger(
+      'tally_queue_repair_jobs_added',
+      'repair_jobs',
+      'INSERT',
+      `INSERT INTO repair_queue_counts (workshop_id, status, labelled, label, repairs, targeted)
+      ${groupedQueue('added')}
+      ON CONFLICT (workshop_id, status, labelled, label) DO UPDATE SET
+        repairs = repair_queue_counts.repairs + EXCLUDED.repairs,
+        targeted = repair_queue_counts.targeted + EXCLUDED.targeted`,
+    ),
+    ...statementTrigger(
+      'tally_queue_repair_jobs_removed',
+      'repair_jobs',
+      'DELETE',
+      `UPDATE repair_queue_counts q SET repairs = q.repairs - g.repairs,
+        targeted = q.targeted - g.targeted
+      FROM (${groupedQueue('removed')}) g
+      WHERE q.workshop_id = g.workshop_id AND q.status = g.status AND q.labelled = g.labelled
+        AND q.label = g.label AND ${REMOVED_WORKSHOP_STAYS}`,
+    ),
+    `CREATE FUNCTION tally_queue_repair_jobs_changed() RETURNS trigger LANGUAGE plpgsql AS $$
     DECLARE
-      old_labelled integer;
-      new_labelled integer;
-      old_targeted integer;
-      new_targeted integer;
+      old_labelled integer := (OLD.customer_status_label IS NOT NULL)::int;
+      new_labelled integer := (NEW.customer_status_label IS NOT NULL)::int;
+      old_targeted integer := ${TARGETED('OLD')}::int;
+      new_targeted integer := ${TARGETED('NEW')}::int;
     BEGIN
-      IF TG_OP = 'DELETE' THEN
-        IF ${WORKSHOP_STAYS('OLD')} THEN
-          PERFORM repair_queue_add(OLD.workshop_id, OLD.status,
-            (OLD.customer_status_label IS NOT NULL)::int, coalesce(OLD.customer_status_label, ''),
-            -1, -${TARGETED('OLD')}::int, false);
-        END IF;
-        RETURN NULL;
-      END IF;
-      new_labelled := (NEW.customer_status_label IS NOT NULL)::int;
-      new_targeted := ${TARGETED('NEW')}::int;
-      IF TG_OP = 'INSERT' THEN
-        PERFORM repair_queue_add(NEW.workshop_id, NEW.status, new_labelled,
-          coalesce(NEW.customer_status_label, ''), 1, new_targeted, true);
-        RETURN NULL;
-      END IF;
-      old_labelled := (OLD.customer_status_label IS NOT NULL)::int;
-      old_targeted := ${TARGETED('OLD')}::int;
       IF OLD.status = NEW.status AND old_labelled = new_labelled
           AND coalesce(OLD.customer_status_label, '') = coalesce(NEW.customer_status_label, '') THEN
         PERFORM repair_queue_add(NEW.workshop_id, NEW.status, new_labelled,
@@ -647,33 +729,14 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
       END IF;
       RETURN NULL;
     END $$`,
-    `CREATE TRIGGER tally_queue_repair_jobs AFTER INSERT OR DELETE ON repair_jobs
-      FOR EACH ROW EXECUTE FUNCTION tally_repair_queue()`,
     `CREATE TRIGGER tally_queue_repair_jobs_change AFTER UPDATE OF status, customer_status_label,
         estimated_completion_date, estimated_completion_at_utc ON repair_jobs FOR EACH ROW
       WHEN (OLD.status IS DISTINCT FROM NEW.status
         OR OLD.customer_status_label IS DISTINCT FROM NEW.customer_status_label
         OR ${TARGETED('OLD')} IS DISTINCT FROM ${TARGETED('NEW')})
-      EXECUTE FUNCTION tally_repair_queue()`,
-    // The completion row that follows a timeline entry with status "Completed".
-    `CREATE FUNCTION tally_repair_events_completions() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      IF TG_OP = 'UPDATE' THEN
-        DELETE FROM repair_completions WHERE event_id = OLD.id;
-      END IF;
-      IF NEW.status = 'Completed' THEN
-        ${insertCompletion('postgres', 'NEW')};
-      END IF;
-      RETURN NULL;
-    END $$`,
-    `CREATE TRIGGER tally_repair_events_completions AFTER INSERT ON repair_events
-      FOR EACH ROW WHEN (NEW.status = 'Completed')
-      EXECUTE FUNCTION tally_repair_events_completions()`,
-    `CREATE TRIGGER tally_repair_events_recompleted AFTER UPDATE OF status, created_at_utc, job_id
-      ON repair_events FOR EACH ROW WHEN (OLD.status IS DISTINCT FROM NEW.status
-        OR OLD.created_at_utc IS DISTINCT FROM NEW.created_at_utc
-        OR OLD.job_id IS DISTINCT FROM NEW.job_id)
-      EXECUTE FUNCTION tally_repair_events_completions()`,
+      EXECUTE FUNCTION tally_queue_repair_jobs_changed()`,
+
+    // The figures of a repair's completions, should what they are worked out from have changed.
     `CREATE FUNCTION tally_repair_jobs_completions() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       ${refigureCompletions('postgres', 'NEW')};
@@ -683,28 +746,57 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
       ON repair_jobs FOR EACH ROW
       WHEN (${COMPLETION_INPUTS.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')})
       EXECUTE FUNCTION tally_repair_jobs_completions()`,
-    // A completion's chains: linked in when it is added, worked out afresh when one leaves or
-    // changes customer (rare, and a statement may change several rows of a chain at once).
-    `CREATE FUNCTION tally_repair_completions_chains() RETURNS trigger LANGUAGE plpgsql AS $$
+
+    // The completion rows that follow timeline entries with status "Completed".
+    ...statementTrigger(
+      'tally_repair_events_completed',
+      'repair_events',
+      'INSERT',
+      insertCompletions('postgres', 'added'),
+    ),
+    `CREATE FUNCTION tally_repair_events_recompleted() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP = 'INSERT' THEN
-        ${linkIntoChains('NEW').join(';\n')};
-      ELSIF TG_OP = 'DELETE' THEN
-        IF ${WORKSHOP_STAYS('OLD')} THEN
-          ${relinkChain('job', 'OLD')};
-          ${relinkChain('customer', 'OLD')};
-        END IF;
-      ELSE
-        ${relinkChain('customer', 'OLD')};
-        ${relinkChain('customer', 'NEW')};
+      DELETE FROM repair_completions WHERE event_id = OLD.id;
+      IF NEW.status = 'Completed' THEN
+        ${insertCompletion('postgres', 'NEW')};
       END IF;
       RETURN NULL;
     END $$`,
-    `CREATE TRIGGER tally_repair_completions_chains AFTER INSERT OR DELETE ON repair_completions
-      FOR EACH ROW EXECUTE FUNCTION tally_repair_completions_chains()`,
+    `CREATE TRIGGER tally_repair_events_recompleted AFTER UPDATE OF status, created_at_utc, job_id
+      ON repair_events FOR EACH ROW WHEN (OLD.status IS DISTINCT FROM NEW.status
+        OR OLD.created_at_utc IS DISTINCT FROM NEW.created_at_utc
+        OR OLD.job_id IS DISTINCT FROM NEW.job_id)
+      EXECUTE FUNCTION tally_repair_events_recompleted()`,
+
+    // A completion's chains (same repair, same customer), worked out afresh for the repairs and
+    // customers of the completions added or removed, or of one that changed customer.
+    ...statementTrigger(
+      'tally_repair_completions_linked',
+      'repair_completions',
+      'INSERT',
+      `${relinkChains('job', 'job_id IN (SELECT job_id FROM added)')};
+      ${relinkChains('customer', '(workshop_id, customer_key) IN (SELECT workshop_id, customer_key FROM added)')}`,
+    ),
+    ...statementTrigger(
+      'tally_repair_completions_unlinked',
+      'repair_completions',
+      'DELETE',
+      `${relinkChains('job', `job_id IN (SELECT g.job_id FROM removed g WHERE ${REMOVED_WORKSHOP_STAYS})`)};
+      ${relinkChains(
+        'customer',
+        `(workshop_id, customer_key) IN (SELECT g.workshop_id, g.customer_key FROM removed g
+          WHERE ${REMOVED_WORKSHOP_STAYS})`,
+      )}`,
+    ),
+    `CREATE FUNCTION tally_repair_completions_customer() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      ${relinkChain('customer', 'OLD')};
+      ${relinkChain('customer', 'NEW')};
+      RETURN NULL;
+    END $$`,
     `CREATE TRIGGER tally_repair_completions_customer AFTER UPDATE OF customer_key
       ON repair_completions FOR EACH ROW WHEN (OLD.customer_key IS DISTINCT FROM NEW.customer_key)
-      EXECUTE FUNCTION tally_repair_completions_chains()`,
+      EXECUTE FUNCTION tally_repair_completions_customer()`,
   );
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
@@ -712,26 +804,30 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (engineOf(db) === 'postgres') {
     const triggers: [string, string][] = [
-      ...SOURCES.flatMap((source): [string, string][] => [
-        [`tally_${source.table}`, source.table],
-        [`tally_${source.table}_change`, source.table],
-      ]),
-      ['tally_repair_events_completions', 'repair_events'],
-      ['tally_repair_events_recompleted', 'repair_events'],
-      ['tally_queue_repair_jobs', 'repair_jobs'],
+      ...SOURCES.flatMap((source): [string, string][] =>
+        ['added', 'removed', 'change'].map((event) => [
+          `tally_${source.table}_${event}`,
+          source.table,
+        ]),
+      ),
+      ['tally_queue_repair_jobs_added', 'repair_jobs'],
+      ['tally_queue_repair_jobs_removed', 'repair_jobs'],
       ['tally_queue_repair_jobs_change', 'repair_jobs'],
       ['tally_repair_jobs_completions', 'repair_jobs'],
-      ['tally_repair_completions_chains', 'repair_completions'],
+      ['tally_repair_events_completed', 'repair_events'],
+      ['tally_repair_events_recompleted', 'repair_events'],
+      ['tally_repair_completions_linked', 'repair_completions'],
+      ['tally_repair_completions_unlinked', 'repair_completions'],
       ['tally_repair_completions_customer', 'repair_completions'],
     ];
     for (const [trigger, table] of triggers)
       await sql.raw(`DROP TRIGGER IF EXISTS ${trigger} ON ${table}`).execute(db);
     for (const fn of [
-      ...SOURCES.map((source) => `tally_${source.table}`),
-      'tally_repair_events_completions',
-      'tally_repair_queue',
-      'tally_repair_jobs_completions',
-      'tally_repair_completions_chains',
+      ...SOURCES.flatMap((source) =>
+        ['added', 'removed', 'changed'].map((event) => `tally_${source.table}_${event}`),
+      ),
+      ...triggers.slice(SOURCES.length * 3).map(([trigger]) => trigger),
+      'tally_queue_repair_jobs_changed',
       'dashboard_tally',
       'repair_queue_add',
       'wrenly_customer_key',
