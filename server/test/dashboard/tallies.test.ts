@@ -265,6 +265,56 @@ describe('the figures the database keeps for the dashboard', () => {
   });
 });
 
+describe('the figures kept while one workshop writes in parallel', () => {
+  it('follow every write, and every write succeeds', async () => {
+    const busy = await createTestApp();
+    try {
+      const session = await registerWorkshop(busy.app);
+      const jobs = [];
+      for (let i = 0; i < 6; i += 1) {
+        const job = await createRepair(busy.app, session.token);
+        await ok(
+          call(busy.app, session.token, 'POST', `/api/jobs/${job.id}/status`, {
+            status: 'InProgress',
+          }),
+        );
+        jobs.push(job);
+      }
+      const statuses = ['InProgress', 'Completed', 'Diagnosing'] as const;
+      const codes: number[] = [];
+      for (let round = 0; round < 4; round += 1) {
+        const answers = await Promise.all([
+          // Repairs cross between statuses in both directions while customers write and new
+          // repairs come in.
+          ...jobs.map((job, i) =>
+            call(busy.app, session.token, 'POST', `/api/jobs/${job.id}/status`, {
+              status: statuses[(round + i) % 3],
+            }),
+          ),
+          ...jobs.map((job) =>
+            busy.app.inject({
+              method: 'POST',
+              url: `/api/public/track/${job.trackingToken}/messages`,
+              payload: { message: `Round ${round}` },
+            }),
+          ),
+          createRepair(busy.app, session.token).then(() => ({ statusCode: 201 })),
+        ]);
+        codes.push(...answers.map((answer) => answer.statusCode));
+        busy.clock.advance(20 * 60_000);
+      }
+      await busy.app.notifier.idle();
+      assert.deepEqual(
+        codes.filter((code) => code >= 300),
+        [],
+      );
+      await assertTalliesTrue(busy.app.db, session.workshop.id);
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
 describe('the figures of a database written before they were kept', () => {
   it('are counted from its rows when it is upgraded', async () => {
     const old = await createTestApp();

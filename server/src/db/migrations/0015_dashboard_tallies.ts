@@ -18,10 +18,15 @@ import { POSTGRES_CUSTOMER_KEY } from '../functions.ts';
 //   a target, for the open queue's breakdown and its overdue promises.
 //
 // Triggers keep them, whichever code writes the rows. While a workshop is being deleted they do
-// nothing: its figures go with it. On PostgreSQL every change to a workshop's tallies touches its
-// all-time row first, so concurrent writers of one workshop queue there before they touch another
-// tally row; queue counts are touched in the order of their key, before any tally. The triggers'
-// names sort after the older ones of each table, so that they run last.
+// nothing: its figures go with it.
+//
+// On PostgreSQL, where writers run side by side, counter rows are touched in a fixed order. A
+// transaction notes its tally deltas as it goes (`dashboard_tally_pending`, rows no one else
+// touches) and adds them to the tallies as it commits, in key order, the workshop's all-time row
+// first: the tallies are the last rows a transaction locks, so waiting for them never closes a
+// circle with the repair and workshop rows it locked before. Queue counts are touched in the
+// order of their key, as the per-status counts are (0013). The triggers' names sort after the
+// older ones of each table, so that they run last.
 
 const METRICS = [
   'repairs_created',
@@ -349,7 +354,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.dropIndex('repair_events_workshop').ifExists().execute();
 
-  if (engine === 'postgres') await sql.raw(POSTGRES_CUSTOMER_KEY).execute(db);
+  if (engine === 'postgres') {
+    await sql.raw(POSTGRES_CUSTOMER_KEY).execute(db);
+    // Deltas a transaction has noted, until it commits (see postgresTriggers).
+    let pending: CreateTableBuilder<string, string> = db.schema
+      .createTable('dashboard_tally_pending')
+      .addColumn('txid', 'bigint', (c) => c.notNull())
+      .addColumn('workshop_id', 'text', (c) => c.notNull())
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('bucket', 'text', (c) => c.notNull());
+    for (const metric of METRICS)
+      pending = pending.addColumn(metric, 'bigint', (c) => c.notNull().defaultTo(0));
+    await pending.execute();
+    await db.schema
+      .createIndex('dashboard_tally_pending_txid')
+      .on('dashboard_tally_pending')
+      .column('txid')
+      .execute();
+  }
   await backfill(db, engine);
   if (engine === 'postgres') await postgresTriggers(db);
   else await sqliteTriggers(db);
@@ -531,11 +553,9 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
-// PostgreSQL: concurrent writers, so counter rows are touched in a fixed order (see the top).
-// Rows added or removed are tallied once per statement, from the statement's transition table:
-// a bulk insert (an import) then changes each tally row once, where row by row it would leave
-// thousands of versions of the same rows to step over. Updates, seldom more than a row, are
-// tallied row by row.
+// PostgreSQL (see the top for the order of locks). Rows added or removed are tallied once per
+// statement, from the statement's transition table, so that a bulk insert (an import) notes each
+// tally row once rather than once per row. Updates, seldom more than a row, are noted row by row.
 
 /** The tally rows (all-time, day, hour) of the transition table `rows`, in key order. */
 function groupedTallies(source: Source, rows: string): { metrics: Metric[]; query: string } {
@@ -585,28 +605,38 @@ const REMOVED_WORKSHOP_STAYS = `EXISTS (SELECT 1 FROM workshops w WHERE w.id = g
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
   const zeros = METRICS.map(() => '0').join(', ');
   const statements: string[] = [
-    // Adds `d` (one delta per metric, in METRICS order) to the workshop's all-time row, then to
-    // the day and the hour of `p_at`. Without `grow` it only changes rows that exist.
-    `CREATE FUNCTION dashboard_tally(p_workshop text, p_at text, grow boolean, d bigint[])
+    // Notes `d` (one delta per metric, in METRICS order) for the workshop's all-time row and the
+    // day and the hour of `p_at`, to be added when the transaction commits.
+    `CREATE FUNCTION dashboard_tally(p_workshop text, p_at text, d bigint[])
       RETURNS void LANGUAGE plpgsql AS $$
-    DECLARE
-      levels integer[] := ARRAY[0, 1, 2];
-      buckets text[] := ARRAY['', substr(p_at, 1, 10), substr(p_at, 1, 13)];
     BEGIN
       IF d = ARRAY[${zeros}]::bigint[] THEN RETURN; END IF;
-      FOR i IN 1..3 LOOP
-        IF grow THEN
-          INSERT INTO dashboard_tallies (workshop_id, level, bucket, ${METRICS.join(', ')})
-            VALUES (p_workshop, levels[i], buckets[i], ${METRICS.map((_, k) => `d[${k + 1}]`).join(', ')})
-            ON CONFLICT (workshop_id, level, bucket) DO UPDATE SET
-              ${METRICS.map((m) => `${m} = dashboard_tallies.${m} + EXCLUDED.${m}`).join(', ')};
-        ELSE
-          UPDATE dashboard_tallies SET
-              ${METRICS.map((m, k) => `${m} = ${m} + d[${k + 1}]`).join(', ')}
-            WHERE workshop_id = p_workshop AND level = levels[i] AND bucket = buckets[i];
-        END IF;
-      END LOOP;
+      INSERT INTO dashboard_tally_pending (txid, workshop_id, level, bucket, ${METRICS.join(', ')})
+        SELECT txid_current(), p_workshop, l.level, l.bucket,
+          ${METRICS.map((_, k) => `d[${k + 1}]`).join(', ')}
+        FROM (VALUES (0, ''), (1, substr(p_at, 1, 10)), (2, substr(p_at, 1, 13))) AS l(level, bucket);
     END $$`,
+    // At commit, the transaction's deltas go into the tallies in one statement, in key order.
+    `CREATE FUNCTION dashboard_tally_flush() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      WITH moved AS (
+        DELETE FROM dashboard_tally_pending WHERE txid = txid_current() RETURNING *
+      )
+      INSERT INTO dashboard_tallies (workshop_id, level, bucket, ${METRICS.join(', ')})
+        SELECT m.workshop_id, m.level, m.bucket, ${METRICS.map((x) => `sum(m.${x})`).join(', ')}
+        FROM moved m
+        WHERE EXISTS (SELECT 1 FROM workshops w WHERE w.id = m.workshop_id)
+        GROUP BY 1, 2, 3
+        HAVING ${METRICS.map((x) => `sum(m.${x}) <> 0`).join(' OR ')}
+        ORDER BY 1, 2, 3
+        ON CONFLICT (workshop_id, level, bucket) DO UPDATE SET
+          ${METRICS.map((m) => `${m} = dashboard_tallies.${m} + EXCLUDED.${m}`).join(', ')};
+      RETURN NULL;
+    END $$`,
+    // Once per statement that noted deltas: each notes one all-time row per workshop.
+    `CREATE CONSTRAINT TRIGGER dashboard_tally_flush AFTER INSERT ON dashboard_tally_pending
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN (NEW.level = 0)
+      EXECUTE FUNCTION dashboard_tally_flush()`,
     `CREATE FUNCTION repair_queue_add(p_workshop text, p_status text, p_labelled integer,
         p_label text, d_repairs integer, d_targeted integer, grow boolean)
       RETURNS void LANGUAGE plpgsql AS $$
@@ -646,10 +676,9 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
         `tally_${table}_added`,
         table,
         'INSERT',
-        `INSERT INTO dashboard_tallies (workshop_id, level, bucket, ${added.metrics.join(', ')})
-        ${added.query}
-        ON CONFLICT (workshop_id, level, bucket) DO UPDATE SET
-          ${added.metrics.map((m) => `${m} = dashboard_tallies.${m} + EXCLUDED.${m}`).join(', ')}`,
+        `INSERT INTO dashboard_tally_pending (txid, workshop_id, level, bucket,
+            ${added.metrics.join(', ')})
+          SELECT txid_current(), g.* FROM (${added.query}) g`,
       ),
       ...statementTrigger(
         `tally_${table}_removed`,
@@ -665,13 +694,13 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
       BEGIN
         IF ${counts('OLD')} AND ${counts('NEW')}
             AND OLD.workshop_id = NEW.workshop_id AND ${at('OLD')} = ${at('NEW')} THEN
-          PERFORM dashboard_tally(NEW.workshop_id, ${at('NEW')}, true, ${difference()});
+          PERFORM dashboard_tally(NEW.workshop_id, ${at('NEW')}, ${difference()});
         ELSE
           IF ${counts('OLD')} THEN
-            PERFORM dashboard_tally(OLD.workshop_id, ${at('OLD')}, false, ${vector('OLD', '-')});
+            PERFORM dashboard_tally(OLD.workshop_id, ${at('OLD')}, ${vector('OLD', '-')});
           END IF;
           IF ${counts('NEW')} THEN
-            PERFORM dashboard_tally(NEW.workshop_id, ${at('NEW')}, true, ${vector('NEW')});
+            PERFORM dashboard_tally(NEW.workshop_id, ${at('NEW')}, ${vector('NEW')});
           END IF;
         END IF;
         RETURN NULL;
@@ -819,6 +848,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       ['tally_repair_completions_linked', 'repair_completions'],
       ['tally_repair_completions_unlinked', 'repair_completions'],
       ['tally_repair_completions_customer', 'repair_completions'],
+      ['dashboard_tally_flush', 'dashboard_tally_pending'],
     ];
     for (const [trigger, table] of triggers)
       await sql.raw(`DROP TRIGGER IF EXISTS ${trigger} ON ${table}`).execute(db);
@@ -829,6 +859,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       ...triggers.slice(SOURCES.length * 3).map(([trigger]) => trigger),
       'tally_queue_repair_jobs_changed',
       'dashboard_tally',
+      'dashboard_tally_flush',
       'repair_queue_add',
       'wrenly_customer_key',
     ])
@@ -850,7 +881,12 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     ];
     for (const trigger of triggers) await sql.raw(`DROP TRIGGER IF EXISTS ${trigger}`).execute(db);
   }
-  for (const table of ['repair_completions', 'dashboard_tallies', 'repair_queue_counts'])
+  for (const table of [
+    'repair_completions',
+    'dashboard_tallies',
+    'dashboard_tally_pending',
+    'repair_queue_counts',
+  ])
     await db.schema.dropTable(table).ifExists().execute();
   for (const index of [
     'delivery_attempts_customer',
