@@ -324,12 +324,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     ])
     .execute();
 
-  // The deliveries list and its figures filter on the purpose: it leads the index after the
-  // workshop, in the list's order, with the status along for the counts.
+  // The deliveries list, its figures and the sending caps filter on the purpose: it leads the
+  // index after the workshop, in the list's order, with the repair along, so that a page is
+  // found in the index alone.
   await db.schema
     .createIndex('delivery_attempts_customer')
     .on('delivery_attempts')
-    .columns(['workshop_id', 'purpose', 'created_at_utc', 'id', 'status'])
+    .columns(['workshop_id', 'purpose', 'created_at_utc', 'id', 'job_id'])
     .execute();
   await db.schema.dropIndex('delivery_attempts_workshop_status').ifExists().execute();
   // Promises still to be kept whose target lies ahead, for the count of overdue ones: target
@@ -353,6 +354,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['workshop_id', 'created_at_utc', 'id'])
     .execute();
   await db.schema.dropIndex('repair_events_workshop').ifExists().execute();
+  // Likewise the customers' messages, whose ids the feed's keys carry.
+  await db.schema
+    .createIndex('job_messages_workshop_sender_order')
+    .on('job_messages')
+    .columns(['workshop_id', 'sender', 'created_at_utc', 'seq', 'id'])
+    .execute();
+  await db.schema.dropIndex('job_messages_workshop_sender').ifExists().execute();
 
   if (engine === 'postgres') {
     await sql.raw(POSTGRES_CUSTOMER_KEY).execute(db);
@@ -893,8 +901,14 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'repair_jobs_promised_instant',
     'repair_jobs_promised_day',
     'repair_events_workshop_order',
+    'job_messages_workshop_sender_order',
   ])
     await db.schema.dropIndex(index).ifExists().execute();
+  await db.schema
+    .createIndex('job_messages_workshop_sender')
+    .on('job_messages')
+    .columns(['workshop_id', 'sender', 'created_at_utc', 'seq'])
+    .execute();
   await db.schema
     .createIndex('delivery_attempts_workshop_status')
     .on('delivery_attempts')
