@@ -29,6 +29,7 @@ import { loadSettings } from '../src/config.ts';
 import { engineOf } from '../src/db/dialect.ts';
 import type { Db } from '../src/db/index.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
+import { measureHistory, printHistoryRatios } from './history.ts';
 import type { LoadFigures, LoadPlan } from './load.ts';
 import { measurePoll, POLL_PATH, pollPass } from './poll.ts';
 import { measureSearches } from './search.ts';
@@ -106,23 +107,12 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
       ),
     );
 
-    console.log(`\nDashboard, p50 of ${SAMPLES} requests one after another`);
-    const dashboard: [string, string][] = [
-      ['analytics, 30 days', '/api/dashboard/analytics?days=30'],
-      ['analytics, 1 year', '/api/dashboard/analytics?days=365'],
-      ['updates feed', '/api/dashboard/updates?page=1&pageSize=10'],
-      ['deliveries', '/api/dashboard/notifications?page=1&pageSize=10'],
-      ['summary', '/api/dashboard'],
-    ];
-    for (const [label, url] of dashboard) {
-      const small = percentile(await sequential(`${base}${url}`, seeded.small.token), 50);
-      const large = percentile(await sequential(`${base}${url}`, seeded.large.token), 50);
-      console.log(
-        `  ${label.padEnd(22)} 1,000: ${number(small, 2)} ms   100,000: ${number(large, 2)} ms` +
-          `   ${number(large / small, 2)}×`,
-      );
-      figures[`${label} p50 ms, 100k`] = large;
-    }
+    Object.assign(
+      figures,
+      await measureHistory(base, seeded.small, seeded.large, async (url, token) =>
+        percentile(await sequential(url, token), 50),
+      ),
+    );
 
     const inboxPath = { method: 'GET' as const, path: '/api/jobs/inbox?page=1&pageSize=20' };
     const inbox = await load({
@@ -417,7 +407,10 @@ async function main() {
     return;
   }
   const sqlite = await pass(undefined);
-  if (process.env.BENCH_ENGINES === 'sqlite') return;
+  if (process.env.BENCH_ENGINES === 'sqlite') {
+    printHistoryRatios(sqlite, undefined);
+    return;
+  }
 
   // The same on PostgreSQL, in a throw-away cluster of its own.
   const figuresFile2 = path.join(
@@ -439,10 +432,12 @@ async function main() {
   try {
     postgres = JSON.parse(readFileSync(figuresFile2, 'utf8')) as Figures;
   } catch {
+    printHistoryRatios(sqlite, undefined);
     return; // PostgreSQL is not installed: the script said so.
   } finally {
     rmSync(path.dirname(figuresFile2), { recursive: true, force: true });
   }
+  printHistoryRatios(sqlite, postgres);
   console.log('\nPostgreSQL ÷ SQLite, same run, same machine');
   for (const key of [
     'poll rps',

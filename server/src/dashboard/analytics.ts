@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { RepairCompletionsTable } from '../db/schema.ts';
 import { targetDeadline } from '../repairs/repairs.ts';
 import { BUILT_IN_STATUSES } from '../repairs/vocabulary.ts';
 import type {
@@ -8,14 +10,32 @@ import type {
   TrendPoint,
   WorkflowStatus,
 } from '@wrenly/wire';
-import { OPEN_FILTER, PROMISE_PENDING_FILTER, targetPassed } from './queue.ts';
+import {
+  addTally,
+  emptyTally,
+  hourOf,
+  HOUR_MS,
+  spanTally,
+  stretchTallies,
+  type Metric,
+  type StretchTally,
+  type Tally,
+} from './aggregates.ts';
+import {
+  OPEN,
+  PROMISE_PENDING,
+  PROMISE_PENDING_FILTER,
+  PROMISE_PENDING_ROWS,
+  targetAhead,
+} from './queue.ts';
 
 /** The periods the dashboard offers, in days. */
 export const ANALYTICS_PERIODS = [30, 90, 365] as const;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const HOUR_MS = 60 * 60 * 1000;
 const RECENT_COMPLETIONS = 5;
+/** What the chart shows per point. */
+const TREND_METRICS: readonly Metric[] = ['repairs_created', 'completions', 'completed_cents'];
 
 /**
  * The period of `days` days ending now: today (UTC) and the days before it, from midnight UTC of
@@ -51,38 +71,37 @@ export function wasOnTime(
   return deadline === null ? null : Date.parse(completedAtUtc) <= deadline;
 }
 
-/** One customer, however often they came: by e-mail, else phone, else name. */
-function customerKey(row: {
-  customer_email: string | null;
-  customer_phone: string | null;
-  customer_name: string;
-}): string {
-  const email = row.customer_email?.trim().toLowerCase();
-  if (email) return `e:${email}`;
-  const phone = row.customer_phone?.replace(/[^0-9+]/g, '');
-  if (phone) return `p:${phone}`;
-  return `n:${row.customer_name.trim().toLowerCase()}`;
-}
+/** What one completion counts for, as `repair_completions` keeps it. */
+const COMPLETION_FIGURES = [
+  'completed_at_utc',
+  'cents',
+  'turnaround_ms',
+  'targeted',
+  'on_time',
+] as const;
+type CompletionRow = Pick<Selectable<RepairCompletionsTable>, (typeof COMPLETION_FIGURES)[number]>;
 
-interface Completion {
-  jobId: string;
-  completedAtUtc: string;
-  createdAtUtc: string;
-  cents: number;
-  /** The recorded estimate, null when none was recorded. */
-  estimateCents: number | null;
-  itemName: string;
-  customerName: string;
-  referenceNumber: string;
-  customer: string;
-  targetDate: string | null;
-  targetAtUtc: string | null;
+function figuresOf(row: CompletionRow): Partial<Tally> {
+  return {
+    completions: 1,
+    completed_cents: Number(row.cents),
+    turnaround_ms: Number(row.turnaround_ms),
+    with_target: Number(row.targeted),
+    on_time: Number(row.on_time),
+  };
 }
 
 /**
- * Every figure of the dashboard for the last `days` days, computed from the workshop's repairs,
- * their events, estimate decisions and delivery attempts. Each query reads one workshop's rows
- * within the two periods (or its open repairs) through an index; none reads the whole workshop.
+ * Every figure of the dashboard for the last `days` days. Each is read from what the database
+ * keeps as the rows are written (`aggregates.ts`: per hour and day; the open queue's counts; each
+ * completion with what it counts for), so that a long history costs no more than a short one:
+ *
+ * - a period adds up its whole days and the hours of today up to the end of this one; rows of
+ *   this hour written after now (there are seldom any) are read themselves and taken back out;
+ * - a repair completed twice in a period counts once, at its latest completion there: the
+ *   completions that a later one of the same repair outdates within the period are taken back
+ *   out (they are few, and found through their own index); likewise a customer counts once;
+ * - the recent completions are read newest first, as many as are shown.
  */
 export async function dashboardAnalytics(
   db: Db,
@@ -91,114 +110,219 @@ export async function dashboardAnalytics(
   now: Date,
 ): Promise<DashboardAnalytics> {
   const period = periodOf(days, now);
+  const startMs = Date.parse(period.start);
+  const hourEnd = hourOf(now.getTime()) + HOUR_MS;
+  const bucketDays = days >= 365 ? 7 : 1;
+  const [current, stretches, prior, later, outdated, returning, recentCompletions, queue] =
+    await Promise.all([
+      spanTally(db, workshopId, startMs, hourEnd),
+      stretchTallies(
+        db,
+        workshopId,
+        startMs,
+        hourEnd,
+        { firstDay: period.start.slice(0, 10), days: bucketDays },
+        TREND_METRICS,
+      ),
+      spanTally(db, workshopId, Date.parse(period.priorStart), startMs),
+      writtenAfter(db, workshopId, period.end, new Date(hourEnd).toISOString()),
+      outdatedCompletions(db, workshopId, period),
+      returningCustomers(db, workshopId, period),
+      recentCompletionsOf(db, workshopId, period),
+      queueFigures(db, workshopId, now),
+    ]);
 
-  // A repair counts as completed in a period when a "Completed" event of it falls in the period;
-  // completed twice in one period, it counts once, at its latest completion. Its value is its
-  // recorded estimate (none counts as 0); its turnaround runs from check-in to that completion.
-  const completionRows = await db
-    .selectFrom('repair_events as e')
-    .innerJoin('repair_jobs as j', 'j.id', 'e.job_id')
+  addTally(current, later, -1);
+  for (const row of outdated.current) addTally(current, figuresOf(row), -1);
+  for (const row of outdated.prior) addTally(prior, figuresOf(row), -1);
+
+  const totalTurnaround = hours(current.turnaround_ms);
+  return {
+    completedRepairValue: current.completed_cents / 100,
+    previousCompletedRepairValue: prior.completed_cents / 100,
+    completedJobs: current.completions,
+    previousCompletedJobs: prior.completions,
+    // Customers served: the distinct customers of the period's completed repairs.
+    customersServed: current.completions + outdated.current.length - returning.current,
+    previousCustomersServed: prior.completions + outdated.prior.length - returning.prior,
+    trend: trendOf(days, bucketDays, period, stretches, later, outdated.current),
+    activeJobs: queue.activeJobs,
+    overduePromises: queue.overduePromises,
+    statusBreakdown: queue.statusBreakdown,
+    // Turnaround: hours from check-in to completion, averaged and summed over the completions.
+    averageTurnaroundHours: current.completions ? totalTurnaround / current.completions : 0,
+    totalTurnaroundHours: totalTurnaround,
+    // On time: completions by their target (instant, or the end of the target day everywhere),
+    // over the completions that had a target at all.
+    onTimeRate: percent(current.on_time, current.with_target),
+    // Average ticket: the period's completed value over its completed repairs, to the cent.
+    averageTicket: current.completions
+      ? averageCents(current.completed_cents, current.completions) / 100
+      : 0,
+    // Notifications attempted: the delivery attempts recorded in the period, whatever became of
+    // them. Delivered: the share of those that ended "Sent" or "Delivered" among those that ended
+    // at all ("Failed" ones included; attempts still queued or sending are left out).
+    notificationsSent: current.deliveries,
+    deliveryRate: percent(current.delivered, current.delivered + current.delivery_failures),
+    // Estimate approval: approvals over approvals and declines; estimates still waiting for an
+    // answer are not counted either way.
+    estimateApprovalRate: percent(current.approvals, current.approvals + current.declines),
+    recentCompletions,
+  };
+}
+
+/**
+ * What the rows of this hour written after `now` count for: the hour's tallies hold them, the
+ * period (which ends now) does not. Read from the rows themselves, through the indexes by time.
+ */
+async function writtenAfter(db: Db, workshopId: string, now: string, hourEnd: string) {
+  const [deliveries, decisions, created, completions] = await Promise.all([
+    db
+      .selectFrom('delivery_attempts')
+      .select((eb) => ['status', eb.fn.countAll<number | string>().as('n')])
+      .where('workshop_id', '=', workshopId)
+      // Account e-mails (password reset) share the queue but are no customer notifications.
+      .where('purpose', '=', 'Customer')
+      .where('created_at_utc', '>', now)
+      .where('created_at_utc', '<', hourEnd)
+      .groupBy('status')
+      .execute(),
+    db
+      .selectFrom('estimate_decisions')
+      .select((eb) => ['decision', eb.fn.countAll<number | string>().as('n')])
+      .where('workshop_id', '=', workshopId)
+      .where('created_at_utc', '>', now)
+      .where('created_at_utc', '<', hourEnd)
+      .groupBy('decision')
+      .execute(),
+    db
+      .selectFrom('repair_jobs')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('workshop_id', '=', workshopId)
+      .where('created_at_utc', '>', now)
+      .where('created_at_utc', '<', hourEnd)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('repair_completions')
+      .select(COMPLETION_FIGURES)
+      .where('workshop_id', '=', workshopId)
+      .where('completed_at_utc', '>', now)
+      .where('completed_at_utc', '<', hourEnd)
+      .execute(),
+  ]);
+  const tally = emptyTally();
+  for (const row of deliveries) {
+    const n = Number(row.n);
+    tally.deliveries += n;
+    if (row.status === 'Sent' || row.status === 'Delivered') tally.delivered += n;
+    else if (row.status === 'Failed') tally.delivery_failures += n;
+  }
+  for (const row of decisions) {
+    const n = Number(row.n);
+    tally.decisions += n;
+    if (row.decision === 'Approved') tally.approvals += n;
+    else if (row.decision === 'Declined') tally.declines += n;
+  }
+  tally.repairs_created = Number(created.n);
+  for (const row of completions) addTally(tally, figuresOf(row));
+  return tally;
+}
+
+/**
+ * Completions that a later completion of the same repair outdates within the same period: the
+ * repair counts at its latest completion there only. Those of the current period (a later one
+ * by now) and of the prior one (a later one before the current period began).
+ */
+async function outdatedCompletions(
+  db: Db,
+  workshopId: string,
+  period: ReturnType<typeof periodOf>,
+) {
+  const rows = await db
+    .selectFrom('repair_completions')
+    .select([...COMPLETION_FIGURES, 'next_repair_at'])
+    .where('workshop_id', '=', workshopId)
+    .where('next_repair_at', '>=', period.priorStart)
+    .where('next_repair_at', '<=', period.end)
+    .where('completed_at_utc', '>=', period.priorStart)
+    .execute();
+  return {
+    current: rows.filter((r) => r.completed_at_utc >= period.start),
+    prior: rows.filter(
+      (r) => r.completed_at_utc < period.start && r.next_repair_at! < period.start,
+    ),
+  };
+}
+
+/**
+ * Completions after which the same customer had another completed in the same period: each
+ * customer counts once, so these are the completions beyond their first.
+ */
+async function returningCustomers(db: Db, workshopId: string, period: ReturnType<typeof periodOf>) {
+  const count = async (from: string, until: string, untilIncluded: boolean) =>
+    Number(
+      (
+        await db
+          .selectFrom('repair_completions')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('workshop_id', '=', workshopId)
+          .where('next_customer_at', '>=', from)
+          .where('next_customer_at', untilIncluded ? '<=' : '<', until)
+          .where('completed_at_utc', '>=', from)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const [current, prior] = await Promise.all([
+    count(period.start, period.end, true),
+    count(period.priorStart, period.start, false),
+  ]);
+  return { current, prior };
+}
+
+/** The period's latest completions, newest first, each repair at its latest completion. */
+async function recentCompletionsOf(
+  db: Db,
+  workshopId: string,
+  period: ReturnType<typeof periodOf>,
+): Promise<CompletedRepair[]> {
+  const rows = await db
+    .selectFrom('repair_completions as c')
+    .innerJoin('repair_jobs as j', 'j.id', 'c.job_id')
     .select([
-      'e.job_id',
-      'e.created_at_utc as completed_at_utc',
+      'c.job_id',
+      'c.completed_at_utc',
       'j.created_at_utc',
       'j.estimate_amount_cents',
       'j.item_name',
       'j.customer_name',
-      'j.customer_email',
-      'j.customer_phone',
       'j.reference_number',
       'j.estimated_completion_date',
       'j.estimated_completion_at_utc',
     ])
-    .where('e.workshop_id', '=', workshopId)
-    .where('e.status', '=', 'Completed')
-    .where('e.created_at_utc', '>=', period.priorStart)
-    .where('e.created_at_utc', '<=', period.end)
-    .where('j.workshop_id', '=', workshopId)
+    .where('c.workshop_id', '=', workshopId)
+    .where('c.completed_at_utc', '>=', period.start)
+    .where('c.completed_at_utc', '<=', period.end)
+    .where((eb) =>
+      eb.or([eb('c.next_repair_at', 'is', null), eb('c.next_repair_at', '>', period.end)]),
+    )
+    .orderBy('c.completed_at_utc', 'desc')
+    .orderBy('c.seq', 'desc')
+    .limit(RECENT_COMPLETIONS)
     .execute();
-
-  const current = new Map<string, Completion>();
-  const prior = new Map<string, Completion>();
-  for (const row of completionRows) {
-    const into = row.completed_at_utc >= period.start ? current : prior;
-    const seen = into.get(row.job_id);
-    if (seen && seen.completedAtUtc >= row.completed_at_utc) continue;
-    into.set(row.job_id, {
-      jobId: row.job_id,
-      completedAtUtc: row.completed_at_utc,
-      createdAtUtc: row.created_at_utc,
-      cents: row.estimate_amount_cents ?? 0,
-      estimateCents: row.estimate_amount_cents,
-      itemName: row.item_name,
-      customerName: row.customer_name,
-      referenceNumber: row.reference_number,
-      customer: customerKey(row),
-      targetDate: row.estimated_completion_date,
-      targetAtUtc: row.estimated_completion_at_utc,
-    });
-  }
-  const completions = [...current.values()];
-  const priorCompletions = [...prior.values()];
-
-  const valueCents = sumCents(completions);
-  // Customers served: the distinct customers of the period's completed repairs.
-  const customersServed = new Set(completions.map((c) => c.customer)).size;
-  // Turnaround: hours from check-in to completion, averaged and summed over the completions.
-  const turnarounds = completions.map((c) =>
-    hours(Date.parse(c.completedAtUtc) - Date.parse(c.createdAtUtc)),
-  );
-  const totalTurnaround = turnarounds.reduce((a, b) => a + b, 0);
-  // On time: completions by their target (instant, or the end of the target day everywhere),
-  // over the completions that had a target at all.
-  const punctuality = completions.map((c) =>
-    wasOnTime(c.completedAtUtc, c.targetDate, c.targetAtUtc),
-  );
-  const withTarget = punctuality.filter((p) => p !== null).length;
-  const onTime = punctuality.filter((p) => p === true).length;
-
-  const [trend, queue, delivery, estimates] = await Promise.all([
-    trendOf(db, workshopId, days, period, completions),
-    queueFigures(db, workshopId, now),
-    deliveryFigures(db, workshopId, period),
-    estimateFigures(db, workshopId, period),
-  ]);
-
-  const recentCompletions: CompletedRepair[] = [...completions]
-    .sort((a, b) => (a.completedAtUtc < b.completedAtUtc ? 1 : -1))
-    .slice(0, RECENT_COMPLETIONS)
-    .map((c) => ({
-      repairJobId: c.jobId,
-      itemName: c.itemName,
-      customerName: c.customerName,
-      referenceNumber: c.referenceNumber,
-      estimateAmount: c.estimateCents === null ? null : c.estimateCents / 100,
-      turnaroundHours: hours(Date.parse(c.completedAtUtc) - Date.parse(c.createdAtUtc)),
-      completedAtUtc: c.completedAtUtc,
-      wasOnTime: wasOnTime(c.completedAtUtc, c.targetDate, c.targetAtUtc),
-    }));
-
-  return {
-    completedRepairValue: valueCents / 100,
-    previousCompletedRepairValue: sumCents(priorCompletions) / 100,
-    completedJobs: completions.length,
-    previousCompletedJobs: priorCompletions.length,
-    customersServed,
-    previousCustomersServed: new Set(priorCompletions.map((c) => c.customer)).size,
-    trend,
-    activeJobs: queue.activeJobs,
-    overduePromises: queue.overduePromises,
-    statusBreakdown: queue.statusBreakdown,
-    averageTurnaroundHours: completions.length ? totalTurnaround / completions.length : 0,
-    totalTurnaroundHours: totalTurnaround,
-    onTimeRate: percent(onTime, withTarget),
-    // Average ticket: the period's completed value over its completed repairs, to the cent.
-    averageTicket: completions.length ? averageCents(valueCents, completions.length) / 100 : 0,
-    deliveryRate: delivery.deliveryRate,
-    notificationsSent: delivery.notificationsSent,
-    estimateApprovalRate: estimates,
-    recentCompletions,
-  };
+  return rows.map((row) => ({
+    repairJobId: row.job_id,
+    itemName: row.item_name,
+    customerName: row.customer_name,
+    referenceNumber: row.reference_number,
+    estimateAmount: row.estimate_amount_cents === null ? null : row.estimate_amount_cents / 100,
+    turnaroundHours: hours(Date.parse(row.completed_at_utc) - Date.parse(row.created_at_utc)),
+    completedAtUtc: row.completed_at_utc,
+    wasOnTime: wasOnTime(
+      row.completed_at_utc,
+      row.estimated_completion_date,
+      row.estimated_completion_at_utc,
+    ),
+  }));
 }
 
 /**
@@ -209,143 +333,83 @@ function averageCents(totalCents: number, count: number): number {
   return Math.floor((2 * totalCents + count) / (2 * count));
 }
 
-function sumCents(completions: Completion[]): number {
-  return completions.reduce((sum, c) => sum + c.cents, 0);
-}
-
 /**
  * The chart: one point per day of the period, or per week (seven days from the period's first
  * day, the last one shorter) for a year; each labelled with its first day, "YYYY-MM-DD".
- * Received repairs are counted by their check-in time; completions as above.
+ * Received repairs are counted by their check-in time; completions as above, at their day.
  */
-async function trendOf(
-  db: Db,
-  workshopId: string,
+function trendOf(
   days: number,
+  bucketDays: number,
   period: ReturnType<typeof periodOf>,
-  completions: Completion[],
-): Promise<TrendPoint[]> {
-  const bucketDays = days >= 365 ? 7 : 1;
+  stretches: StretchTally[],
+  later: Tally,
+  outdated: CompletionRow[],
+): TrendPoint[] {
   const buckets = Math.ceil(days / bucketDays);
-  const points: TrendPoint[] = Array.from({ length: buckets }, (_, i) => ({
-    date: new Date(period.firstDay + i * bucketDays * DAY_MS).toISOString().slice(0, 10),
-    completedRepairValue: 0,
-    jobsCreated: 0,
-    jobsCompleted: 0,
-  }));
-  const bucketOf = (utc: string) => {
-    const day = Math.floor(
-      (Date.parse(`${utc.slice(0, 10)}T00:00:00.000Z`) - period.firstDay) / DAY_MS,
+  const sums = Array.from({ length: buckets }, () => emptyTally());
+  const at = (index: number) => sums[Math.min(buckets - 1, Math.max(0, index))]!;
+  const indexOf = (utc: string) =>
+    Math.floor(
+      (Date.parse(`${utc.slice(0, 10)}T00:00:00.000Z`) - period.firstDay) / DAY_MS / bucketDays,
     );
-    return points[Math.min(buckets - 1, Math.max(0, Math.floor(day / bucketDays)))]!;
-  };
-  const cents = new Map<TrendPoint, number>();
-  for (const c of completions) {
-    const point = bucketOf(c.completedAtUtc);
-    point.jobsCompleted += 1;
-    cents.set(point, (cents.get(point) ?? 0) + c.cents);
-  }
-  for (const [point, total] of cents) point.completedRepairValue = total / 100;
-
-  // Counted per day by the database, so a busy year sends 365 rows, not every repair.
-  const created = await db
-    .selectFrom('repair_jobs')
-    .select((eb) => [
-      eb.fn<string>('substr', ['created_at_utc', eb.lit(1), eb.lit(10)]).as('day'),
-      eb.fn.countAll<number | string>().as('n'),
-    ])
-    .where('workshop_id', '=', workshopId)
-    .where('created_at_utc', '>=', period.start)
-    .where('created_at_utc', '<=', period.end)
-    .groupBy('day')
-    .execute();
-  for (const row of created) bucketOf(`${row.day}T00:00:00.000Z`).jobsCreated += Number(row.n);
-  return points;
+  for (const stretch of stretches) addTally(at(stretch.index), stretch.tally);
+  addTally(at(indexOf(period.end)), later, -1);
+  for (const c of outdated) addTally(at(indexOf(c.completed_at_utc)), figuresOf(c), -1);
+  return sums.map((sum, i) => ({
+    date: new Date(period.firstDay + i * bucketDays * DAY_MS).toISOString().slice(0, 10),
+    completedRepairValue: sum.completed_cents / 100,
+    jobsCreated: sum.repairs_created,
+    jobsCompleted: sum.completions,
+  }));
 }
 
 /**
- * The queue now: open repairs (not Completed or Removed) per status and workshop label, and
- * those whose promise is overdue (not yet ready, target passed — as on the repairs list).
+ * The queue now: open repairs (not Completed or Removed) per status and workshop label, from the
+ * counts the database keeps; and those whose promise is overdue (not yet ready, target passed —
+ * as on the repairs list): of the promises still to keep, all but those whose target lies ahead,
+ * which are few and read through their own indexes.
  */
 async function queueFigures(db: Db, workshopId: string, now: Date) {
-  const rows = await db
+  const ahead = targetAhead(now);
+  const pending = db
     .selectFrom('repair_jobs')
-    .select((eb) => ['status', 'customer_status_label', eb.fn.countAll<number | string>().as('n')])
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('workshop_id', '=', workshopId)
-    .where(OPEN_FILTER)
-    .groupBy(['status', 'customer_status_label'])
-    .execute();
+    .where(PROMISE_PENDING_ROWS)
+    .where(PROMISE_PENDING_FILTER);
+  const [counts, instantsAhead, daysAhead] = await Promise.all([
+    db
+      .selectFrom('repair_queue_counts')
+      .select(['status', 'labelled', 'label', 'repairs', 'targeted'])
+      .where('workshop_id', '=', workshopId)
+      .where((eb) => eb.or([eb('repairs', '>', 0), eb('targeted', '>', 0)]))
+      .execute(),
+    pending.where(ahead.instant).executeTakeFirstOrThrow(),
+    pending.where(ahead.day).executeTakeFirstOrThrow(),
+  ]);
   const order = (status: string) => {
     const i = BUILT_IN_STATUSES.indexOf(status as never);
     return i < 0 ? BUILT_IN_STATUSES.length : i;
   };
-  const statusBreakdown: StatusCount[] = rows
+  const statusBreakdown: StatusCount[] = counts
+    .filter((row) => OPEN.includes(row.status) && row.repairs > 0)
     .map((row) => ({
       status: row.status as WorkflowStatus,
-      displayStatus: row.customer_status_label,
-      count: Number(row.n),
+      displayStatus: row.labelled ? row.label : null,
+      count: Number(row.repairs),
     }))
     .sort(
       (a, b) =>
         order(a.status) - order(b.status) ||
         (a.displayStatus ?? '').localeCompare(b.displayStatus ?? ''),
     );
-  const overdue = await db
-    .selectFrom('repair_jobs')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('workshop_id', '=', workshopId)
-    .where(PROMISE_PENDING_FILTER)
-    .where(targetPassed(now))
-    .executeTakeFirstOrThrow();
+  const promised = counts
+    .filter((row) => PROMISE_PENDING.includes(row.status))
+    .reduce((sum, row) => sum + Number(row.targeted), 0);
   return {
     activeJobs: statusBreakdown.reduce((sum, s) => sum + s.count, 0),
-    overduePromises: Number(overdue.n),
+    overduePromises: promised - Number(instantsAhead.n) - Number(daysAhead.n),
     statusBreakdown,
   };
-}
-
-/**
- * Notifications attempted: the delivery attempts recorded in the period, whatever became of
- * them. Delivered: the share of those that ended "Sent" or "Delivered" among those that ended at
- * all ("Failed" ones included; attempts still queued or sending are left out).
- */
-async function deliveryFigures(db: Db, workshopId: string, period: ReturnType<typeof periodOf>) {
-  const rows = await db
-    .selectFrom('delivery_attempts')
-    .select((eb) => ['status', eb.fn.countAll<number | string>().as('n')])
-    .where('workshop_id', '=', workshopId)
-    // Account e-mails (password reset) share the queue but are no customer notifications.
-    .where('purpose', '=', 'Customer')
-    .where('created_at_utc', '>=', period.start)
-    .where('created_at_utc', '<=', period.end)
-    .groupBy('status')
-    .execute();
-  let attempted = 0;
-  let delivered = 0;
-  let failed = 0;
-  for (const row of rows) {
-    const n = Number(row.n);
-    attempted += n;
-    if (row.status === 'Sent' || row.status === 'Delivered') delivered += n;
-    else if (row.status === 'Failed') failed += n;
-  }
-  return { notificationsSent: attempted, deliveryRate: percent(delivered, delivered + failed) };
-}
-
-/**
- * Estimate approval: the customers' decisions made in the period, approvals over approvals and
- * declines. Estimates still waiting for an answer are not counted either way.
- */
-async function estimateFigures(db: Db, workshopId: string, period: ReturnType<typeof periodOf>) {
-  const rows = await db
-    .selectFrom('estimate_decisions')
-    .select((eb) => ['decision', eb.fn.countAll<number | string>().as('n')])
-    .where('workshop_id', '=', workshopId)
-    .where('created_at_utc', '>=', period.start)
-    .where('created_at_utc', '<=', period.end)
-    .groupBy('decision')
-    .execute();
-  const count = (decision: string) => Number(rows.find((r) => r.decision === decision)?.n ?? 0);
-  const approved = count('Approved');
-  return percent(approved, approved + count('Declined'));
 }

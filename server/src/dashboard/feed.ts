@@ -9,6 +9,7 @@ import type {
   StaleRepair,
   WorkflowStatus,
 } from '@wrenly/wire';
+import { allTime, seekNewest } from './aggregates.ts';
 import { OPEN_ROWS, PROMISE_PENDING_ROWS, silentSince, targetPassed } from './queue.ts';
 
 /** At most this many repairs are listed as needing an update: the worst ones come first. */
@@ -20,157 +21,166 @@ const DECISION_LABELS: Record<string, { label: string; message: string }> = {
 };
 export const CUSTOMER_MESSAGE_LABEL = 'Customer message';
 
+/** What the feed lists, as the database counts it. */
+const FEED_METRICS = ['repair_events', 'decisions', 'customer_messages'] as const;
+
 /**
  * One page of the workshop's timeline, newest first: the repairs' status changes, the customers'
  * estimate decisions and the customers' messages, each shown as an entry of its repair. The
  * three sources are read newest first through their workshop indexes, only as deep as the page
- * asked for, and merged; the total is the sum of their counts.
+ * asked for, and merged; the total is the sum of their counts, as the database keeps them. A page
+ * far back starts reading at the hour it begins in, found from the kept counts per day and hour.
  */
 export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
-  const counts = await Promise.all([
-    db
-      .selectFrom('repair_events')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('workshop_id', '=', workshopId)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('estimate_decisions')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('workshop_id', '=', workshopId)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('job_messages')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('workshop_id', '=', workshopId)
-      .where('sender', '=', 'Customer')
-      .executeTakeFirstOrThrow(),
-  ]);
-  const window = pageWindow(
-    paging,
-    counts.reduce((sum, row) => sum + countIn(row), 0),
-  );
-  const depth = window.offset + window.limit;
-
+  const kept = await allTime(db, workshopId);
+  const window = pageWindow(paging, kept.repair_events + kept.decisions + kept.customer_messages);
+  const seek = window.totalItems
+    ? await seekNewest(db, workshopId, FEED_METRICS, window.offset)
+    : { before: null, skipped: 0 };
+  const offset = window.offset - seek.skipped;
+  const depth = offset + window.limit;
+  const before = seek.before;
+  // Each source gives the keys of its newest entries, limited inside its own sub-select (a
+  // compound's members cannot be) and read from its index alone; the union is ordered once more
+  // and cut to the page, and only the page's entries are read in full, with their repairs.
   const events = db
-    .selectFrom('repair_events as e')
-    .innerJoin('repair_jobs as j', 'j.id', 'e.job_id')
-    .select([
-      'e.id as id',
-      sql<string>`'event'`.as('kind'),
-      'e.status as status',
-      'e.display_status as label',
-      'e.message as message',
-      'e.created_at_utc as created_at_utc',
-      'j.id as job_id',
-      'j.item_name as item_name',
-      'j.reference_number as reference_number',
-      'j.customer_name as customer_name',
-    ])
-    .where('e.workshop_id', '=', workshopId)
-    .orderBy('e.created_at_utc', 'desc')
-    .orderBy('e.id', 'desc')
+    .selectFrom('repair_events')
+    .select(['id', sql<string>`'event'`.as('kind'), 'created_at_utc'])
+    .where('workshop_id', '=', workshopId)
+    .$if(before !== null, (q) => q.where('created_at_utc', '<', before!))
+    .orderBy('created_at_utc', 'desc')
+    .orderBy('id', 'desc')
     .limit(depth);
   const decisions = db
-    .selectFrom('estimate_decisions as d')
-    .innerJoin('repair_jobs as j', 'j.id', 'd.job_id')
-    .select([
-      'd.id as id',
-      sql<string>`'decision'`.as('kind'),
-      sql<string>`'AwaitingApproval'`.as('status'),
-      'd.decision as label',
-      sql<string>`''`.as('message'),
-      'd.created_at_utc as created_at_utc',
-      'j.id as job_id',
-      'j.item_name as item_name',
-      'j.reference_number as reference_number',
-      'j.customer_name as customer_name',
-    ])
-    .where('d.workshop_id', '=', workshopId)
-    .orderBy('d.created_at_utc', 'desc')
-    .orderBy('d.id', 'desc')
+    .selectFrom('estimate_decisions')
+    .select(['id', sql<string>`'decision'`.as('kind'), 'created_at_utc'])
+    .where('workshop_id', '=', workshopId)
+    .$if(before !== null, (q) => q.where('created_at_utc', '<', before!))
+    .orderBy('created_at_utc', 'desc')
+    .orderBy('id', 'desc')
     .limit(depth);
   const messages = db
-    .selectFrom('job_messages as m')
-    .innerJoin('repair_jobs as j', 'j.id', 'm.job_id')
-    .select([
-      'm.id as id',
-      sql<string>`'message'`.as('kind'),
-      'j.status as status',
-      sql<string>`''`.as('label'),
-      'm.message as message',
-      'm.created_at_utc as created_at_utc',
-      'j.id as job_id',
-      'j.item_name as item_name',
-      'j.reference_number as reference_number',
-      'j.customer_name as customer_name',
-    ])
-    .where('m.workshop_id', '=', workshopId)
-    .where('m.sender', '=', 'Customer')
-    .orderBy('m.created_at_utc', 'desc')
-    .orderBy('m.seq', 'desc')
+    .selectFrom('job_messages')
+    .select(['id', sql<string>`'message'`.as('kind'), 'created_at_utc'])
+    .where('workshop_id', '=', workshopId)
+    .where('sender', '=', 'Customer')
+    .$if(before !== null, (q) => q.where('created_at_utc', '<', before!))
+    .orderBy('created_at_utc', 'desc')
+    .orderBy('seq', 'desc')
     .limit(depth);
+  const page = db
+    .selectFrom(events.as('a'))
+    .selectAll()
+    .unionAll(db.selectFrom(decisions.as('b')).selectAll())
+    .unionAll(db.selectFrom(messages.as('c')).selectAll())
+    .orderBy('created_at_utc', 'desc')
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(offset);
 
-  // Each source is limited inside its own sub-select (a compound's members cannot be), then
-  // the union is ordered once more and cut to the page.
   const rows = window.totalItems
     ? await db
-        .selectFrom(events.as('a'))
-        .selectAll()
-        .unionAll(db.selectFrom(decisions.as('b')).selectAll())
-        .unionAll(db.selectFrom(messages.as('c')).selectAll())
-        .orderBy('created_at_utc', 'desc')
-        .orderBy('id', 'desc')
-        .limit(window.limit)
-        .offset(window.offset)
+        .selectFrom(page.as('p'))
+        .leftJoin('repair_events as e', (join) =>
+          join.onRef('e.id', '=', 'p.id').on('p.kind', '=', 'event'),
+        )
+        .leftJoin('estimate_decisions as d', (join) =>
+          join.onRef('d.id', '=', 'p.id').on('p.kind', '=', 'decision'),
+        )
+        .leftJoin('job_messages as m', (join) =>
+          join.onRef('m.id', '=', 'p.id').on('p.kind', '=', 'message'),
+        )
+        .innerJoin('repair_jobs as j', (join) =>
+          join.on((eb) => eb('j.id', '=', eb.fn.coalesce('e.job_id', 'd.job_id', 'm.job_id'))),
+        )
+        .select([
+          'p.id',
+          'p.kind',
+          'p.created_at_utc',
+          'e.status as event_status',
+          'e.display_status',
+          'e.message as event_message',
+          'd.decision',
+          'm.message as customer_message',
+          'j.id as job_id',
+          'j.status as job_status',
+          'j.item_name',
+          'j.reference_number',
+          'j.customer_name',
+        ])
+        .orderBy('p.created_at_utc', 'desc')
+        .orderBy('p.id', 'desc')
         .execute()
     : [];
 
   const items: FeedEvent[] = rows.map((row) => {
-    const decision = row.kind === 'decision' ? DECISION_LABELS[row.label ?? ''] : undefined;
-    return {
+    const base = {
       id: row.id,
-      status: row.status as WorkflowStatus,
-      displayStatus:
-        row.kind === 'event'
-          ? row.label
-          : row.kind === 'decision'
-            ? (decision?.label ?? row.label)
-            : CUSTOMER_MESSAGE_LABEL,
-      message: decision ? decision.message : row.message,
       createdAtUtc: row.created_at_utc,
       repairJobId: row.job_id,
       itemName: row.item_name,
       referenceNumber: row.reference_number,
       customerName: row.customer_name,
     };
+    if (row.kind === 'event')
+      return {
+        ...base,
+        status: row.event_status as WorkflowStatus,
+        displayStatus: row.display_status,
+        message: row.event_message ?? '',
+      };
+    if (row.kind === 'decision') {
+      const decision = DECISION_LABELS[row.decision ?? ''];
+      return {
+        ...base,
+        status: 'AwaitingApproval',
+        displayStatus: decision?.label ?? row.decision,
+        message: decision ? decision.message : '',
+      };
+    }
+    return {
+      ...base,
+      status: row.job_status as WorkflowStatus,
+      displayStatus: CUSTOMER_MESSAGE_LABEL,
+      message: row.customer_message ?? '',
+    };
   });
   return { items, window };
 }
 
-/** One page of the workshop's delivery attempts, newest first. */
+/**
+ * One page of the workshop's customer notifications, newest first, read through the index in
+ * that order; the total is the count the database keeps. A page far back starts reading at the
+ * hour it begins in, as the feed's.
+ */
 export async function notificationsPage(db: Db, workshopId: string, paging: Paging) {
-  const total = countIn(
-    await db
-      .selectFrom('delivery_attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('workshop_id', '=', workshopId)
-      // Account e-mails (password reset) share the queue but are no customer notifications.
-      .where('purpose', '=', 'Customer')
-      .executeTakeFirstOrThrow(),
-  );
-  const window = pageWindow(paging, total);
-  const rows = total
+  const window = pageWindow(paging, (await allTime(db, workshopId)).deliveries);
+  const seek = window.totalItems
+    ? await seekNewest(db, workshopId, ['deliveries'], window.offset)
+    : { before: null, skipped: 0 };
+  const before = seek.before;
+  // The page's attempts are found through the index alone, then read in full with their repairs.
+  const page = db
+    .selectFrom('delivery_attempts')
+    .select(['id', 'created_at_utc'])
+    .where('workshop_id', '=', workshopId)
+    // Account e-mails (password reset) share the queue but are no customer notifications.
+    .where('purpose', '=', 'Customer')
+    .where('job_id', 'is not', null)
+    .$if(before !== null, (q) => q.where('created_at_utc', '<', before!))
+    .orderBy('created_at_utc', 'desc')
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset - seek.skipped);
+  const rows = window.totalItems
     ? await db
-        .selectFrom('delivery_attempts as a')
+        .selectFrom(page.as('p'))
+        .innerJoin('delivery_attempts as a', 'a.id', 'p.id')
         .innerJoin('repair_jobs as j', 'j.id', 'a.job_id')
         .selectAll('a')
         .select(['j.item_name', 'j.reference_number'])
-        .where('a.workshop_id', '=', workshopId)
-        .where('a.purpose', '=', 'Customer')
-        .orderBy('a.created_at_utc', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(window.limit)
-        .offset(window.offset)
+        .orderBy('p.created_at_utc', 'desc')
+        .orderBy('p.id', 'desc')
         .execute()
     : [];
   const items: DeliveryAttempt[] = rows.map((row) => toDeliveryAttempt(row, row));
@@ -223,9 +233,4 @@ export async function dashboardSummary(
     });
   }
   return { staleItems };
-}
-
-/** The `n` of a `countAll` row: a number on SQLite, a text of digits on PostgreSQL. */
-function countIn(row: { n: number | string | bigint }): number {
-  return Number(row.n);
 }

@@ -10,8 +10,10 @@ type Jobs = ExpressionBuilder<Database, 'repair_jobs'>;
 
 // Named as the statuses a repair may be in (not those it may not), so that the status index
 // is sought once per status and closed repairs, most of a workshop's history, are never read.
-const OPEN: string[] = WORKFLOW_STATUSES.filter((s) => !CLOSED_STAGES.has(s));
-const PROMISE_PENDING: string[] = WORKFLOW_STATUSES.filter((s) => !PROMISE_KEPT_STAGES.has(s));
+export const OPEN: string[] = WORKFLOW_STATUSES.filter((s) => !CLOSED_STAGES.has(s));
+export const PROMISE_PENDING: string[] = WORKFLOW_STATUSES.filter(
+  (s) => !PROMISE_KEPT_STAGES.has(s),
+);
 
 /** Open repairs: neither completed nor removed. */
 export const OPEN_FILTER = (eb: Jobs) => eb('status', 'in', OPEN);
@@ -33,11 +35,7 @@ export const PROMISE_PENDING_ROWS = (eb: Jobs) =>
  * midnight UTC.
  */
 export function targetPassed(now: Date) {
-  const nowIso = now.toISOString();
-  // A date D is overdue once D 00:00Z + 36 h < now, i.e. D 00:00Z < now − 36 h.
-  const limit = new Date(now.getTime() - DATE_TARGET_GRACE_MS);
-  const limitDay = limit.toISOString().slice(0, 10);
-  const atMidnight = limit.getTime() === Date.parse(`${limitDay}T00:00:00.000Z`);
+  const { nowIso, limitDay, atMidnight } = deadlineLimits(now);
   return (eb: Jobs) =>
     eb.or([
       eb('estimated_completion_at_utc', '<', nowIso),
@@ -46,6 +44,34 @@ export function targetPassed(now: Date) {
         eb('estimated_completion_date', atMidnight ? '<' : '<=', limitDay),
       ]),
     ]);
+}
+
+/**
+ * The targets that have not passed (`targetPassed` does not hold, a target is set), as two
+ * conditions: target instants ahead, and target days (without an instant) not yet ended
+ * everywhere. Either is read through an index of its own.
+ */
+export function targetAhead(now: Date) {
+  const { nowIso, limitDay, atMidnight } = deadlineLimits(now);
+  return {
+    instant: (eb: Jobs) => eb('estimated_completion_at_utc', '>=', nowIso),
+    day: (eb: Jobs) =>
+      eb.and([
+        eb('estimated_completion_at_utc', 'is', null),
+        eb('estimated_completion_date', atMidnight ? '>=' : '>', limitDay),
+      ]),
+  };
+}
+
+function deadlineLimits(now: Date) {
+  // A date D is overdue once D 00:00Z + 36 h < now, i.e. D 00:00Z < now − 36 h.
+  const limit = new Date(now.getTime() - DATE_TARGET_GRACE_MS);
+  const limitDay = limit.toISOString().slice(0, 10);
+  return {
+    nowIso: now.toISOString(),
+    limitDay,
+    atMidnight: limit.getTime() === Date.parse(`${limitDay}T00:00:00.000Z`),
+  };
 }
 
 /** With an open repair, one that needs an update: the customer has heard nothing for 3 days. */

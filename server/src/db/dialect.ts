@@ -65,6 +65,20 @@ export function caseless(db: QueryExecutorProvider, column: string): RawBuilder<
     : sql<string>`${sql.ref(column)} COLLATE NOCASE`;
 }
 
+/**
+ * Whole days from the date `since` ("YYYY-MM-DD") to the date the text `day` begins with, as an
+ * integer (negative before it).
+ */
+export function daysSince(
+  db: QueryExecutorProvider,
+  day: Expression<string>,
+  since: string,
+): RawBuilder<number> {
+  return engineOf(db) === 'postgres'
+    ? sql<number>`(substr(${day}, 1, 10)::date - ${since}::date)`
+    : sql<number>`CAST(julianday(substr(${day}, 1, 10)) - julianday(${since}) AS INTEGER)`;
+}
+
 /** `%text%` for LIKE, with the pattern characters of the text itself escaped. */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -3,6 +3,7 @@ import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Compilable 
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { ByteOrderTextPlugin, engineOf } from './dialect.ts';
+import { registerSqliteFunctions } from './functions.ts';
 import { migrations } from './migrations/index.ts';
 import { createReadPool, type ReadPool } from './read-pool.ts';
 import type { Database } from './schema.ts';
@@ -37,6 +38,8 @@ function openSqlite(file: string): Db {
   // What is deleted (a workshop's customers, above all) is overwritten, not left in free space.
   sqlite.pragma('secure_delete = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // The schema's triggers call them.
+  registerSqliteFunctions(sqlite);
   // In WAL mode a second, read-only connection reads what has been committed without waiting for
   // the first: the hottest reads (the poll, the session check) go there. An in-memory database
   // has no file to share, so everything stays on its one connection.

@@ -372,8 +372,74 @@ export interface RepairJobCountsTable {
   count: number;
 }
 
+/**
+ * What a workshop's rows counted for in one UTC hour (`level` 2, `bucket` "YYYY-MM-DDTHH"), one
+ * UTC day (1, "YYYY-MM-DD") or in all (0, ""), kept by triggers for the dashboard.
+ */
+export interface DashboardTalliesTable {
+  workshop_id: string;
+  level: number;
+  bucket: string;
+  /** Repairs checked in. */
+  repairs_created: number;
+  /** Timeline entries (status changes). */
+  repair_events: number;
+  customer_messages: number;
+  /** Customers' estimate decisions, and the approvals and declines among them. */
+  decisions: number;
+  approvals: number;
+  declines: number;
+  /** Customer notifications recorded, those that ended "Sent" or "Delivered", and "Failed". */
+  deliveries: number;
+  delivered: number;
+  delivery_failures: number;
+  /** "Completed" timeline entries, with the sums of what each counts for. */
+  completions: number;
+  completed_cents: number;
+  turnaround_ms: number;
+  with_target: number;
+  on_time: number;
+}
+
+/** One "Completed" timeline entry and what it counts for (kept by triggers). */
+export interface RepairCompletionsTable {
+  event_id: string;
+  workshop_id: string;
+  job_id: string;
+  completed_at_utc: string;
+  /** The entry's insertion order, for entries of the same millisecond. */
+  seq: number;
+  /** Who the customer is, as the dashboard tells customers apart. */
+  customer_key: string;
+  /** The repair's recorded estimate, 0 without one. */
+  cents: number;
+  /** From the repair's check-in to this completion. */
+  turnaround_ms: number;
+  /** 1 when the repair had a target, and when this completion kept it. */
+  targeted: number;
+  on_time: number;
+  /** When the same repair was completed next; null while it was not. */
+  next_repair_at: string | null;
+  /** When the same customer had a repair completed next; null while they had not. */
+  next_customer_at: string | null;
+}
+
+/** The workshop's repairs per status and label, and those with a target (kept by triggers). */
+export interface RepairQueueCountsTable {
+  workshop_id: string;
+  status: string;
+  /** 0 when the repairs have no label (`label` is then ''). */
+  labelled: number;
+  label: string;
+  repairs: number;
+  targeted: number;
+}
+
 export interface CounterTables {
   repair_job_counts: RepairJobCountsTable;
+  dashboard_tallies: DashboardTalliesTable;
+  repair_completions: RepairCompletionsTable;
+  repair_queue_counts: RepairQueueCountsTable;
 }
 
 export interface SpreadsheetIntegrationsTable {
