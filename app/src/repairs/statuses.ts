@@ -1,10 +1,5 @@
 // The repair status vocabulary and the rules every screen uses to show or offer statuses.
-import type {
-  CustomStatus,
-  NotificationChannel,
-  RepairJob,
-  RepairListItem,
-} from '@wrenly/wire';
+import type { CustomStatus, NotificationChannel, RepairJob, RepairListItem } from '@wrenly/wire';
 import { statusLabels, statusNotes } from '@wrenly/wire';
 
 export { normalizeStatus, statuses, statusLabels, statusNotes } from '@wrenly/wire';
@@ -114,6 +109,11 @@ export function statusOptions(
     value: status.id,
     label: customStatusName(status, copy),
   }));
+}
+
+/** The status work starts in: the first in-progress status, in the order the pickers list them. */
+export function firstInProgress(list: readonly CustomStatus[] | undefined | null) {
+  return activeStatuses(list).find((status) => status.stage === 'InProgress');
 }
 
 /**

@@ -8,6 +8,7 @@ import type {
   DeliveryAttempt,
   InternalNoteBody,
   InternalNoteResult,
+  JobDetailsBody,
   NotificationPreferenceUpdate,
   PagedResult,
   RepairJob,
@@ -42,6 +43,8 @@ export const repairs = {
   },
   job: (t: string, id: string) => request<RepairJob>(`/jobs/${id}`, {}, t),
   createJob: (t: string, job: CreateJobInput) => request<RepairJob>('/jobs', postJson(job), t),
+  updateJobDetails: (t: string, id: string, details: JobDetailsBody) =>
+    request<RepairJob>(`/jobs/${id}`, put(details), t),
 
   changeStatus: (
     t: string,
