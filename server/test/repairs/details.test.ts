@@ -4,6 +4,7 @@ import {
   call,
   createJob,
   createTestApp,
+  grantSmsCredits,
   RecordingTransport,
   registerWorkshop,
   type TestApp,
@@ -202,6 +203,29 @@ describe('correcting a repair’s details', () => {
       estimatedCompletionAtUtc: '2025-03-14T16:00:00.000Z',
     });
     assert.equal((await attempts(job.id)).length, before.length + 1);
+  });
+
+  it('tells of a moved target on every channel the customer agreed to', async () => {
+    await grantSmsCredits(t.app.db, owner.workshop.id);
+    const job = await createJob(t.app, owner.token, {
+      customerPhone: '+1 555 0100',
+      notificationPreference: 'EmailAndSms',
+      smsConsent: true,
+    });
+    const before = await attempts(job.id);
+    const moved = await put(job.id, { estimatedCompletionDate: '2025-03-14' });
+    assert.equal(moved.statusCode, 200, moved.body);
+    const told = (await attempts(job.id)).filter((a) => !before.some((b) => b.id === a.id));
+    assert.deepEqual(
+      told.map((attempt) => [attempt.channel, attempt.recipient, attempt.status]).sort(),
+      [
+        ['Email', job.customerEmail, 'Sent'],
+        ['Sms', '+1 555 0100', 'Sent'],
+      ],
+    );
+    const text = told.find((attempt) => attempt.channel === 'Sms')?.message ?? '';
+    assert.match(text, /new target date for your Road bike: Friday, 14 March 2025\./);
+    assert.ok(text.includes(`/track/${job.trackingToken}`));
   });
 
   it('clears a target with one update, and the promise is no longer overdue', async () => {
