@@ -12,10 +12,10 @@ test('staff correct a mistyped e-mail and a target; the next update reaches the 
   request,
 }) => {
   const { owner, session } = await registerWorkshop(request, 'details');
-  const typo = 'mira.castell@exmaple.test';
-  const right = 'mira.castell@example.test';
+  const typo = 'noor.haddad@exmaple.test';
+  const right = 'noor.haddad@example.test';
   const job = await createRepair(request, session.token, {
-    customerName: 'Mira Castell',
+    customerName: 'Noor Haddad',
     customerEmail: typo,
     itemName: 'Tablet',
     description: 'Cracked screen',
@@ -27,7 +27,7 @@ test('staff correct a mistyped e-mail and a target; the next update reaches the 
   await openRepairFromList(page, job);
   await expect(page.getByText('What needs attention?')).toBeVisible();
   await expect(page.getByText('Cracked screen')).toBeVisible();
-  await expect(page.getByText('Repair timeline')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Repair timeline' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Edit details' }).click();
   await expect(page.getByLabel('Customer email')).toHaveValue(typo);

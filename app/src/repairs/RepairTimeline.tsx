@@ -14,7 +14,7 @@ export interface RepairTimelineProps {
 export function RepairTimeline({ events, copy }: RepairTimelineProps) {
   return (
     <>
-      <Title>{copy('Repair timeline')}</Title>
+      <Title section>{copy('Repair timeline')}</Title>
       {events.map((event) => (
         <TimelineEntry
           key={event.id}
