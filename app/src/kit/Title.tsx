@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { useLandingHeading } from './landingFocus';
 import { styles } from './styles';
 import { pageHeadingRole } from './webRoles';
 
@@ -12,10 +13,17 @@ export interface TitleProps {
   numberOfLines?: number;
 }
 
-/** A page heading. */
+/** A page heading; focus lands on it when the shell opens its screen. */
 export function Title({ children, style, numberOfLines }: TitleProps) {
+  const ref = useRef<Text>(null);
+  useLandingHeading(ref);
   return (
-    <Text {...pageHeadingRole} style={[styles.title, style]} numberOfLines={numberOfLines}>
+    <Text
+      ref={ref}
+      {...pageHeadingRole}
+      style={[styles.title, style]}
+      numberOfLines={numberOfLines}
+    >
       {children}
     </Text>
   );

@@ -28,3 +28,4 @@ export { bannerRole, mainRole, tabListRole } from './webRoles';
 export { StatusBadge, statusColors, type StatusBadgeProps } from './StatusBadge';
 export { useResource, REFRESH_INTERVAL_MS, type Resource } from './useResource';
 export { useAction, type ActionRunner } from './useAction';
+export { LandingFocus, LandingFocusProvider } from './landingFocus';

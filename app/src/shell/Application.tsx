@@ -5,6 +5,8 @@ import {
   ErrorNote,
   Icon,
   Label,
+  LandingFocus,
+  LandingFocusProvider,
   Loading,
   Muted,
   Page,
@@ -22,12 +24,13 @@ import { usePushNotifications } from '../live/usePushNotifications';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import { Header } from './Header';
-import { contentOf, showsTabs, topOf, type Surroundings } from './navigation';
+import { contentOf, showsRail, showsTabs, topOf, type Surroundings } from './navigation';
 import { TABS, type Route, type TabName } from './routes';
 import { tabFocusProps, tabListKeyProps, type TabMove } from './tabKeys';
 import { useAddressBar, type Shown } from './useAddressBar';
 import { useAppLinks } from './useAppLinks';
 import { useHardwareBack } from './useHardwareBack';
+import { useLandingMoves } from './useLandingMoves';
 import { useNavigation } from './useNavigation';
 import { useNavigator } from './useNavigator';
 import { renderRoute, renderTab } from './screens';
@@ -99,6 +102,16 @@ export function Application() {
     opening: opening ? (opening.error ? 'failed' : 'loading') : null,
   };
   const shows = contentOf(navigation, around);
+  const landing = useMemo(() => new LandingFocus(), []);
+  useLandingMoves(
+    landing,
+    shows.kind === 'route'
+      ? routeKey(shows.route, stack.length)
+      : shows.kind === 'tab'
+        ? `tab:${shows.tab}`
+        : shows.kind,
+    shows.kind !== 'loading' && shows.kind !== 'opening',
+  );
   let content: ReactElement;
   switch (shows.kind) {
     case 'loading':
@@ -135,65 +148,72 @@ export function Application() {
   }
   const notice = live.notice;
   const showTabs = showsTabs(navigation, around);
+  const showRail = wide && showsRail(navigation, around);
   const selectTab = (next: TabName) => dispatch({ type: 'selectTab', tab: next });
+  // Beside a route the rail's tab is the one the route was opened from; a press goes back to a
+  // tab's own screen, closing the routes.
+  const railTab = (next: TabName) =>
+    dispatch(top ? { type: 'openTab', tab: next } : { type: 'selectTab', tab: next });
   const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
 
   return (
     // The root view draws the dark frame inside the safe area, with light status-bar content.
-    <View style={styles.frame}>
-      {session || top ? (
-        <Header
-          leading={
-            top ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Back"
-                onPress={nav.back}
-                hitSlop={8}
-                style={{ width: 32, height: 32, alignItems: 'center', justifyContent: 'center' }}
-              >
-                <Icon name="back" color={colors.acid} size={24} />
-              </Pressable>
-            ) : (
-              <BrandMark />
-            )
-          }
-          title={session ? session.workshop.name : 'Wrenly'}
-        >
-          {session ? (
-            <>
-              <InboxButton
-                count={live.count}
-                onPress={() => dispatch({ type: 'openTab', tab: 'Inbox' })}
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Sign out"
-                onPress={() => void signOut()}
-                hitSlop={8}
-                style={{ width: 36, height: 36, alignItems: 'center', justifyContent: 'center' }}
-              >
-                <Icon name="logout" color={colors.onInkQuiet} />
-              </Pressable>
-            </>
-          ) : null}
-        </Header>
-      ) : null}
-      {session && notice && !noticeHidden ? (
-        <Banner
-          notice={notice}
-          onOpen={() => void openNotice(notice)}
-          onDismiss={() => live.dismiss()}
-        />
-      ) : null}
-      <View style={{ flex: 1, flexDirection: 'row' }}>
-        {showTabs && wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} rail /> : null}
-        <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
-          {content}
+    <LandingFocusProvider value={landing}>
+      <View style={styles.frame}>
+        {session || top ? (
+          <Header
+            leading={
+              top ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Back"
+                  onPress={nav.back}
+                  hitSlop={8}
+                  style={{ width: 32, height: 32, alignItems: 'center', justifyContent: 'center' }}
+                >
+                  <Icon name="back" color={colors.acid} size={24} />
+                </Pressable>
+              ) : (
+                <BrandMark />
+              )
+            }
+            title={session ? session.workshop.name : 'Wrenly'}
+          >
+            {session ? (
+              <>
+                <InboxButton
+                  count={live.count}
+                  onPress={() => dispatch({ type: 'openTab', tab: 'Inbox' })}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Sign out"
+                  onPress={() => void signOut()}
+                  hitSlop={8}
+                  style={{ width: 36, height: 36, alignItems: 'center', justifyContent: 'center' }}
+                >
+                  <Icon name="logout" color={colors.onInkQuiet} />
+                </Pressable>
+              </>
+            ) : null}
+          </Header>
+        ) : null}
+        {session && notice && !noticeHidden ? (
+          <Banner
+            notice={notice}
+            onOpen={() => void openNotice(notice)}
+            onDismiss={() => live.dismiss()}
+          />
+        ) : null}
+        <View style={{ flex: 1, flexDirection: 'row' }}>
+          {showRail ? <TabBar tab={tab} copy={copy} onSelect={railTab} rail /> : null}
+          <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
+            {content}
+          </View>
         </View>
+        {showTabs && !wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} /> : null}
       </View>
-      {showTabs && !wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} /> : null}
-    </View>
+    </LandingFocusProvider>
   );
 }
 
