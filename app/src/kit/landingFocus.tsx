@@ -8,6 +8,7 @@ import { moveFocus, type FocusTarget } from '../platform/focus';
  */
 export class LandingFocus {
   private waiting = false;
+  private staying = false;
   private readonly headings: FocusTarget[] = [];
 
   constructor(private readonly focus: (target: FocusTarget) => void = moveFocus) {}
@@ -25,8 +26,21 @@ export class LandingFocus {
     };
   }
 
+  /**
+   * The next move leaves focus where it is: it comes from the keys of a tab list, where focus
+   * follows the selected tab.
+   */
+  stay(): void {
+    this.staying = true;
+  }
+
   /** The shell shows another screen than before. */
   moved(): void {
+    if (this.staying) {
+      this.staying = false;
+      this.waiting = false;
+      return;
+    }
     const first = this.headings[0];
     this.waiting = first === undefined;
     if (first !== undefined) this.focus(first);

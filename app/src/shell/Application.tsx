@@ -152,6 +152,7 @@ export function Application() {
   const selectTab = (next: TabName) => dispatch({ type: 'selectTab', tab: next });
   // Beside a route the rail's tab is the one the route was opened from; a press goes back to a
   // tab's own screen, closing the routes.
+  const keepFocus = () => landing.stay();
   const railTab = (next: TabName) =>
     dispatch(top ? { type: 'openTab', tab: next } : { type: 'selectTab', tab: next });
   const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
@@ -206,12 +207,16 @@ export function Application() {
           />
         ) : null}
         <View style={{ flex: 1, flexDirection: 'row' }}>
-          {showRail ? <TabBar tab={tab} copy={copy} onSelect={railTab} rail /> : null}
+          {showRail ? (
+            <TabBar tab={tab} copy={copy} onSelect={railTab} keepFocus={keepFocus} rail />
+          ) : null}
           <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
             {content}
           </View>
         </View>
-        {showTabs && !wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} /> : null}
+        {showTabs && !wide ? (
+          <TabBar tab={tab} copy={copy} onSelect={selectTab} keepFocus={keepFocus} />
+        ) : null}
       </View>
     </LandingFocusProvider>
   );
@@ -221,17 +226,20 @@ interface TabBarProps {
   tab: TabName;
   copy: (text: string) => string;
   onSelect: (tab: TabName) => void;
+  /** Called before a key moves to another tab: focus follows the tab, not the new screen. */
+  keepFocus: () => void;
   /** Stands as a side rail on the left of a wide screen instead of a bar below the content. */
   rail?: boolean;
 }
 
-function TabBar({ tab, copy, onSelect, rail = false }: TabBarProps) {
+function TabBar({ tab, copy, onSelect, keepFocus, rail = false }: TabBarProps) {
   const tabs = useRef<(View | null)[]>([]);
   const move = (step: TabMove) => {
     const at = TABS.findIndex((entry) => entry.tab === tab);
     const last = TABS.length - 1;
     const next =
       step === 'first' ? 0 : step === 'last' ? last : (at + step + TABS.length) % TABS.length;
+    if (next !== at) keepFocus();
     onSelect(TABS[next].tab);
     tabs.current[next]?.focus();
   };
