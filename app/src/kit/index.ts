@@ -23,6 +23,7 @@ export { Pager, type PagerProps } from './Pager';
 export { Icon, type IconName, type IconProps } from './Icon';
 export { BrandMark } from './BrandMark';
 export { useWide } from './useWide';
+export { BesideRail, useBesideRail } from './besideRail';
 export { ListColumns, COLUMN_CELL, COLUMN_GAP, type ListColumnsProps } from './ListColumns';
 export { bannerRole, mainRole, tabListRole } from './webRoles';
 export { StatusBadge, statusColors, type StatusBadgeProps } from './StatusBadge';

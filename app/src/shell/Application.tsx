@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
 import {
+  BesideRail,
   BrandMark,
   ErrorNote,
   Icon,
@@ -211,7 +212,7 @@ export function Application() {
             <TabBar tab={tab} copy={copy} onSelect={railTab} keepFocus={keepFocus} rail />
           ) : null}
           <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
-            {content}
+            <BesideRail value={showRail}>{content}</BesideRail>
           </View>
         </View>
         {showTabs && !wide ? (
