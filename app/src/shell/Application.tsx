@@ -151,75 +151,75 @@ export function Application() {
   const showTabs = showsTabs(navigation, around);
   const showRail = wide && showsRail(navigation, around);
   const selectTab = (next: TabName) => dispatch({ type: 'selectTab', tab: next });
+  const keepFocus = () => landing.stay();
   // Beside a route the rail's tab is the one the route was opened from; a press goes back to a
   // tab's own screen, closing the routes.
-  const keepFocus = () => landing.stay();
   const railTab = (next: TabName) =>
     dispatch(top ? { type: 'openTab', tab: next } : { type: 'selectTab', tab: next });
   const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
 
   return (
     // The root view draws the dark frame inside the safe area, with light status-bar content.
-    <LandingFocusProvider value={landing}>
-      <View style={styles.frame}>
-        {session || top ? (
-          <Header
-            leading={
-              top ? (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Back"
-                  onPress={nav.back}
-                  hitSlop={8}
-                  style={{ width: 32, height: 32, alignItems: 'center', justifyContent: 'center' }}
-                >
-                  <Icon name="back" color={colors.acid} size={24} />
-                </Pressable>
-              ) : (
-                <BrandMark />
-              )
-            }
-            title={session ? session.workshop.name : 'Wrenly'}
-          >
-            {session ? (
-              <>
-                <InboxButton
-                  count={live.count}
-                  onPress={() => dispatch({ type: 'openTab', tab: 'Inbox' })}
-                />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Sign out"
-                  onPress={() => void signOut()}
-                  hitSlop={8}
-                  style={{ width: 36, height: 36, alignItems: 'center', justifyContent: 'center' }}
-                >
-                  <Icon name="logout" color={colors.onInkQuiet} />
-                </Pressable>
-              </>
-            ) : null}
-          </Header>
-        ) : null}
-        {session && notice && !noticeHidden ? (
-          <Banner
-            notice={notice}
-            onOpen={() => void openNotice(notice)}
-            onDismiss={() => live.dismiss()}
-          />
-        ) : null}
-        <View style={{ flex: 1, flexDirection: 'row' }}>
-          {showRail ? (
-            <TabBar tab={tab} copy={copy} onSelect={railTab} keepFocus={keepFocus} rail />
+    <View style={styles.frame}>
+      {session || top ? (
+        <Header
+          leading={
+            top ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                onPress={nav.back}
+                hitSlop={8}
+                style={{ width: 32, height: 32, alignItems: 'center', justifyContent: 'center' }}
+              >
+                <Icon name="back" color={colors.acid} size={24} />
+              </Pressable>
+            ) : (
+              <BrandMark />
+            )
+          }
+          title={session ? session.workshop.name : 'Wrenly'}
+        >
+          {session ? (
+            <>
+              <InboxButton
+                count={live.count}
+                onPress={() => dispatch({ type: 'openTab', tab: 'Inbox' })}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Sign out"
+                onPress={() => void signOut()}
+                hitSlop={8}
+                style={{ width: 36, height: 36, alignItems: 'center', justifyContent: 'center' }}
+              >
+                <Icon name="logout" color={colors.onInkQuiet} />
+              </Pressable>
+            </>
           ) : null}
-          <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
-            <BesideRail value={showRail}>{content}</BesideRail>
-          </View>
-        </View>
-        {showTabs && !wide ? (
-          <TabBar tab={tab} copy={copy} onSelect={selectTab} keepFocus={keepFocus} />
+        </Header>
+      ) : null}
+      {session && notice && !noticeHidden ? (
+        <Banner
+          notice={notice}
+          onOpen={() => void openNotice(notice)}
+          onDismiss={() => live.dismiss()}
+        />
+      ) : null}
+      <View style={{ flex: 1, flexDirection: 'row' }}>
+        {showRail ? (
+          <TabBar tab={tab} copy={copy} onSelect={railTab} keepFocus={keepFocus} rail />
         ) : null}
+        <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
+          <LandingFocusProvider value={landing}>
+            <BesideRail value={showRail}>{content}</BesideRail>
+          </LandingFocusProvider>
+        </View>
       </View>
-    </LandingFocusProvider>
+      {showTabs && !wide ? (
+        <TabBar tab={tab} copy={copy} onSelect={selectTab} keepFocus={keepFocus} />
+      ) : null}
+    </View>
   );
 }
 
