@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { useLandingHeading } from './landingFocus';
 import { styles } from './styles';
 import { pageHeadingRole, sectionHeadingRole } from './webRoles';
 
@@ -14,11 +15,20 @@ export interface TitleProps {
   section?: boolean;
 }
 
-/** A page heading, or with `section` the heading of a part of the page. */
+/**
+ * A page heading, or with `section` the heading of a part of the page. Focus lands on the page
+ * heading when the shell opens its screen.
+ */
 export function Title({ children, style, numberOfLines, section = false }: TitleProps) {
-  const role = section ? sectionHeadingRole : pageHeadingRole;
+  const ref = useRef<Text>(null);
+  useLandingHeading(ref);
   return (
-    <Text {...role} style={[styles.title, style]} numberOfLines={numberOfLines}>
+    <Text
+      ref={section ? undefined : ref}
+      {...(section ? sectionHeadingRole : pageHeadingRole)}
+      style={[styles.title, style]}
+      numberOfLines={numberOfLines}
+    >
       {children}
     </Text>
   );
