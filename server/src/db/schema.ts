@@ -112,6 +112,8 @@ export interface RepairJobsTable {
   last_message_at_utc: Generated<string | null>;
   last_message_seq: Generated<number | null>;
   internal_note: string | null;
+  /** The status key of its sheet row at the last import or sync; null when none was read. */
+  sheet_status_key: string | null;
   /** When the customer last heard from the workshop (status change, estimate, update). */
   last_customer_update_at_utc: string;
   created_at_utc: string;
@@ -468,6 +470,8 @@ export interface SpreadsheetIntegrationsTable {
   lease_owner: string | null;
   lease_expires_at_utc: string | null;
   updated_at_utc: string;
+  /** How the sheet's text dates order day and month: "DayFirst", "MonthFirst", or null. */
+  date_order: string | null;
 }
 
 export interface SpreadsheetTables {

@@ -1,6 +1,11 @@
-import { createRepair, keepReferencesAbove, ownSequence } from '../repairs/create.ts';
+import {
+  backdateImportedCompletion,
+  createRepair,
+  keepReferencesAbove,
+  ownSequence,
+} from '../repairs/create.ts';
 import { changeSheetDetails, detailChanges, type SheetDetails } from '../repairs/details.ts';
-import { changePrice } from '../repairs/estimate.ts';
+import { amountNote, changePrice, sendEstimate } from '../repairs/estimate.ts';
 import { setInternalNote } from '../repairs/notes.ts';
 import { changeNotificationPreference } from '../repairs/preferences.ts';
 import { findByReferences, type JobRow } from '../repairs/repairs.ts';
@@ -28,6 +33,10 @@ export interface Applied {
   /** What customers are still to be told once the import has committed: new repairs first. */
   owed: CustomerUpdate[];
 }
+
+/** What a repair at "awaiting approval" without an amount says: no estimate to review yet. */
+const noEstimateNote = (repair: SheetRepair) =>
+  repair.customerNote || `Status: ${repair.status?.label ?? ''}`;
 
 const SMS_REACH = 'Text message updates need a customer phone number and SMS consent.';
 
@@ -75,7 +84,12 @@ export async function applyRepairs(
     }
     highestOwnSequence = Math.max(highestOwnSequence, ownSequence(repair.referenceNumber) ?? 0);
 
+    const awaitsApproval = repair.status?.stage === 'AwaitingApproval';
     if (!old) {
+      const cents = repair.estimateAmountCents ?? null;
+      // At "awaiting approval" a row with an amount puts that amount to the customer; without
+      // one there is nothing to decide yet, and the customer is not asked to review anything.
+      const openDecision = awaitsApproval && cents !== null && cents > 0;
       const { job, owed } = await createRepair(
         w,
         workshopId,
@@ -87,24 +101,36 @@ export async function applyRepairs(
           description: repair.description ?? '',
           notificationPreference: preference,
           smsConsent: consent,
-          customerNote: repair.customerNote ?? '',
+          customerNote:
+            openDecision && cents !== null
+              ? amountNote(cents, repair.customerNote ?? '')
+              : awaitsApproval
+                ? noEstimateNote(repair)
+                : (repair.customerNote ?? ''),
           target: { date: repair.estimatedCompletionDate ?? null, atUtc: null },
           referenceNumber: repair.referenceNumber,
           sheetStatus: repair.status,
-          estimateAmountCents: repair.estimateAmountCents ?? null,
+          sheetStatusKey: repair.statusKey,
+          estimateAmountCents: cents,
+          openDecision,
           internalNote: repair.internalNote ?? null,
           sheetManaged: options.sheetManaged,
         },
         actor,
-        { telling },
+        { telling: awaitsApproval && !openDecision ? 'no' : telling },
       );
+      await backdateImportedCompletion(w, job, repair.estimatedCompletionDate ?? null);
       applied.created.push(job);
       if (owed) owedForNew.push(owed);
       continue;
     }
 
-    // Each change is made only where the row states something else than the repair holds.
-    const statusMoves = repair.status !== undefined && sheetStatusMoves(old, repair.status);
+    // The sheet's status counts only where its cell changed since the last import or sync: the
+    // repair may have moved on in the app since, and an unchanged row does not move it back.
+    const sheetChanged =
+      repair.statusKey !== undefined && repair.statusKey !== old.sheet_status_key;
+    const statusMoves =
+      sheetChanged && repair.status !== undefined && sheetStatusMoves(old, repair.status);
     const details: SheetDetails = {
       customerName: repair.customerName,
       customerEmail: repair.customerEmail,
@@ -135,26 +161,61 @@ export async function applyRepairs(
     if (repair.internalNote !== undefined && repair.internalNote !== old.internal_note) {
       last = await setInternalNote(w, workshopId, old.id, { note: repair.internalNote }, actor);
     }
-    if (
+    const priceChanged =
       repair.estimateAmountCents !== undefined &&
-      repair.estimateAmountCents !== old.estimate_amount_cents
-    ) {
-      last = await changePrice(w, workshopId, old.id, { cents: repair.estimateAmountCents }, actor);
+      repair.estimateAmountCents !== old.estimate_amount_cents;
+    if (priceChanged) {
+      last = await changePrice(w, workshopId, old.id, { cents: repair.estimateAmountCents! }, actor);
     }
-    if (statusMoves && repair.status) {
-      last = await changeStatus(
+    const cents = last?.job.estimate_amount_cents ?? old.estimate_amount_cents;
+    // A row that brings the repair to "awaiting approval", or that changes the amount of a repair
+    // it keeps there, puts the amount to the customer for a new decision.
+    const estimates =
+      awaitsApproval &&
+      cents !== null &&
+      cents > 0 &&
+      (statusMoves || (priceChanged && old.status === 'AwaitingApproval'));
+    if (estimates && repair.status) {
+      last = await sendEstimate(
         w,
         workshopId,
         old.id,
         {
-          status: { stage: repair.status.stage, sheetLabel: repair.status.label },
-          note: repair.customerNote ?? '',
+          cents,
+          note: amountNote(cents, repair.customerNote ?? ''),
+          sheetLabel: repair.status.label,
         },
         actor,
         telling,
       );
       applied.statusChanged.push(last.job);
       if (last.owed) owedForStatus.push(last.owed);
+    } else if (statusMoves && repair.status) {
+      last = await changeStatus(
+        w,
+        workshopId,
+        old.id,
+        {
+          status: { stage: repair.status.stage, sheetLabel: repair.status.label },
+          note: awaitsApproval ? noEstimateNote(repair) : (repair.customerNote ?? ''),
+        },
+        actor,
+        // Without an amount there is no estimate to review: the stage alone is taken.
+        awaitsApproval ? 'no' : telling,
+      );
+      applied.statusChanged.push(last.job);
+      if (last.owed) owedForStatus.push(last.owed);
+    }
+    if (repair.statusKey !== undefined && repair.statusKey !== old.sheet_status_key) {
+      // Remembered without counting as a change of the repair: the next import compares with it.
+      const remembered = await w.trx
+        .updateTable('repair_jobs')
+        .set({ sheet_status_key: repair.statusKey })
+        .where('workshop_id', '=', workshopId)
+        .where('id', '=', old.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (last) last = { ...last, job: remembered };
     }
     if (last) applied.updated.push(last.job);
     else applied.unchanged += 1;
