@@ -13,7 +13,10 @@ export const ESTIMATE_DECIDED = 'This estimate has already been decided.';
 export const ESTIMATE_CHANGED =
   'The estimate has changed since this page was loaded. Please review the new amount.';
 
-const AMOUNT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const AMOUNT = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
 
 /** What the customer is told with an estimate that a sheet puts to them: its amount first. */
 export function amountNote(cents: number, note: string): string {

@@ -165,7 +165,13 @@ export async function applyRepairs(
       repair.estimateAmountCents !== undefined &&
       repair.estimateAmountCents !== old.estimate_amount_cents;
     if (priceChanged) {
-      last = await changePrice(w, workshopId, old.id, { cents: repair.estimateAmountCents! }, actor);
+      last = await changePrice(
+        w,
+        workshopId,
+        old.id,
+        { cents: repair.estimateAmountCents! },
+        actor,
+      );
     }
     const cents = last?.job.estimate_amount_cents ?? old.estimate_amount_cents;
     // A row that brings the repair to "awaiting approval", or that changes the amount of a repair

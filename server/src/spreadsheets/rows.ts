@@ -181,7 +181,10 @@ const MONTH_NAMES = MONTHS.map((name) => name[0].toUpperCase() + name.slice(1));
 /** The month a word names (January, Jan, Sept), 1 to 12; 0 when it names none. */
 function monthNamed(word: string): number {
   if (word.length < 3) return 0;
-  return MONTHS.findIndex((name) => name.startsWith(word) || (word === 'sept' && name === 'september')) + 1;
+  return (
+    MONTHS.findIndex((name) => name.startsWith(word) || (word === 'sept' && name === 'september')) +
+    1
+  );
 }
 
 /** The app's date text of a day, or null when the calendar has no such day. */
