@@ -23,16 +23,41 @@ export interface PageProps {
   onRefresh?: () => void;
   /** A list screen: on a wide screen its content takes more of the width (see `ListColumns`). */
   wide?: boolean;
+  /**
+   * Each time this changes to a new truthy value, the page scrolls to its end once the content
+   * has been laid out: a result that appears there comes into view.
+   */
+  revealEnd?: unknown;
 }
 
 /** How wide a list screen's content may grow on a wide screen. */
 export const WIDE_CONTENT = 1240;
 
 /** The standard scrolling screen, with pull-to-refresh when `onRefresh` is given. */
-export function Page({ children, refreshing = false, onRefresh, wide = false }: PageProps) {
+export function Page({
+  children,
+  refreshing = false,
+  onRefresh,
+  wide = false,
+  revealEnd,
+}: PageProps) {
   const wideScreen = useWide();
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(0);
+  const revealing = useRef(false);
+
+  useEffect(() => {
+    if (!revealEnd) return;
+    revealing.current = true;
+    scroll.current?.scrollToEnd({ animated: true });
+  }, [revealEnd]);
+
+  const onContentSizeChange = () => {
+    // The new content may be laid out only after the change that shows it.
+    if (!revealing.current) return;
+    revealing.current = false;
+    scroll.current?.scrollToEnd({ animated: true });
+  };
 
   useEffect(() => {
     // When the keyboard comes up over the focused input, scroll just far enough that the input
@@ -63,6 +88,7 @@ export function Page({ children, refreshing = false, onRefresh, wide = false }: 
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="none"
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={32}
       refreshControl={
         onRefresh ? (

@@ -112,8 +112,6 @@ export interface RepairJobsTable {
   last_message_at_utc: Generated<string | null>;
   last_message_seq: Generated<number | null>;
   internal_note: string | null;
-  /** The status key of its sheet row at the last import or sync; null when none was read. */
-  sheet_status_key: string | null;
   /** When the customer last heard from the workshop (status change, estimate, update). */
   last_customer_update_at_utc: string;
   created_at_utc: string;
@@ -474,8 +472,17 @@ export interface SpreadsheetIntegrationsTable {
   date_order: string | null;
 }
 
+/** Per repair a sheet brought in or updated, the status key of its row at the last run. */
+export interface RepairSheetStatusesTable {
+  job_id: string;
+  workshop_id: string;
+  /** '' for a blank status cell. */
+  status_key: string;
+}
+
 export interface SpreadsheetTables {
   spreadsheet_integrations: SpreadsheetIntegrationsTable;
+  repair_sheet_statuses: RepairSheetStatusesTable;
 }
 
 export interface Database

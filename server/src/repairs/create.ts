@@ -32,8 +32,6 @@ export interface NewRepair {
   estimateAmountCents?: number | null;
   internalNote?: string | null;
   sheetManaged?: boolean;
-  /** A sheet's: the status key of its row's status cell, remembered for its next import. */
-  sheetStatusKey?: string;
   /**
    * A sheet's: the repair comes waiting for the customer's decision on its estimate amount, and
    * the customer's first word is the estimate.
@@ -90,7 +88,6 @@ export async function createRepair(
       estimated_completion_at_utc: input.target.atUtc,
       estimate_amount_cents: input.estimateAmountCents ?? null,
       estimate_decision: input.openDecision ? 'Pending' : null,
-      sheet_status_key: input.sheetStatusKey ?? null,
       notification_preference: input.notificationPreference,
       sms_consent: input.smsConsent ? 1 : 0,
       is_sheet_managed: input.sheetManaged ? 1 : 0,

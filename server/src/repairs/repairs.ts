@@ -61,7 +61,6 @@ export function newRepairRow(fields: NewRepairFields, now: string): JobRow {
     last_message_at_utc: null,
     last_message_seq: null,
     internal_note: null,
-    sheet_status_key: null,
     last_customer_update_at_utc: now,
     created_at_utc: now,
     updated_at_utc: now,

@@ -14,6 +14,7 @@ import { changeStatus, sheetStatusMoves } from '../repairs/status.ts';
 import type { Actor, CustomerUpdate, Telling, Write, Written } from '../repairs/write.ts';
 import type { NotificationChannel } from '@wrenly/wire';
 import type { SheetRepair, SkippedRow } from './rows.ts';
+import { lastSheetStatuses, rememberSheetStatus } from './sheetStatuses.ts';
 
 export interface ApplyOptions {
   /** Repairs written are marked as kept in step with the sheet (or no longer, when false). */
@@ -56,6 +57,11 @@ export async function applyRepairs(
     w.trx,
     workshopId,
     repairs.map((r) => r.referenceNumber),
+  );
+  const lastStatuses = await lastSheetStatuses(
+    w.trx,
+    workshopId,
+    [...existing.values()].map((job) => job.id),
   );
   const applied: Applied = {
     created: [],
@@ -110,7 +116,6 @@ export async function applyRepairs(
           target: { date: repair.estimatedCompletionDate ?? null, atUtc: null },
           referenceNumber: repair.referenceNumber,
           sheetStatus: repair.status,
-          sheetStatusKey: repair.statusKey,
           estimateAmountCents: cents,
           openDecision,
           internalNote: repair.internalNote ?? null,
@@ -120,6 +125,9 @@ export async function applyRepairs(
         { telling: awaitsApproval && !openDecision ? 'no' : telling },
       );
       await backdateImportedCompletion(w, job, repair.estimatedCompletionDate ?? null);
+      if (repair.statusKey !== undefined) {
+        await rememberSheetStatus(w.trx, workshopId, job.id, repair.statusKey);
+      }
       applied.created.push(job);
       if (owed) owedForNew.push(owed);
       continue;
@@ -128,7 +136,7 @@ export async function applyRepairs(
     // The sheet's status counts only where its cell changed since the last import or sync: the
     // repair may have moved on in the app since, and an unchanged row does not move it back.
     const sheetChanged =
-      repair.statusKey !== undefined && repair.statusKey !== old.sheet_status_key;
+      repair.statusKey !== undefined && repair.statusKey !== lastStatuses.get(old.id);
     const statusMoves =
       sheetChanged && repair.status !== undefined && sheetStatusMoves(old, repair.status);
     const details: SheetDetails = {
@@ -212,16 +220,9 @@ export async function applyRepairs(
       applied.statusChanged.push(last.job);
       if (last.owed) owedForStatus.push(last.owed);
     }
-    if (repair.statusKey !== undefined && repair.statusKey !== old.sheet_status_key) {
-      // Remembered without counting as a change of the repair: the next import compares with it.
-      const remembered = await w.trx
-        .updateTable('repair_jobs')
-        .set({ sheet_status_key: repair.statusKey })
-        .where('workshop_id', '=', workshopId)
-        .where('id', '=', old.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (last) last = { ...last, job: remembered };
+    if (sheetChanged && repair.statusKey !== undefined) {
+      // Remembered without counting as a change of the repair: the next run compares with it.
+      await rememberSheetStatus(w.trx, workshopId, old.id, repair.statusKey);
     }
     if (last) applied.updated.push(last.job);
     else applied.unchanged += 1;

@@ -28,7 +28,16 @@ const REMOVED = `SELECT r.workshop_id, l.level, ${BUCKET} AS bucket, count(*) AS
   GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('repair_jobs').addColumn('sheet_status_key', 'text').execute();
+  await db.schema
+    .createTable('repair_sheet_statuses')
+    .addColumn('job_id', 'text', (c) =>
+      c.primaryKey().references('repair_jobs.id').onDelete('cascade'),
+    )
+    .addColumn('workshop_id', 'text', (c) =>
+      c.notNull().references('workshops.id').onDelete('cascade'),
+    )
+    .addColumn('status_key', 'text', (c) => c.notNull())
+    .execute();
   await db.schema.alterTable('spreadsheet_integrations').addColumn('date_order', 'text').execute();
   if (engineOf(db) !== 'postgres') return;
   await sql
@@ -66,5 +75,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       .execute(db);
   }
   await db.schema.alterTable('spreadsheet_integrations').dropColumn('date_order').execute();
-  await db.schema.alterTable('repair_jobs').dropColumn('sheet_status_key').execute();
+  await db.schema.dropTable('repair_sheet_statuses').ifExists().execute();
 }
