@@ -5,6 +5,7 @@ import {
   isReady,
   localeDateOrder,
   notReadyReason,
+  saveBody,
   uploadOf,
   XLSX_TYPE,
 } from './spreadsheetRules';
@@ -44,6 +45,13 @@ describe('spreadsheet file rules', () => {
 });
 
 describe('spreadsheet dates and readiness', () => {
+  it('saves the date order chosen, else the one of the app', () => {
+    const form = { ...initialState.form, dateOrder: undefined };
+    expect(saveBody(form).dateOrder).toBe(localeDateOrder());
+    expect(saveBody({ ...form, dateOrder: 'DayFirst' }).dateOrder).toBe('DayFirst');
+    expect(saveBody({ ...form, dateOrder: 'MonthFirst' }).dateOrder).toBe('MonthFirst');
+  });
+
   it.each([
     ['en-US', 'MonthFirst'],
     ['en-GB', 'DayFirst'],

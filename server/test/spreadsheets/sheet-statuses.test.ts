@@ -213,3 +213,40 @@ describe('importing a sheet again', () => {
     assert.deepEqual(await timeline(), ['Received', 'InProgress', 'ReadyForPickup']);
   });
 });
+
+describe("a connection's date order", () => {
+  it('reads the dates of its syncs in the order saved, and refuses an unknown one', async () => {
+    const session = await registerWorkshop(t.app);
+    host.serveCsv(
+      '/dated.csv',
+      () => 'Reference,Customer,Email,Item,Due\r\nT-1,Ada,ada@example.test,Bike,03/04/2027\r\n',
+    );
+    const settings = {
+      sourceUrl: host.url('/dated.csv'),
+      worksheetName: '',
+      columnMappings: {
+        referenceNumber: 'Reference',
+        customerName: 'Customer',
+        customerEmail: 'Email',
+        itemName: 'Item',
+        estimatedCompletionDate: 'Due',
+      },
+      statusMappings: {},
+      syncIntervalMinutes: 15,
+      isEnabled: false,
+      syncMode: 'ImportAndManage',
+    };
+    const put = (dateOrder: unknown) =>
+      call(t.app, session.token, 'PUT', '/api/integrations/spreadsheet', {
+        ...settings,
+        dateOrder,
+      });
+    assert.equal((await put('Backwards')).statusCode, 400);
+    const saved = await put('MonthFirst');
+    assert.equal(saved.statusCode, 200, saved.body);
+    assert.equal(saved.json<{ dateOrder: string }>().dateOrder, 'MonthFirst');
+    const report = (await sync(session)).json<SpreadsheetImportReport>();
+    assert.deepEqual([report.created, report.skipped], [1, 0], report.message);
+    assert.equal((await repair(session, 'T-1')).estimatedCompletionDate, '2027-03-04');
+  });
+});
