@@ -169,19 +169,12 @@ export async function applyRepairs(
     if (repair.internalNote !== undefined && repair.internalNote !== old.internal_note) {
       last = await setInternalNote(w, workshopId, old.id, { note: repair.internalNote }, actor);
     }
-    const priceChanged =
-      repair.estimateAmountCents !== undefined &&
-      repair.estimateAmountCents !== old.estimate_amount_cents;
+    const newPrice = repair.estimateAmountCents;
+    const priceChanged = newPrice !== undefined && newPrice !== old.estimate_amount_cents;
     if (priceChanged) {
-      last = await changePrice(
-        w,
-        workshopId,
-        old.id,
-        { cents: repair.estimateAmountCents! },
-        actor,
-      );
+      last = await changePrice(w, workshopId, old.id, { cents: newPrice }, actor);
     }
-    const cents = last?.job.estimate_amount_cents ?? old.estimate_amount_cents;
+    const cents = priceChanged ? newPrice : old.estimate_amount_cents;
     // A row that brings the repair to "awaiting approval", or that changes the amount of a repair
     // it keeps there, puts the amount to the customer for a new decision.
     const estimates =

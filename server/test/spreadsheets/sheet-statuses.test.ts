@@ -173,6 +173,20 @@ describe('a sheet status of "awaiting approval"', () => {
   });
 });
 
+describe('an amount taken off a row at "awaiting approval"', () => {
+  it('closes the open decision and asks for no other', async () => {
+    const { session, resync } = await syncedOnce([
+      'E-5,Ada Byron,ada@example.test,Road bike,Awaiting approval,80',
+    ]);
+    assert.equal((await repair(session, 'E-5')).estimateDecision, 'Pending');
+    await resync(['E-5,Ada Byron,ada@example.test,Road bike,Awaiting approval,']);
+    const job = await repair(session, 'E-5');
+    assert.equal(job.estimateAmount, null);
+    assert.equal(job.estimateDecision ?? null, null);
+    assert.deepEqual(await mail(), []);
+  });
+});
+
 describe('importing a sheet again', () => {
   it("leaves a status set in the app while the row's status is unchanged, and moves it once the sheet changes", async () => {
     const session = await registerWorkshop(t.app);
