@@ -12,7 +12,7 @@ import type {
   StatusStage,
 } from '@wrenly/wire';
 import { REQUIRED_FIELDS, TARGET_FIELDS } from './fields.ts';
-import { columnKeys } from './preview.ts';
+import { columnKeys, shown } from './preview.ts';
 import type { Sheet } from './sheet.ts';
 
 /** What one sheet row says about its repair; absent keys are columns the sheet does not map. */
@@ -356,7 +356,7 @@ export function readRows(
         const mapping = statuses[statusKey];
         if (!mapping || !mapping.customerLabel?.trim()) {
           unmapped.set(statusValue, (unmapped.get(statusValue) ?? 0) + 1);
-          throw new RowProblem(`Status "${statusValue}" has no mapping.`);
+          throw new RowProblem(`Status "${shown(statusValue)}" has no mapping.`);
         }
         repair.status = { stage: mapping.stage, label: mapping.customerLabel.trim() };
       }
@@ -371,6 +371,7 @@ export function readRows(
   return {
     repairs,
     skipped,
-    unmapped: [...unmapped].map(([value, rowCount]) => ({ value, rowCount })),
+    // Reported as a preview shows them: a long cell cut to a readable length.
+    unmapped: [...unmapped].map(([value, rowCount]) => ({ value: shown(value), rowCount })),
   };
 }

@@ -155,6 +155,11 @@ describe('sheet statuses and long cells', () => {
     assert.equal(itemSample, `${item.slice(0, 79)}…`);
     assert.ok(value.key);
 
+    // Unmapped, it is named as the preview shows it.
+    const unmapped = await imported(session, data, { statuses: {} });
+    assert.deepEqual(unmapped.unmappedStatuses, [{ value: value.value, rowCount: 1 }]);
+    assert.equal(unmapped.skippedRows[0].reason, `Status "${value.value}" has no mapping.`);
+
     const report = await imported(session, data, {
       statuses: { [value.key]: { stage: 'OnHold', customerLabel: 'Waiting' } },
     });
