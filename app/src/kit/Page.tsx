@@ -21,6 +21,11 @@ export interface PageProps {
   refreshing?: boolean;
   /** Enables pull-to-refresh (pass the main loader's `reload`). */
   onRefresh?: () => void;
+  /**
+   * Each time this changes to a new truthy value, the page scrolls to its end once the content
+   * has been laid out: a result that appears there comes into view.
+   */
+  revealEnd?: unknown;
 }
 
 /**
@@ -31,10 +36,24 @@ export interface PageProps {
 export const WIDE_CONTENT = 1240;
 
 /** The standard scrolling screen, with pull-to-refresh when `onRefresh` is given. */
-export function Page({ children, refreshing = false, onRefresh }: PageProps) {
+export function Page({ children, refreshing = false, onRefresh, revealEnd }: PageProps) {
   const besideRail = useBesideRail();
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(0);
+  const revealing = useRef(false);
+
+  useEffect(() => {
+    if (!revealEnd) return;
+    revealing.current = true;
+    scroll.current?.scrollToEnd({ animated: true });
+  }, [revealEnd]);
+
+  const onContentSizeChange = () => {
+    // The new content may be laid out only after the change that shows it.
+    if (!revealing.current) return;
+    revealing.current = false;
+    scroll.current?.scrollToEnd({ animated: true });
+  };
 
   useEffect(() => {
     // When the keyboard comes up over the focused input, scroll just far enough that the input
@@ -65,6 +84,7 @@ export function Page({ children, refreshing = false, onRefresh }: PageProps) {
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="none"
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={32}
       refreshControl={
         onRefresh ? (

@@ -26,7 +26,14 @@ export function Toggle({ label, value, onValueChange, disabled = false }: Toggle
         trackColor={{ true: '#829f42', false: colors.line }}
         thumbColor={value ? colors.acid : colors.white}
       />
-      <Text style={[styles.text, { flex: 1 }]}>{label}</Text>
+      {/* The label is part of the control: pressing it turns the switch, as a form label does. */}
+      <Text
+        style={[styles.text, { flex: 1 }]}
+        onPress={disabled ? undefined : () => onValueChange(!value)}
+        suppressHighlighting
+      >
+        {label}
+      </Text>
     </Row>
   );
 }

@@ -5,6 +5,7 @@ import { ErrorNote } from './ErrorNote';
 import { Field } from './Field';
 import { Pager } from './Pager';
 import { StatusBadge } from './StatusBadge';
+import { Toggle } from './Toggle';
 import { colors } from './colors';
 import { press } from '../test/actions';
 
@@ -67,6 +68,23 @@ describe('Button', () => {
       expect(style).toMatchObject({ backgroundColor: colors.acid, opacity: 1 });
     },
   );
+});
+
+describe('Toggle', () => {
+  it('turns with a press on its label, except while disabled', () => {
+    const onValueChange = jest.fn();
+    const { rerender } = render(
+      <Toggle label="Send texts" value={false} onValueChange={onValueChange} />,
+    );
+    fireEvent.press(screen.getByText('Send texts'));
+    expect(onValueChange).toHaveBeenLastCalledWith(true);
+    rerender(<Toggle label="Send texts" value onValueChange={onValueChange} />);
+    fireEvent.press(screen.getByText('Send texts'));
+    expect(onValueChange).toHaveBeenLastCalledWith(false);
+    rerender(<Toggle label="Send texts" value onValueChange={onValueChange} disabled />);
+    fireEvent.press(screen.getByText('Send texts'));
+    expect(onValueChange).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('Pager', () => {

@@ -2,7 +2,7 @@ import type { Dispatch } from 'react';
 import { Button, Card, Label, Muted, Note, Select, Toggle, type SelectOption } from '../kit';
 import type { SpreadsheetSyncMode } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
-import { isReady } from './spreadsheetRules';
+import { isReady, notReadyReason } from './spreadsheetRules';
 import type { SpreadsheetEvent, SpreadsheetState } from './spreadsheetState';
 
 const syncModeOptions: SelectOption<SpreadsheetSyncMode>[] = [
@@ -46,9 +46,12 @@ export function ImportStep({
   const copy = useCopy();
   const { form } = state;
   const ready = isReady(state);
+  // Said where the disabled controls are, so that no one wonders why they do not answer.
+  const reason = notReadyReason(state);
   return (
     <Card>
       <Label>{copy('4. Import repairs')}</Label>
+      {reason ? <Note>{reason}</Note> : null}
       {state.sourceKind === 'file' ? (
         <>
           <Toggle

@@ -1,16 +1,22 @@
 import type { Dispatch } from 'react';
 import { Card, Field, Label, Muted, Note, Select } from '../kit';
 import { activeStatuses, statusOptions } from '../repairs/statuses';
-import type { CustomStatus } from '@wrenly/wire';
+import type { CustomStatus, SpreadsheetDateOrder } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
-import { missingRequired, targetFields } from './spreadsheetRules';
+import { dateOrderOf, missingRequired, targetFields } from './spreadsheetRules';
 import {
   mappingOf,
   stageChoice,
+  statusKeyOf,
   statusValues,
   type SpreadsheetEvent,
   type SpreadsheetState,
 } from './spreadsheetState';
+
+const dateOrderOptions: { value: SpreadsheetDateOrder; label: string }[] = [
+  { value: 'DayFirst', label: 'Day first — 20/01/2027' },
+  { value: 'MonthFirst', label: 'Month first — 01/20/2027' },
+];
 
 /** MappingStep props. */
 export interface MappingStepProps {
@@ -54,15 +60,23 @@ export function MappingStep({ state, dispatch, statuses }: MappingStepProps) {
             onValueChange={(column) => dispatch({ type: 'mapColumn', field: field.key, column })}
           />
         ))}
+        {form.columnMappings.estimatedCompletionDate ? (
+          <Select
+            label="Dates written as"
+            value={dateOrderOf(form)}
+            options={dateOrderOptions}
+            onValueChange={(order) => dispatch({ type: 'dateOrder', order })}
+          />
+        ) : null}
         {missing.length ? <Note>{`Required: ${missing.join(', ')}`}</Note> : null}
       </Card>
       {form.columnMappings.status ? (
         <Card>
           <Label>3. Match statuses</Label>
           {statusValues(preview, form.columnMappings).map((value) => {
-            const mapping = mappingOf(form.statusMappings, value.value);
+            const mapping = mappingOf(form.statusMappings, value);
             return (
-              <Card key={value.value}>
+              <Card key={`${statusKeyOf(value)} ${value.value}`}>
                 <Label>{`${value.value} · ${value.rowCount} rows`}</Label>
                 <Select
                   label="Wrenly stage"
@@ -76,13 +90,13 @@ export function MappingStep({ state, dispatch, statuses }: MappingStepProps) {
                   ]}
                   onValueChange={(id) => {
                     const status = shownStatuses.find((entry) => entry.id === id);
-                    if (status) dispatch({ type: 'chooseStatus', value: value.value, status });
+                    if (status) dispatch({ type: 'chooseStatus', value, status });
                   }}
                 />
                 <Field
                   label="Customer sees"
                   value={mapping?.customerLabel ?? ''}
-                  onChangeText={(text) => dispatch({ type: 'typeLabel', value: value.value, text })}
+                  onChangeText={(text) => dispatch({ type: 'typeLabel', value, text })}
                   maxLength={80}
                 />
               </Card>

@@ -172,6 +172,77 @@ describe('Spreadsheet', () => {
     });
     expect(button('File imported')).toBeDisabled();
     expect(service.sent('POST /integrations/spreadsheet/file/import')).toHaveLength(1);
+    // The report card is brought up to date with this import.
+    await waitFor(() => expect(service.sent('GET /integrations/spreadsheet')).toHaveLength(2));
+  });
+
+  it('says what is left to map, lets the label confirm, and shows the skipped rows and the new report', async () => {
+    const service = await open();
+    await chooseFile();
+    press('Preview columns');
+    await screen.findByText('2 rows · CSV file');
+    expect(screen.getByText('Map every status to continue: 1 left')).toBeOnTheScreen();
+    choose('Wrenly stage', 'st-bench');
+    expect(screen.queryByText(/Map every status/)).toBeNull();
+
+    const confirm = 'I reviewed the preview, field mappings, and customer-facing statuses.';
+    fireEvent.press(screen.getByText(confirm));
+    const switchOn = () => screen.getByLabelText(confirm).props.on as boolean;
+    expect(switchOn()).toBe(true);
+    fireEvent.press(screen.getByText(confirm));
+    expect(switchOn()).toBe(false);
+    fireEvent.press(screen.getByText(confirm));
+
+    service.on('POST /integrations/spreadsheet/file/import', () => ({
+      message:
+        'Import finished: 1 new repair, 0 updated, 1 skipped.\nRow 3: Customer email is not a valid address.',
+      created: 1,
+      updated: 0,
+      skipped: 1,
+      skippedRows: [{ row: 3, reason: 'Customer email is not a valid address.' }],
+      unmappedStatuses: [],
+    }));
+    service.on('GET /integrations/spreadsheet', () => ({
+      ...never,
+      lastSyncStatus: 'Succeeded',
+      lastRowsCreated: 1,
+      lastRowsSkipped: 1,
+    }));
+    press('Confirm & import file');
+    await screen.findByText(
+      'Import finished: 1 new repair, 0 updated, 1 skipped.\nCreated 1 · Updated 0 · Skipped 1',
+    );
+    expect(screen.getByText('Skipped rows')).toBeOnTheScreen();
+    expect(screen.getByText('Row 3: Customer email is not a valid address.')).toBeOnTheScreen();
+    expect(await screen.findByText('Last sync: Succeeded')).toBeOnTheScreen();
+    expect(screen.getByText('Created 1 · Updated 0 · Skipped 1')).toBeOnTheScreen();
+  });
+
+  it('offers the order of day and month once a column feeds the date, and sends the one chosen', async () => {
+    const service = await open();
+    await chooseFile();
+    press('Preview columns');
+    await screen.findByText('2 rows · CSV file');
+    expect(screen.queryByLabelText('Dates written as')).toBeNull();
+    // The status column now feeds the date: no status is left to map.
+    choose('Estimated completion', 'State');
+    expect(['Day first — 20/01/2027', 'Month first — 01/20/2027']).toContain(
+      shown('Dates written as'),
+    );
+    choose('Dates written as', 'DayFirst');
+    expect(shown('Dates written as')).toBe('Day first — 20/01/2027');
+    fireEvent(
+      screen.getByLabelText(
+        'I reviewed the preview, field mappings, and customer-facing statuses.',
+      ),
+      'valueChange',
+      true,
+    );
+    press('Confirm & import file');
+    await waitFor(() =>
+      expect(service.sent('POST /integrations/spreadsheet/file/import')).toHaveLength(1),
+    );
+    expect(formOf('/file/import').get('dateOrder')).toBe('DayFirst');
   });
 
   it('refuses a wrong or oversized file without sending anything', async () => {

@@ -1,17 +1,19 @@
 import { useEffect, useReducer } from 'react';
-import { ErrorNote, Note, Page, Title, useAction, useResource } from '../kit';
+import { ErrorNote, Page, Title, useAction, useResource } from '../kit';
 import { pickDocument } from '../platform/documentPicker';
 import { api } from '../service/api';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
+import { ImportResult } from './ImportResult';
 import { ImportStep } from './ImportStep';
 import { MappingStep } from './MappingStep';
 import { SourceStep } from './SourceStep';
 import {
+  dateOrderOf,
   fileProblem,
   isReady,
   NOT_READY,
-  resultNotice,
+  reportNotice,
   saveBody,
   uploadOf,
 } from './spreadsheetRules';
@@ -72,8 +74,8 @@ export function Spreadsheet() {
       if (sourceKind === 'link') {
         await api.saveSpreadsheetIntegration(token, saveBody(form));
         if (andImport) {
-          const result = await api.syncSpreadsheet(token);
-          dispatch({ type: 'notice', text: resultNotice(result) });
+          const result = reportNotice(await api.syncSpreadsheet(token));
+          dispatch({ type: 'notice', text: result.text, skippedRows: result.skippedRows });
         } else {
           dispatch({ type: 'notice', text: 'Spreadsheet settings saved.' });
         }
@@ -91,12 +93,16 @@ export function Spreadsheet() {
         preview.fileSha256,
         form.columnMappings,
         form.statusMappings,
+        dateOrderOf(form),
       );
-      dispatch({ type: 'imported', notice: resultNotice(result) });
+      const { text, skippedRows } = reportNotice(result);
+      dispatch({ type: 'imported', notice: text, skippedRows });
+      // The report card shows this import as the last run.
+      integration.reload();
     });
 
   return (
-    <Page refreshing={integration.loading} onRefresh={integration.reload}>
+    <Page refreshing={integration.loading} onRefresh={integration.reload} revealEnd={state.results}>
       <Title>{copy('Bring your repair sheet.')}</Title>
       <SourceStep
         state={state}
@@ -109,7 +115,6 @@ export function Spreadsheet() {
         onDownloadTemplate={downloadTemplate}
       />
       <ErrorNote text={integration.error || action.error} />
-      {state.notice ? <Note>{state.notice}</Note> : null}
       <MappingStep state={state} dispatch={dispatch} statuses={statuses.data} />
       <ImportStep
         state={state}
@@ -119,6 +124,7 @@ export function Spreadsheet() {
         busy={busy}
         onSave={(andImport) => void save(andImport)}
       />
+      <ImportResult notice={state.notice} skippedRows={state.skippedRows} />
       {loaded ? <SyncReport integration={loaded} /> : null}
     </Page>
   );

@@ -263,3 +263,39 @@ describe('spreadsheet screen rules', () => {
     expect(stageChoice(mapping, [bench])).toBe(expected);
   });
 });
+
+describe('sheet status values the preview shows cut or without a key', () => {
+  const whole = `Waiting ${'very '.repeat(40)}long`;
+  const cut: SpreadsheetPreview = {
+    ...preview,
+    columns: preview.columns.map((column) =>
+      column.key === 'State'
+        ? {
+            ...column,
+            values: [
+              {
+                value: `${whole.slice(0, 79)}…`,
+                key: 'waiting' + 'very'.repeat(40) + 'long',
+                rowCount: 2,
+                suggestedStage: 'OnHold',
+              },
+              { value: '?!', rowCount: 4 },
+            ],
+          }
+        : column,
+    ),
+  };
+  const previewed = spreadsheetReducer(initialState, { type: 'previewed', preview: cut });
+
+  it('maps a cut value under the key of its whole cell, and leaves out one of punctuation', () => {
+    const key = 'waiting' + 'very'.repeat(40) + 'long';
+    expect(Object.keys(previewed.form.statusMappings)).toEqual([key]);
+    const [value] = cut.columns[4].values;
+    const typed = spreadsheetReducer(previewed, { type: 'typeLabel', value, text: 'Waiting' });
+    expect(typed.form.statusMappings).toEqual({
+      [key]: { stage: 'OnHold', customerLabel: 'Waiting' },
+    });
+    // "?!" states no status, so nothing is left to map.
+    expect(isReady(typed)).toBe(true);
+  });
+});

@@ -3,6 +3,8 @@ import type { PickedFile } from '../platform/files';
 import type {
   ColumnMappings,
   CustomStatus,
+  SpreadsheetDateOrder,
+  SpreadsheetImportReport,
   SpreadsheetIntegration,
   SpreadsheetIntegrationInput,
   SpreadsheetPreview,
@@ -28,6 +30,10 @@ export interface SpreadsheetState {
   imported: boolean;
   /** A success text; empty when none is shown. */
   notice: string;
+  /** The rows the last import or sync skipped, with why; empty when it skipped none. */
+  skippedRows: SpreadsheetImportReport['skippedRows'];
+  /** Counts the results shown, so that each new one is brought into view. */
+  results: number;
   /** The loaded integration has been taken into the form. */
   adopted: boolean;
 }
@@ -50,6 +56,8 @@ export const initialState: SpreadsheetState = {
   confirmed: false,
   imported: false,
   notice: '',
+  skippedRows: [],
+  results: 0,
   adopted: false,
 };
 
@@ -61,18 +69,26 @@ export type SpreadsheetEvent =
   | { type: 'file'; file: PickedFile }
   | { type: 'previewed'; preview: SpreadsheetPreview }
   | { type: 'mapColumn'; field: SpreadsheetTargetField; column: string }
-  | { type: 'chooseStatus'; value: string; status: CustomStatus }
-  | { type: 'typeLabel'; value: string; text: string }
+  | { type: 'chooseStatus'; value: string | SpreadsheetValue; status: CustomStatus }
+  | { type: 'typeLabel'; value: string | SpreadsheetValue; text: string }
   | { type: 'confirm'; confirmed: boolean }
-  | { type: 'imported'; notice: string }
-  | { type: 'notice'; text: string }
+  | { type: 'dateOrder'; order: SpreadsheetDateOrder }
+  | { type: 'imported'; notice: string; skippedRows?: SpreadsheetImportReport['skippedRows'] }
+  | { type: 'notice'; text: string; skippedRows?: SpreadsheetImportReport['skippedRows'] }
   | { type: 'syncMode'; mode: SpreadsheetSyncMode }
   | { type: 'interval'; minutes: number }
   | { type: 'enabled'; enabled: boolean };
 
 /** Preview none, both flags cleared, notice emptied. */
 function dropPreview(state: SpreadsheetState): SpreadsheetState {
-  return { ...state, preview: null, confirmed: false, imported: false, notice: '' };
+  return {
+    ...state,
+    preview: null,
+    confirmed: false,
+    imported: false,
+    notice: '',
+    skippedRows: [],
+  };
 }
 
 const noMappings = { columnMappings: {}, statusMappings: {} };
@@ -84,12 +100,27 @@ export function statusValues(
 ): SpreadsheetValue[] {
   const key = columns.status;
   if (!preview || !key) return [];
-  return preview.columns.find((column) => column.key === key)?.values ?? [];
+  const values = preview.columns.find((column) => column.key === key)?.values ?? [];
+  // A value of punctuation alone ("?") has no key: the import takes it as a blank status cell.
+  return values.filter((value) => statusKeyOf(value) !== '');
+}
+
+/**
+ * The status key of a sheet status value: that of its whole cell, which the preview sends along
+ * when it shows the value cut.
+ */
+export function statusKeyOf(value: string | SpreadsheetValue): string {
+  return typeof value === 'string'
+    ? normalizeStatus(value)
+    : (value.key ?? normalizeStatus(value.value));
 }
 
 /** The mapping a sheet status value has, under its status key. */
-export function mappingOf(mappings: StatusMappings, value: string): StatusMapping | undefined {
-  const key = normalizeStatus(value);
+export function mappingOf(
+  mappings: StatusMappings,
+  value: string | SpreadsheetValue,
+): StatusMapping | undefined {
+  const key = statusKeyOf(value);
   return Object.prototype.hasOwnProperty.call(mappings, key) ? mappings[key] : undefined;
 }
 
@@ -122,7 +153,7 @@ function suggestedStatusMappings(
   const suggested: StatusMappings = {};
   for (const value of statusValues(preview, columns)) {
     if (!value.suggestedStage) continue;
-    suggested[normalizeStatus(value.value)] = {
+    suggested[statusKeyOf(value)] = {
       stage: value.suggestedStage,
       customerLabel:
         value.suggestedCustomerLabel || builtInLabel(value.suggestedStage) || value.suggestedStage,
@@ -145,8 +176,12 @@ function withColumn(
   return next;
 }
 
-function setStatus(state: SpreadsheetState, value: string, mapping: StatusMapping) {
-  const statusMappings = { ...state.form.statusMappings, [normalizeStatus(value)]: mapping };
+function setStatus(
+  state: SpreadsheetState,
+  value: string | SpreadsheetValue,
+  mapping: StatusMapping,
+) {
+  const statusMappings = { ...state.form.statusMappings, [statusKeyOf(value)]: mapping };
   return { ...state, form: { ...state.form, statusMappings }, confirmed: false };
 }
 
@@ -221,10 +256,24 @@ export function spreadsheetReducer(
       });
     case 'confirm':
       return { ...state, confirmed: event.confirmed };
+    case 'dateOrder':
+      return { ...state, confirmed: false, form: { ...state.form, dateOrder: event.order } };
     case 'imported':
-      return { ...state, notice: event.notice, imported: true, confirmed: false };
+      return {
+        ...state,
+        notice: event.notice,
+        skippedRows: event.skippedRows ?? [],
+        results: state.results + 1,
+        imported: true,
+        confirmed: false,
+      };
     case 'notice':
-      return { ...state, notice: event.text };
+      return {
+        ...state,
+        notice: event.text,
+        skippedRows: event.skippedRows ?? [],
+        results: state.results + 1,
+      };
     case 'syncMode':
       return {
         ...state,

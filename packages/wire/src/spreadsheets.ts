@@ -41,6 +41,13 @@ export type StatusMappings = Static<typeof StatusMappingsSchema>;
 export const SpreadsheetSyncModeSchema = StringEnum(['ImportAndManage', 'SheetIsSource']);
 export type SpreadsheetSyncMode = Static<typeof SpreadsheetSyncModeSchema>;
 
+/**
+ * How a sheet writes day and month in dates of figures alone: 20/01/2027 ("DayFirst") or
+ * 01/20/2027 ("MonthFirst").
+ */
+export const SpreadsheetDateOrderSchema = StringEnum(['DayFirst', 'MonthFirst']);
+export type SpreadsheetDateOrder = Static<typeof SpreadsheetDateOrderSchema>;
+
 /** The editable settings of the spreadsheet connection. */
 export const SpreadsheetIntegrationSettingsSchema = Type.Object({
   sourceUrl: Type.String(),
@@ -51,6 +58,8 @@ export const SpreadsheetIntegrationSettingsSchema = Type.Object({
   syncIntervalMinutes: Type.Number(),
   isEnabled: Type.Boolean(),
   syncMode: SpreadsheetSyncModeSchema,
+  /** Absent or null while none was chosen: a date that reads both ways then skips its row. */
+  dateOrder: Type.Optional(Nullable(SpreadsheetDateOrderSchema)),
 });
 export type SpreadsheetIntegrationSettings = Static<typeof SpreadsheetIntegrationSettingsSchema>;
 
@@ -93,7 +102,10 @@ export const SpreadsheetSourceSchema = Type.Object({
 export type SpreadsheetSource = Static<typeof SpreadsheetSourceSchema>;
 
 export const SpreadsheetValueSchema = Type.Object({
+  /** As written in the sheet, cut to a readable length ("…" at the end) when longer. */
   value: Type.String(),
+  /** The status key of the whole cell, present when `value` was cut. */
+  key: Type.Optional(Type.String()),
   rowCount: Type.Number(),
   suggestedStage: Type.Optional(StatusStageSchema),
   suggestedCustomerLabel: Type.Optional(Type.String()),

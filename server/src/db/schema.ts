@@ -468,10 +468,21 @@ export interface SpreadsheetIntegrationsTable {
   lease_owner: string | null;
   lease_expires_at_utc: string | null;
   updated_at_utc: string;
+  /** How the sheet's text dates order day and month: "DayFirst", "MonthFirst", or null. */
+  date_order: string | null;
+}
+
+/** Per repair a sheet brought in or updated, the status key of its row at the last run. */
+export interface RepairSheetStatusesTable {
+  job_id: string;
+  workshop_id: string;
+  /** '' for a blank status cell. */
+  status_key: string;
 }
 
 export interface SpreadsheetTables {
   spreadsheet_integrations: SpreadsheetIntegrationsTable;
+  repair_sheet_statuses: RepairSheetStatusesTable;
 }
 
 export interface Database

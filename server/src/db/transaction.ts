@@ -23,7 +23,10 @@ export function isRetryableConflict(error: unknown): boolean {
  * conflict with another, a few times at most; then the caller hears that the service is busy
  * (503) and nothing was stored. `work` must only touch the database: it may run more than once.
  */
-export async function transact<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function transact<T>(
+  db: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await db.transaction().execute(work);

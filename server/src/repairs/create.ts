@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { NotificationChannel, StatusStage } from '@wrenly/wire';
-import { newRepairRow } from './repairs.ts';
+import { newRepairRow, type JobRow } from './repairs.ts';
 import { defaultNote, requireSmsReach } from './rules.ts';
 import { resolveSheetStatus, resolveStatus } from './statuses.ts';
 import {
@@ -32,6 +32,11 @@ export interface NewRepair {
   estimateAmountCents?: number | null;
   internalNote?: string | null;
   sheetManaged?: boolean;
+  /**
+   * A sheet's: the repair comes waiting for the customer's decision on its estimate amount, and
+   * the customer's first word is the estimate.
+   */
+  openDecision?: boolean;
 }
 
 export interface CreateOptions {
@@ -82,6 +87,7 @@ export async function createRepair(
       estimated_completion_date: input.target.date,
       estimated_completion_at_utc: input.target.atUtc,
       estimate_amount_cents: input.estimateAmountCents ?? null,
+      estimate_decision: input.openDecision ? 'Pending' : null,
       notification_preference: input.notificationPreference,
       sms_consent: input.smsConsent ? 1 : 0,
       is_sheet_managed: input.sheetManaged ? 1 : 0,
@@ -92,8 +98,44 @@ export async function createRepair(
   await w.trx.insertInto('repair_jobs').values(job).execute();
   await addTimelineEntry(w, job);
   await logChange(w, job, 'create', actor);
-  const owed = await tell(w, { job, kind: 'created', note: job.customer_note }, options.telling);
+  const kind = input.openDecision ? 'estimate' : 'created';
+  const owed = await tell(w, { job, kind, note: job.customer_note }, options.telling);
   return { job, owed };
+}
+
+/**
+ * A repair a sheet brings in already completed was completed when the sheet says, not now: with
+ * the sheet's day (`day`, "YYYY-MM-DD"), it is recorded as checked in and completed at noon UTC
+ * of that day (no later than now), so that the figures count it then; without one it counts in
+ * no period at all.
+ */
+export async function backdateImportedCompletion(
+  w: Write,
+  job: JobRow,
+  day: string | null,
+): Promise<void> {
+  if (job.status !== 'Completed') return;
+  if (!day) {
+    await w.trx
+      .deleteFrom('repair_completions')
+      .where('workshop_id', '=', job.workshop_id)
+      .where('job_id', '=', job.id)
+      .execute();
+    return;
+  }
+  const at = new Date(Math.min(Date.parse(`${day}T12:00:00.000Z`), w.at.getTime())).toISOString();
+  await w.trx
+    .updateTable('repair_jobs')
+    .set({ created_at_utc: at, last_customer_update_at_utc: at })
+    .where('workshop_id', '=', job.workshop_id)
+    .where('id', '=', job.id)
+    .execute();
+  await w.trx
+    .updateTable('repair_events')
+    .set({ created_at_utc: at })
+    .where('workshop_id', '=', job.workshop_id)
+    .where('job_id', '=', job.id)
+    .execute();
 }
 
 /** The number of a reference of the form the app gives ("R-42"), else null. */

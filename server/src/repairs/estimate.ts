@@ -13,21 +13,38 @@ export const ESTIMATE_DECIDED = 'This estimate has already been decided.';
 export const ESTIMATE_CHANGED =
   'The estimate has changed since this page was loaded. Please review the new amount.';
 
-/** Puts an amount to the customer for a decision: the repair waits for approval meanwhile. */
+const AMOUNT = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** What the customer is told with an estimate that a sheet puts to them: its amount first. */
+export function amountNote(cents: number, note: string): string {
+  return `Estimate: ${AMOUNT.format(cents / 100)}. ${note || STATUS_NOTES.AwaitingApproval}`;
+}
+
+/**
+ * Puts an amount to the customer for a decision: the repair waits for approval meanwhile. A
+ * sheet's estimate (`sheetLabel`, the label its status mapping gives customers) comes with the
+ * status the sheet names rather than one of the workshop's.
+ */
 export async function sendEstimate(
   w: Write,
   workshopId: string,
   repairId: string,
-  estimate: { cents: number; customStatusId?: string | null; note: string },
+  estimate: { cents: number; customStatusId?: string | null; note: string; sheetLabel?: string },
   actor: Actor,
   telling: Telling,
 ): Promise<Written> {
   if (!(estimate.cents > 0)) throw badRequest(ESTIMATE_RULE);
   const job = await movableRepair(w, workshopId, repairId, actor);
-  const status = await resolveChoice(w, workshopId, {
-    stage: 'AwaitingApproval',
-    customStatusId: estimate.customStatusId,
-  });
+  const status = await resolveChoice(
+    w,
+    workshopId,
+    estimate.sheetLabel !== undefined
+      ? { stage: 'AwaitingApproval', sheetLabel: estimate.sheetLabel }
+      : { stage: 'AwaitingApproval', customStatusId: estimate.customStatusId },
+  );
   // A new estimate asks for a new decision, whatever was decided before.
   return moveTo(
     w,

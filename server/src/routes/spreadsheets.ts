@@ -13,7 +13,13 @@ import {
 } from '../spreadsheets/integration.ts';
 import { LINK_NOT_HTTPS } from '../spreadsheets/fetch.ts';
 import { TOO_LARGE } from '../spreadsheets/limits.ts';
-import { columnMappingsOf, jsonField, statusMappingsOf } from '../spreadsheets/mappings.ts';
+import {
+  columnMappingsOf,
+  DATE_ORDERS,
+  dateOrderField,
+  jsonField,
+  statusMappingsOf,
+} from '../spreadsheets/mappings.ts';
 import { checkClaimedKind } from '../spreadsheets/source.ts';
 import { templateCsv } from '../spreadsheets/template.ts';
 import {
@@ -85,6 +91,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
             syncIntervalMinutes: { type: 'integer', enum: [...SYNC_INTERVALS] },
             isEnabled: { type: 'boolean' },
             syncMode: { type: 'string', enum: ['ImportAndManage', 'SheetIsSource'] },
+            dateOrder: { type: ['string', 'null'], enum: [...DATE_ORDERS, null] },
           },
         },
         response: { 200: SpreadsheetIntegrationSchema },
@@ -169,6 +176,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
         fileSha256: fields.fileSha256,
         columnMappings: columnMappingsOf(jsonField(fields.columnMappings, 'columnMappings')),
         statusMappings: statusMappingsOf(jsonField(fields.statusMappings, 'statusMappings')),
+        dateOrder: dateOrderField(fields.dateOrder),
       });
     },
   );

@@ -1,6 +1,11 @@
-import { createRepair, keepReferencesAbove, ownSequence } from '../repairs/create.ts';
+import {
+  backdateImportedCompletion,
+  createRepair,
+  keepReferencesAbove,
+  ownSequence,
+} from '../repairs/create.ts';
 import { changeSheetDetails, detailChanges, type SheetDetails } from '../repairs/details.ts';
-import { changePrice } from '../repairs/estimate.ts';
+import { amountNote, changePrice, sendEstimate } from '../repairs/estimate.ts';
 import { setInternalNote } from '../repairs/notes.ts';
 import { changeNotificationPreference } from '../repairs/preferences.ts';
 import { findByReferences, type JobRow } from '../repairs/repairs.ts';
@@ -9,6 +14,7 @@ import { changeStatus, sheetStatusMoves } from '../repairs/status.ts';
 import type { Actor, CustomerUpdate, Telling, Write, Written } from '../repairs/write.ts';
 import type { NotificationChannel } from '@wrenly/wire';
 import type { SheetRepair, SkippedRow } from './rows.ts';
+import { lastSheetStatuses, rememberSheetStatus } from './sheetStatuses.ts';
 
 export interface ApplyOptions {
   /** Repairs written are marked as kept in step with the sheet (or no longer, when false). */
@@ -29,6 +35,10 @@ export interface Applied {
   owed: CustomerUpdate[];
 }
 
+/** What a repair at "awaiting approval" without an amount says: no estimate to review yet. */
+const noEstimateNote = (repair: SheetRepair) =>
+  repair.customerNote || `Status: ${repair.status?.label ?? ''}`;
+
 const SMS_REACH = 'Text message updates need a customer phone number and SMS consent.';
 
 /**
@@ -47,6 +57,11 @@ export async function applyRepairs(
     w.trx,
     workshopId,
     repairs.map((r) => r.referenceNumber),
+  );
+  const lastStatuses = await lastSheetStatuses(
+    w.trx,
+    workshopId,
+    [...existing.values()].map((job) => job.id),
   );
   const applied: Applied = {
     created: [],
@@ -75,7 +90,12 @@ export async function applyRepairs(
     }
     highestOwnSequence = Math.max(highestOwnSequence, ownSequence(repair.referenceNumber) ?? 0);
 
+    const awaitsApproval = repair.status?.stage === 'AwaitingApproval';
     if (!old) {
+      const cents = repair.estimateAmountCents ?? null;
+      // At "awaiting approval" a row with an amount puts that amount to the customer; without
+      // one there is nothing to decide yet, and the customer is not asked to review anything.
+      const openDecision = awaitsApproval && cents !== null && cents > 0;
       const { job, owed } = await createRepair(
         w,
         workshopId,
@@ -87,24 +107,38 @@ export async function applyRepairs(
           description: repair.description ?? '',
           notificationPreference: preference,
           smsConsent: consent,
-          customerNote: repair.customerNote ?? '',
+          customerNote:
+            openDecision && cents !== null
+              ? amountNote(cents, repair.customerNote ?? '')
+              : awaitsApproval
+                ? noEstimateNote(repair)
+                : (repair.customerNote ?? ''),
           target: { date: repair.estimatedCompletionDate ?? null, atUtc: null },
           referenceNumber: repair.referenceNumber,
           sheetStatus: repair.status,
-          estimateAmountCents: repair.estimateAmountCents ?? null,
+          estimateAmountCents: cents,
+          openDecision,
           internalNote: repair.internalNote ?? null,
           sheetManaged: options.sheetManaged,
         },
         actor,
-        { telling },
+        { telling: awaitsApproval && !openDecision ? 'no' : telling },
       );
+      await backdateImportedCompletion(w, job, repair.estimatedCompletionDate ?? null);
+      if (repair.statusKey !== undefined) {
+        await rememberSheetStatus(w.trx, workshopId, job.id, repair.statusKey);
+      }
       applied.created.push(job);
       if (owed) owedForNew.push(owed);
       continue;
     }
 
-    // Each change is made only where the row states something else than the repair holds.
-    const statusMoves = repair.status !== undefined && sheetStatusMoves(old, repair.status);
+    // The sheet's status counts only where its cell changed since the last import or sync: the
+    // repair may have moved on in the app since, and an unchanged row does not move it back.
+    const sheetChanged =
+      repair.statusKey !== undefined && repair.statusKey !== lastStatuses.get(old.id);
+    const statusMoves =
+      sheetChanged && repair.status !== undefined && sheetStatusMoves(old, repair.status);
     const details: SheetDetails = {
       customerName: repair.customerName,
       customerEmail: repair.customerEmail,
@@ -135,26 +169,53 @@ export async function applyRepairs(
     if (repair.internalNote !== undefined && repair.internalNote !== old.internal_note) {
       last = await setInternalNote(w, workshopId, old.id, { note: repair.internalNote }, actor);
     }
-    if (
-      repair.estimateAmountCents !== undefined &&
-      repair.estimateAmountCents !== old.estimate_amount_cents
-    ) {
-      last = await changePrice(w, workshopId, old.id, { cents: repair.estimateAmountCents }, actor);
+    const newPrice = repair.estimateAmountCents;
+    const priceChanged = newPrice !== undefined && newPrice !== old.estimate_amount_cents;
+    if (priceChanged) {
+      last = await changePrice(w, workshopId, old.id, { cents: newPrice }, actor);
     }
-    if (statusMoves && repair.status) {
-      last = await changeStatus(
+    const cents = priceChanged ? newPrice : old.estimate_amount_cents;
+    // A row that brings the repair to "awaiting approval", or that changes the amount of a repair
+    // it keeps there, puts the amount to the customer for a new decision.
+    const estimates =
+      awaitsApproval &&
+      cents !== null &&
+      cents > 0 &&
+      (statusMoves || (priceChanged && old.status === 'AwaitingApproval'));
+    if (estimates && repair.status) {
+      last = await sendEstimate(
         w,
         workshopId,
         old.id,
         {
-          status: { stage: repair.status.stage, sheetLabel: repair.status.label },
-          note: repair.customerNote ?? '',
+          cents,
+          note: amountNote(cents, repair.customerNote ?? ''),
+          sheetLabel: repair.status.label,
         },
         actor,
         telling,
       );
       applied.statusChanged.push(last.job);
       if (last.owed) owedForStatus.push(last.owed);
+    } else if (statusMoves && repair.status) {
+      last = await changeStatus(
+        w,
+        workshopId,
+        old.id,
+        {
+          status: { stage: repair.status.stage, sheetLabel: repair.status.label },
+          note: awaitsApproval ? noEstimateNote(repair) : (repair.customerNote ?? ''),
+        },
+        actor,
+        // Without an amount there is no estimate to review: the stage alone is taken.
+        awaitsApproval ? 'no' : telling,
+      );
+      applied.statusChanged.push(last.job);
+      if (last.owed) owedForStatus.push(last.owed);
+    }
+    if (sheetChanged && repair.statusKey !== undefined) {
+      // Remembered without counting as a change of the repair: the next run compares with it.
+      await rememberSheetStatus(w.trx, workshopId, old.id, repair.statusKey);
     }
     if (last) applied.updated.push(last.job);
     else applied.unchanged += 1;

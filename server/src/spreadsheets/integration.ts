@@ -6,6 +6,7 @@ import type { SpreadsheetIntegrationsTable } from '../db/schema.ts';
 import { sheetLinkOf } from './googleSheets.ts';
 import type {
   ColumnMappings,
+  SpreadsheetDateOrder,
   SpreadsheetIntegration,
   SpreadsheetIntegrationSettings,
   StatusMappings,
@@ -50,7 +51,13 @@ export function defaultsRow(workshopId: string, now: string): IntegrationRow {
     lease_owner: null,
     lease_expires_at_utc: null,
     updated_at_utc: now,
+    date_order: null,
   };
+}
+
+/** The connection's saved date order, null when none (or none known) was chosen. */
+export function dateOrderOf(value: string | null | undefined): SpreadsheetDateOrder | null {
+  return value === 'DayFirst' || value === 'MonthFirst' ? value : null;
 }
 
 export function toIntegration(row: IntegrationRow): SpreadsheetIntegration {
@@ -69,6 +76,7 @@ export function toIntegration(row: IntegrationRow): SpreadsheetIntegration {
     lastRowsSkipped: row.last_rows_skipped,
     lastError: row.last_error,
     unmappedStatuses: parsed<UnmappedStatus[]>(row.unmapped_statuses, []),
+    dateOrder: dateOrderOf(row.date_order),
   };
 }
 
@@ -127,6 +135,8 @@ export async function saveSettings(
     sync_interval_minutes: settings.syncIntervalMinutes,
     is_enabled: enabled ? 1 : 0,
     sync_mode: settings.syncMode,
+    // A client that does not know the setting keeps the one saved.
+    ...(settings.dateOrder !== undefined ? { date_order: dateOrderOf(settings.dateOrder) } : {}),
     // A different sheet starts afresh: its first sync again tells no customer.
     ...(before.source_url !== settings.sourceUrl.trim() ? { has_synced: 0 } : {}),
     next_sync_at_utc: enabled

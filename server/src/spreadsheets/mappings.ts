@@ -1,11 +1,20 @@
 import { badRequest } from '../errors.ts';
 import { lineText } from '../http/text.ts';
 import { LIMITS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
-import type { ColumnMappings, StatusMappings, StatusStage } from '@wrenly/wire';
+import type {
+  ColumnMappings,
+  SpreadsheetDateOrder,
+  StatusMappings,
+  StatusStage,
+} from '@wrenly/wire';
 import { TARGET_FIELD_KEYS } from './fields.ts';
 
 const MAX_STATUS_MAPPINGS = 1000;
 const MAX_COLUMN_KEY = 300;
+/** A status key may be as long as the cell it comes from (the preview cuts only what it shows). */
+const MAX_STATUS_KEY = 4000;
+
+export const DATE_ORDERS: readonly SpreadsheetDateOrder[] = ['DayFirst', 'MonthFirst'];
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -40,7 +49,7 @@ export function statusMappingsOf(value: unknown): StatusMappings {
       !(WORKFLOW_STATUSES as string[]).includes(mapping.stage) ||
       typeof mapping.customerLabel !== 'string' ||
       mapping.customerLabel.length > LIMITS.statusName ||
-      key.length > MAX_COLUMN_KEY
+      key.length > MAX_STATUS_KEY
     ) {
       throw badRequest(
         `The mapping of status "${key.slice(0, 80)}" needs a known stage and a label of at most ${LIMITS.statusName} characters.`,
@@ -62,4 +71,14 @@ export function jsonField(text: string | undefined, name: string): unknown {
   } catch {
     throw badRequest(`"${name}" is not valid JSON.`);
   }
+}
+
+/** The date order of a form field: absent or empty for none; anything else is refused. */
+export function dateOrderField(text: string | undefined): SpreadsheetDateOrder | null {
+  const value = text?.trim() ?? '';
+  if (!value) return null;
+  if (!(DATE_ORDERS as string[]).includes(value)) {
+    throw badRequest('The date order must be DayFirst or MonthFirst.');
+  }
+  return value as SpreadsheetDateOrder;
 }

@@ -38,6 +38,15 @@ export function columnKeys(headers: string[]): string[] {
   });
 }
 
+/** How much of a cell a preview shows: a sample or an option stays readable on a phone. */
+export const SHOWN_CHARS = 80;
+
+/** The text cut to `SHOWN_CHARS` characters, the last one "…" when it was longer. */
+export function shown(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= SHOWN_CHARS ? text : `${chars.slice(0, SHOWN_CHARS - 1).join('')}…`;
+}
+
 /** A workshop status as suggestions need it. */
 export interface KnownStatus {
   name: string;
@@ -75,7 +84,7 @@ export function previewOf(
     for (const row of sheet.rows) {
       const value = row[index];
       if (!value) continue;
-      if (sampleValues.length < SHEET_LIMITS.sampleValues) sampleValues.push(value);
+      if (sampleValues.length < SHEET_LIMITS.sampleValues) sampleValues.push(shown(value));
       if (counts.has(value) || counts.size < SHEET_LIMITS.maxDistinctValues) {
         counts.set(value, (counts.get(value) ?? 0) + 1);
       }
@@ -86,8 +95,10 @@ export function previewOf(
       key,
       label: sheet.headers[index] || key,
       sampleValues,
+      // A cut value carries the key of its whole cell, which the import reads and maps by.
       values: [...counts].map(([value, rowCount]) => ({
-        value,
+        value: shown(value),
+        ...(shown(value) !== value ? { key: normalizeStatus(value) } : {}),
         rowCount,
         ...suggestionFor(value, statuses),
       })),

@@ -6,12 +6,13 @@ import { LIMITS } from '../repairs/vocabulary.ts';
 import type {
   ColumnMappings,
   NotificationChannel,
+  SpreadsheetDateOrder,
   SpreadsheetTargetField,
   StatusMappings,
   StatusStage,
 } from '@wrenly/wire';
 import { REQUIRED_FIELDS, TARGET_FIELDS } from './fields.ts';
-import { columnKeys } from './preview.ts';
+import { columnKeys, shown } from './preview.ts';
 import type { Sheet } from './sheet.ts';
 
 /** What one sheet row says about its repair; absent keys are columns the sheet does not map. */
@@ -31,6 +32,8 @@ export interface SheetRepair {
   estimateAmountCents?: number | null;
   /** The stage and customer label of the row's status; absent when no status is given. */
   status?: { stage: StatusStage; label: string };
+  /** The status cell's key ('' for a blank one); absent when the sheet maps no status column. */
+  statusKey?: string;
 }
 
 export interface SkippedRow {
@@ -156,36 +159,121 @@ function consentOf(value: string): boolean {
   throw new RowProblem('SMS consent must be yes or no.');
 }
 
-/** "YYYY-MM-DD" (or with slashes, or a date-time starting so) as the app's date text. */
-export function dateOf(value: string): string | null {
-  if (!value) return null;
-  const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ].*)?$/.exec(value.trim());
-  if (match) {
-    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    const date = new Date(Date.UTC(year, month - 1, day));
-    if (
-      date.getUTCFullYear() === year &&
-      date.getUTCMonth() === month - 1 &&
-      date.getUTCDate() === day
-    ) {
-      return date.toISOString().slice(0, 10);
-    }
-  }
-  throw new RowProblem('Estimated completion must be a date written as YYYY-MM-DD.');
+const MONTHS = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+const WEEKDAYS = /^(mon|tue|wed|thu|fri|sat|sun)[a-z]*$/;
+const DATE_RULE =
+  'Estimated completion must be a date, such as 2027-01-20, 20/01/2027 or 20 Jan 2027.';
+const MONTH_NAMES = MONTHS.map((name) => name[0].toUpperCase() + name.slice(1));
+
+/** The month a word names (January, Jan, Sept), 1 to 12; 0 when it names none. */
+function monthNamed(word: string): number {
+  if (word.length < 3) return 0;
+  return (
+    MONTHS.findIndex((name) => name.startsWith(word) || (word === 'sept' && name === 'september')) +
+    1
+  );
 }
 
-/** "1,250.50", "$80" or "80 €" as whole cents; at most two decimals, up to 1,000,000. */
-export function centsOf(value: string): number | null {
+/** The app's date text of a day, or null when the calendar has no such day. */
+function calendarDay(year: number, month: number, day: number): string | null {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  date.setUTCFullYear(year);
+  return date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day
+    ? date.toISOString().slice(0, 10)
+    : null;
+}
+
+const fullYear = (text: string) => (text.length === 2 ? 2000 + Number(text) : Number(text));
+
+/**
+ * A date cell as the app's date text ("YYYY-MM-DD"). Read: year first (2027-01-20, 2027/1/20,
+ * a date-time starting so), figures alone with the year last (20/01/2027, 01-20-27, 31.12.2026)
+ * and a month by its English name (Jan 5 2027, 5 January 2027, 5-Jan-27). Figures alone that
+ * read as two different days are read by `order`, and refused while none is given.
+ */
+export function dateOf(value: string, order: SpreadsheetDateOrder | null = null): string | null {
+  const text = value.trim();
+  if (!text) return null;
+  let day: string | null = null;
+  const isoLike = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[T ].*)?$/.exec(text);
+  const figures = /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4}|\d{2})(?: .*)?$/.exec(text);
+  if (isoLike) {
+    day = calendarDay(Number(isoLike[1]), Number(isoLike[2]), Number(isoLike[3]));
+  } else if (figures) {
+    const [first, second, year] = [Number(figures[1]), Number(figures[3]), fullYear(figures[4])];
+    const dayFirst = first <= 31 && second <= 12 ? calendarDay(year, second, first) : null;
+    const monthFirst = first <= 12 && second <= 31 ? calendarDay(year, first, second) : null;
+    if (dayFirst && monthFirst && dayFirst !== monthFirst) {
+      if (!order) {
+        const [y, m, d] = [year, second, first];
+        throw new RowProblem(
+          `Estimated completion "${text}" reads as ${d} ${MONTH_NAMES[m - 1]} or ${m} ${MONTH_NAMES[d - 1]} ${y}: choose whether the sheet writes the day or the month first.`,
+        );
+      }
+      day = order === 'DayFirst' ? dayFirst : monthFirst;
+    } else {
+      day = dayFirst ?? monthFirst;
+    }
+  } else {
+    const words = text
+      .toLowerCase()
+      .split(/[\s,./-]+/)
+      .filter((word) => word && !WEEKDAYS.test(word))
+      .map((word) => word.replace(/^(\d{1,2})(st|nd|rd|th)$/, '$1'));
+    const months = words.map(monthNamed);
+    const at = months.findIndex((month) => month > 0);
+    const numbers = words.filter((_, i) => i !== at);
+    if (at >= 0 && numbers.length === 2 && numbers.every((word) => /^\d+$/.test(word))) {
+      // The day is the short number; a year of two figures is the one after the month's day.
+      const [a, b] = numbers;
+      const [dayText, yearText] = a.length === 4 ? [b, a] : [a, b];
+      if (dayText.length <= 2 && (yearText.length === 4 || yearText.length === 2)) {
+        day = calendarDay(fullYear(yearText), months[at], Number(dayText));
+      }
+    }
+  }
+  if (!day) throw new RowProblem(DATE_RULE);
+  return day;
+}
+
+const AMOUNT_RULE =
+  'Estimate amount must be a number from 0 to 1,000,000 with at most two decimals.';
+const MAX_CENTS = 100_000_000;
+
+/**
+ * "1,250.50", "$80" or "80 €" as whole cents; at most two decimals, up to 1,000,000. A workbook's
+ * number (`number`, the cell's value) is rounded to cents: a computed amount such as =100*1.13
+ * holds 112.99999999999999 and shows as 113.00.
+ */
+export function centsOf(value: string, number?: number): number | null {
+  if (number !== undefined) {
+    const cents = Math.round(number * 100);
+    if (Number.isFinite(cents) && cents >= 0 && cents <= MAX_CENTS) return cents;
+    throw new RowProblem(AMOUNT_RULE);
+  }
   if (!value) return null;
   const plain = value.replace(/[\s$€£¥₹]|[A-Z]{3}$/g, '').replace(/,(?=\d{3}(\D|$))/g, '');
   const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(plain);
   if (match) {
     const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-    if (cents <= 100_000_000) return cents;
+    if (cents <= MAX_CENTS) return cents;
   }
-  throw new RowProblem(
-    'Estimate amount must be a number from 0 to 1,000,000 with at most two decimals.',
-  );
+  throw new RowProblem(AMOUNT_RULE);
 }
 
 /**
@@ -197,6 +285,7 @@ export function readRows(
   sheet: Sheet,
   columns: ColumnMappings,
   statuses: StatusMappings,
+  dateOrder: SpreadsheetDateOrder | null = null,
 ): ReadRows {
   const indexes = columnIndexes(sheet, columns);
   const repairs: SheetRepair[] = [];
@@ -210,6 +299,10 @@ export function readRows(
     const cell = (field: SpreadsheetTargetField) => {
       const index = indexes.get(field);
       return index === undefined ? '' : (cells[index] ?? '').trim();
+    };
+    const number = (field: SpreadsheetTargetField) => {
+      const index = indexes.get(field);
+      return index === undefined ? undefined : sheet.numbers?.[i]?.[index];
     };
     try {
       const referenceNumber = limited(cell('referenceNumber'), LIMITS.label, 'referenceNumber');
@@ -250,15 +343,20 @@ export function readRows(
           paragraph(cell('internalNote'), LIMITS.internalNote, 'internalNote') || null;
       }
       if (has('estimatedCompletionDate')) {
-        repair.estimatedCompletionDate = dateOf(cell('estimatedCompletionDate'));
+        repair.estimatedCompletionDate = dateOf(cell('estimatedCompletionDate'), dateOrder);
       }
-      if (has('estimateAmount')) repair.estimateAmountCents = centsOf(cell('estimateAmount'));
+      if (has('estimateAmount')) {
+        repair.estimateAmountCents = centsOf(cell('estimateAmount'), number('estimateAmount'));
+      }
       const statusValue = cell('status');
-      if (has('status') && statusValue) {
-        const mapping = statuses[normalizeStatus(statusValue)];
+      // A cell of punctuation alone ("?", "-") has no key: it states no status, as a blank one.
+      const statusKey = normalizeStatus(statusValue);
+      if (has('status')) repair.statusKey = statusKey;
+      if (has('status') && statusKey) {
+        const mapping = statuses[statusKey];
         if (!mapping || !mapping.customerLabel?.trim()) {
           unmapped.set(statusValue, (unmapped.get(statusValue) ?? 0) + 1);
-          throw new RowProblem(`Status "${statusValue}" has no mapping.`);
+          throw new RowProblem(`Status "${shown(statusValue)}" has no mapping.`);
         }
         repair.status = { stage: mapping.stage, label: mapping.customerLabel.trim() };
       }
@@ -273,6 +371,7 @@ export function readRows(
   return {
     repairs,
     skipped,
-    unmapped: [...unmapped].map(([value, rowCount]) => ({ value, rowCount })),
+    // Reported as a preview shows them: a long cell cut to a readable length.
+    unmapped: [...unmapped].map(([value, rowCount]) => ({ value: shown(value), rowCount })),
   };
 }

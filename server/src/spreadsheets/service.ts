@@ -7,6 +7,7 @@ import type { Notifier } from '../delivery/notifier.ts';
 import { conflict, HttpError, unprocessable } from '../errors.ts';
 import type {
   ColumnMappings,
+  SpreadsheetDateOrder,
   SpreadsheetImportResult,
   SpreadsheetPreview,
   StatusMappings,
@@ -20,6 +21,7 @@ import { sheetLinkOf } from './googleSheets.ts';
 import {
   AUTOMATIC_SYNC_PLANS,
   claimLease,
+  dateOrderOf,
   ensureIntegration,
   findIntegration,
   normalisedStatusMappings,
@@ -70,6 +72,8 @@ export interface SpreadsheetService {
       fileSha256: string;
       columnMappings: ColumnMappings;
       statusMappings: StatusMappings;
+      /** How the file's text dates order day and month; null when not chosen. */
+      dateOrder?: SpreadsheetDateOrder | null;
     },
     /** Who imports; the repairs' changes are logged as theirs (as the sheet's when not given). */
     by?: StaffMember,
@@ -206,9 +210,10 @@ export function createSpreadsheetService(deps: {
       actor: Actor;
       heading: string;
       outcome: Partial<IntegrationRow>;
+      dateOrder: SpreadsheetDateOrder | null;
     },
   ) {
-    const read = readRows(sheet, columns, normalisedStatusMappings(statuses));
+    const read = readRows(sheet, columns, normalisedStatusMappings(statuses), options.dateOrder);
     const labels = await labelsOf(workshopId);
     const at = now().toISOString();
     return transact(db, async (trx) => {
@@ -279,6 +284,7 @@ export function createSpreadsheetService(deps: {
             telling: row.has_synced === 1 ? 'afterwards' : 'no',
             actor,
             heading: 'Sync finished',
+            dateOrder: dateOrderOf(row.date_order),
             outcome: {
               has_synced: 1,
               next_sync_at_utc: row.is_enabled
@@ -333,7 +339,9 @@ export function createSpreadsheetService(deps: {
             telling: 'no',
             actor,
             heading: 'Import finished',
-            outcome: {},
+            // Remembered as the workshop's choice for its next sheet.
+            outcome: input.dateOrder ? { date_order: input.dateOrder } : {},
+            dateOrder: input.dateOrder ?? null,
           },
         );
         return result;

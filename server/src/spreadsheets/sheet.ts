@@ -15,10 +15,14 @@ export interface Sheet {
   rows: string[][];
   /** The sheet's row number (1-based, as a spreadsheet shows it) of each data row. */
   rowNumbers: number[];
+  /** A workbook's number cells by their value, row by row as `rows`; absent for CSV. */
+  numbers?: (number | undefined)[][];
 }
 
 export interface SheetRecord {
   cells: string[];
+  /** The values of the cells that hold numbers, by position (workbooks only). */
+  numbers?: (number | undefined)[];
   /** 1-based row number in the sheet. */
   line: number;
 }
@@ -37,12 +41,16 @@ export function sheetOf(kind: Sheet['kind'], records: SheetRecord[]): Sheet {
   const width = headers.length;
   const rows: string[][] = [];
   const rowNumbers: number[] = [];
+  const numbers: (number | undefined)[][] = [];
   for (const record of records.slice(start + 1)) {
     const cells = Array.from({ length: width }, (_, i) => (record.cells[i] ?? '').trim());
     if (blank(cells)) continue;
     rows.push(cells);
     rowNumbers.push(record.line);
+    numbers.push(record.numbers?.slice(0, width) ?? []);
     if (rows.length > SHEET_LIMITS.maxRows) throw tooLarge(TOO_MANY_ROWS);
   }
-  return { kind, headers, rows, rowNumbers };
+  return kind === 'XLSX'
+    ? { kind, headers, rows, rowNumbers, numbers }
+    : { kind, headers, rows, rowNumbers };
 }

@@ -21,7 +21,9 @@ function cellText(value: ExcelJS.CellValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Date) return dateText(value);
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
+  // As a spreadsheet shows a number: to 15 significant digits, without the binary noise of a
+  // computed one (=100*1.13 holds 112.99999999999999).
+  if (typeof value === 'number') return String(Number(value.toPrecision(15)));
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (typeof value === 'object') {
     if ('formula' in value || 'sharedFormula' in value) {
@@ -32,6 +34,15 @@ function cellText(value: ExcelJS.CellValue | undefined): string {
     if ('error' in value) return '';
   }
   return '';
+}
+
+/** The value of a cell that holds a number, directly or as a formula's result. */
+function cellNumber(value: ExcelJS.CellValue | undefined): number | undefined {
+  if (typeof value === 'number') return value;
+  if (value && typeof value === 'object' && ('formula' in value || 'sharedFormula' in value)) {
+    return cellNumber((value as { result?: ExcelJS.CellValue }).result);
+  }
+  return undefined;
 }
 
 /** The named tab of a workbook, else its first; only after its zip container passed `checkZip`. */
@@ -60,8 +71,13 @@ export async function readXlsx(data: Buffer, worksheetName: string): Promise<She
     if (records.length >= stopAfter) return;
     const values = Array.isArray(row.values) ? row.values : [];
     // Row values are 1-based: index 0 is always empty.
-    const cells = values.slice(1, SHEET_LIMITS.maxColumns + 2).map((value) => cellText(value));
-    records.push({ cells: Array.from(cells, (cell) => cell ?? ''), line: rowNumber });
+    const kept = values.slice(1, SHEET_LIMITS.maxColumns + 2);
+    const cells = kept.map((value) => cellText(value));
+    records.push({
+      cells: Array.from(cells, (cell) => cell ?? ''),
+      numbers: Array.from(kept, (value) => cellNumber(value)),
+      line: rowNumber,
+    });
   });
   return sheetOf('XLSX', records);
 }

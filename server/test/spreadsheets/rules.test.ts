@@ -22,6 +22,32 @@ describe('sheet cell rules', () => {
     }
   });
 
+  it('reads dates written the ways sheets write them, day and month in the order given', () => {
+    const cases: [string, 'DayFirst' | 'MonthFirst' | null, string | 'refused'][] = [
+      ['01/20/2027', null, '2027-01-20'],
+      ['20/01/2027', null, '2027-01-20'],
+      ['31.12.2026', null, '2026-12-31'],
+      ['5-1-27', 'DayFirst', '2027-01-05'],
+      ['5-1-27', 'MonthFirst', '2027-05-01'],
+      ['04/04/2027', null, '2027-04-04'],
+      ['03/04/2027 10:30', 'MonthFirst', '2027-03-04'],
+      ['03/04/2027', null, 'refused'],
+      ['02/30/2027', 'MonthFirst', 'refused'],
+      ['13/13/2027', 'DayFirst', 'refused'],
+      ['Jan 5 2027', null, '2027-01-05'],
+      ['January 5th, 2027', null, '2027-01-05'],
+      ['Tue, 5 Jan 2027', null, '2027-01-05'],
+      ['5-Sept-27', null, '2027-09-05'],
+      ['29 Feb 2027', null, 'refused'],
+      ['Ja 5 2027', null, 'refused'],
+      ['5 2027', null, 'refused'],
+    ];
+    for (const [text, order, expected] of cases) {
+      if (expected === 'refused') assert.throws(() => dateOf(text, order), `${text} ${order}`);
+      else assert.equal(dateOf(text, order), expected, `${text} ${order}`);
+    }
+  });
+
   it('reads amounts in whole cents, with symbols and thousands separators', () => {
     const cases: [string, number | null | 'refused'][] = [
       ['', null],

@@ -51,14 +51,20 @@ export function importFile(
   token: string,
   data: Buffer,
   fileSha256: string,
-  mappings: { columns?: object; statuses?: object } = {},
+  mappings: { columns?: object; statuses?: object; dateOrder?: string; name?: string } = {},
 ) {
   const form = multipart([
-    { name: 'file', value: data, filename: 'repairs.csv', contentType: 'text/csv' },
+    {
+      name: 'file',
+      value: data,
+      filename: mappings.name ?? 'repairs.csv',
+      contentType: 'text/csv',
+    },
     { name: 'worksheetName', value: '' },
     { name: 'fileSha256', value: fileSha256 },
     { name: 'columnMappings', value: JSON.stringify(mappings.columns ?? MAPPINGS) },
     { name: 'statusMappings', value: JSON.stringify(mappings.statuses ?? STATUS_MAPPINGS) },
+    ...(mappings.dateOrder !== undefined ? [{ name: 'dateOrder', value: mappings.dateOrder }] : []),
   ]);
   return app.inject({
     method: 'POST',

@@ -2,6 +2,7 @@
 import { shareFile, writeCacheFile, type PickedFile } from '../../platform/files';
 import type {
   ColumnMappings,
+  SpreadsheetDateOrder,
   SpreadsheetImportResult,
   SpreadsheetIntegration,
   SpreadsheetIntegrationInput,
@@ -45,6 +46,8 @@ export const spreadsheets = {
     fileSha256: string,
     columnMappings: ColumnMappings,
     statusMappings: StatusMappings,
+    /** How the file's text dates order day and month; not sent when not given. */
+    dateOrder?: SpreadsheetDateOrder,
   ) =>
     request<SpreadsheetImportResult>(
       '/integrations/spreadsheet/file/import',
@@ -53,6 +56,7 @@ export const spreadsheets = {
         ['fileSha256', fileSha256],
         ['columnMappings', JSON.stringify(columnMappings)],
         ['statusMappings', JSON.stringify(statusMappings)],
+        ...(dateOrder ? ([['dateOrder', dateOrder]] as [string, string][]) : []),
       ]),
       t,
     ),
