@@ -37,8 +37,13 @@ export interface RepairDeps {
 export function repairService(deps: RepairDeps) {
   const { db, now, notifier } = deps;
 
+  const assertRoom = (trx: Db, workshopId: string) =>
+    deps.billing.assertRoomForRepair(trx, workshopId);
+
   async function inWrite(change: (w: Write) => Promise<Written>, tells: boolean) {
-    const written = await transact(db, (trx) => change({ trx, at: now(), notifier }));
+    const written = await transact(db, (trx) =>
+      change({ trx, at: now(), notifier, assertRoom }),
+    );
     if (tells) notifier.kick();
     return repairJobOf(db, written.job, now());
   }
@@ -57,10 +62,7 @@ export function repairService(deps: RepairDeps) {
     create: (workshopId: string, input: NewRepair, actor: Actor) =>
       inWrite(
         (w) =>
-          createRepair(w, workshopId, input, actor, {
-            telling: 'with-the-change',
-            assertRoom: (trx, id) => deps.billing.assertRoomForRepair(trx, id),
-          }),
+          createRepair(w, workshopId, input, actor, { telling: 'with-the-change', assertRoom }),
         true,
       ),
     changeStatus: (workshopId: string, repairId: string, change: StatusChange, actor: Actor) =>

@@ -475,6 +475,40 @@ describe('without a payment provider', () => {
     const other = await registerWorkshop(t.app);
     await createJob(t.app, other.token);
   });
+
+  test('setting a closed repair back to an active stage takes a place as a new one does', async () => {
+    const session = await registerWorkshop(t.app);
+    const jobs = [];
+    for (let i = 0; i < 25; i += 1) jobs.push(await createJob(t.app, session.token));
+    const setStatus = (id: string, status: string) =>
+      call(t.app, session.token, 'POST', `/api/jobs/${id}/status`, { status, customerNote: '' });
+    const [completed, removed] = jobs;
+    assert.equal((await setStatus(completed.id, 'Completed')).statusCode, 200);
+    assert.equal((await setStatus(removed.id, 'Removed')).statusCode, 200);
+    // With a place free, a closed repair may come back.
+    assert.equal((await setStatus(removed.id, 'Received')).statusCode, 200);
+    assert.equal((await call(t.app, session.token, 'POST', '/api/jobs', jobsBody)).statusCode, 201);
+    assert.equal((await summary(t, session.token)).activeRepairs, 25);
+
+    assert.equal((await setStatus(removed.id, 'Removed')).statusCode, 200);
+    assert.equal((await call(t.app, session.token, 'POST', '/api/jobs', jobsBody)).statusCode, 201);
+    for (const [id, stage] of [
+      [completed.id, 'InProgress'],
+      [removed.id, 'Received'],
+    ]) {
+      const reopened = await setStatus(id, stage);
+      assert.equal(reopened.statusCode, 403, reopened.body);
+      assert.equal(
+        reopened.json<{ message: string }>().message,
+        'The Free plan allows 25 active repairs. Complete or remove one, or choose a bigger plan in Plan & billing.',
+      );
+    }
+    const stays = await call(t.app, session.token, 'GET', `/api/jobs/${completed.id}`);
+    assert.equal(stays.json<{ status: string }>().status, 'Completed');
+    assert.equal((await summary(t, session.token)).activeRepairs, 25);
+    // Moves between closed stages take no place.
+    assert.equal((await setStatus(completed.id, 'Removed')).statusCode, 200);
+  });
 });
 
 const jobsBody = { ...CHECK_IN };
