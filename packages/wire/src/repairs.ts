@@ -173,6 +173,10 @@ export const DeliveryAttemptSchema = Type.Object({
 });
 export type DeliveryAttempt = Static<typeof DeliveryAttemptSchema>;
 
+/** A repair's delivery history, one page, newest first. */
+export const DeliveryAttemptPageSchema = PagedResultSchema(DeliveryAttemptSchema);
+export type DeliveryAttemptPage = Static<typeof DeliveryAttemptPageSchema>;
+
 export const CustomerHistoryEntrySchema = Type.Object({
   repair: RepairListItemSchema,
   isArchived: Type.Boolean(),

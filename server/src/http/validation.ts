@@ -89,13 +89,19 @@ function ruleOf(issue: ValidationIssue): string {
     case 'required':
       return 'is required';
     case 'maxLength':
-      return limit === 0 ? 'must be empty' : `can be at most ${count(limit, 'character', 'characters')}`;
+      return limit === 0
+        ? 'must be empty'
+        : `can be at most ${count(limit, 'character', 'characters')}`;
     case 'minLength':
-      return limit <= 1 ? 'cannot be empty' : `must be at least ${count(limit, 'character', 'characters')}`;
+      return limit <= 1
+        ? 'cannot be empty'
+        : `must be at least ${count(limit, 'character', 'characters')}`;
     case 'maxItems':
       return `can have at most ${count(limit, 'entry', 'entries')}`;
     case 'minItems':
-      return limit <= 1 ? 'needs at least one entry' : `needs at least ${count(limit, 'entry', 'entries')}`;
+      return limit <= 1
+        ? 'needs at least one entry'
+        : `needs at least ${count(limit, 'entry', 'entries')}`;
     case 'maximum':
       return `can be at most ${limit}`;
     case 'minimum':

@@ -41,9 +41,7 @@ export function repairService(deps: RepairDeps) {
     deps.billing.assertRoomForRepair(trx, workshopId);
 
   async function inWrite(change: (w: Write) => Promise<Written>, tells: boolean) {
-    const written = await transact(db, (trx) =>
-      change({ trx, at: now(), notifier, assertRoom }),
-    );
+    const written = await transact(db, (trx) => change({ trx, at: now(), notifier, assertRoom }));
     if (tells) notifier.kick();
     return repairJobOf(db, written.job, now());
   }
@@ -54,8 +52,8 @@ export function repairService(deps: RepairDeps) {
     get: (workshopId: string, repairId: string) => loadRepairJob(db, workshopId, repairId, now()),
     customerHistory: (workshopId: string, repairId: string, paging: Paging) =>
       customerHistory(db, workshopId, repairId, paging, now()),
-    notifications: (workshopId: string, repairId: string) =>
-      notificationsOf(db, workshopId, repairId),
+    notifications: (workshopId: string, repairId: string, paging: Paging) =>
+      notificationsOf(db, workshopId, repairId, paging),
     retryNotification: async (workshopId: string, repairId: string, attemptId: string) =>
       notifier.retry(await findJob(db, workshopId, repairId), attemptId),
 

@@ -48,8 +48,8 @@ describe('access rules and bad input', () => {
       })
     ).json<CustomStatus>();
     [attemptB] = (await call(t.app, b.token, 'GET', `/api/jobs/${jobB.id}/notifications`)).json<
-      DeliveryAttempt[]
-    >();
+      PagedResult<DeliveryAttempt>
+    >().items;
     await call(t.app, b.token, 'PUT', `/api/push/devices/${installationB}`, { token: 'device-b' });
   });
   after(() => t.close());

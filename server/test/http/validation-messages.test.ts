@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
 import type { Session } from '@wrenly/wire';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
+import {
+  call,
+  createJob,
+  createTestApp,
+  registerWorkshop,
+  type TestApp,
+} from '../support/helpers.ts';
 
 // What the schema library itself would say; none of it may reach a person.
 const LIBRARY_WORDING =
