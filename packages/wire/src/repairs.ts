@@ -45,6 +45,8 @@ export const RepairJobSchema = Type.Object({
   smsConsent: Type.Boolean(),
   isSheetManaged: Type.Boolean(),
   trackingToken: Type.Optional(Nullable(Type.String())),
+  /** The customer's tracking page as the service links it in its e-mails. */
+  trackingUrl: Type.Optional(Nullable(Type.String())),
   unreadCustomerMessages: Type.Number(),
   internalNote: Type.Optional(Nullable(Type.String())),
   /** Absent counts as an empty list. */

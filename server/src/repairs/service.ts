@@ -26,6 +26,8 @@ export interface RepairDeps {
   now: () => Date;
   notifier: Notifier;
   billing: Pick<BillingService, 'assertRoomForRepair'>;
+  /** The start of the links the service builds (`publicOrigin`), for the tracking link. */
+  publicOrigin: string;
   /** How searches choose between the workshop's rows and the trigram index. */
   searchPlan?: SearchPlan;
 }
@@ -43,13 +45,14 @@ export function repairService(deps: RepairDeps) {
   async function inWrite(change: (w: Write) => Promise<Written>, tells: boolean) {
     const written = await transact(db, (trx) => change({ trx, at: now(), notifier, assertRoom }));
     if (tells) notifier.kick();
-    return repairJobOf(db, written.job, now());
+    return repairJobOf(db, written.job, now(), deps.publicOrigin);
   }
 
   return {
     list: (workshopId: string, query: RepairListQuery, paging: Paging) =>
       listRepairs(db, workshopId, query, paging, now(), deps.searchPlan),
-    get: (workshopId: string, repairId: string) => loadRepairJob(db, workshopId, repairId, now()),
+    get: (workshopId: string, repairId: string) =>
+      loadRepairJob(db, workshopId, repairId, now(), deps.publicOrigin),
     customerHistory: (workshopId: string, repairId: string, paging: Paging) =>
       customerHistory(db, workshopId, repairId, paging, now()),
     notifications: (workshopId: string, repairId: string, paging: Paging) =>
