@@ -250,7 +250,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     transport.prepare?.().catch(() => undefined);
   }, 10 * 60_000);
   pruneTimer.unref();
-  app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
+  app.decorate(
+    'push',
+    createPushService({
+      db,
+      provider: settings.pushProvider,
+      expoPushUrl: settings.expoPushUrl,
+      log: app.log,
+    }),
+  );
   app.decorate(
     'spreadsheets',
     createSpreadsheetService({
