@@ -15,6 +15,7 @@ const platformModules = [
   'dateTimePicker',
   'notifications',
   'uuid',
+  'focus',
 ] as const;
 
 for (const name of platformModules) {

@@ -35,6 +35,11 @@ async function readOutbox(): Promise<OutboxMessage[]> {
   );
 }
 
+/** The messages to `to` in the outbox now, oldest first. */
+export async function messagesTo(to: string): Promise<OutboxMessage[]> {
+  return (await readOutbox()).filter((message) => message.to.toLowerCase() === to.toLowerCase());
+}
+
 /** Waits until a message to `to` matching `match` is in the outbox, and returns the newest one. */
 export async function waitForMessage(
   to: string,

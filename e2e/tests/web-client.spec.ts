@@ -61,9 +61,12 @@ test('in a desktop browser: Enter signs in, tabs stand as a side rail and lists 
   const narrowMain = (await page.getByRole('main').boundingBox())!;
   expect(barBox.y).toBeGreaterThanOrEqual(narrowMain.y + narrowMain.height - 1);
 
-  // Pushed screens have no tabs, in either layout.
+  // A pushed screen keeps the rail at a desk; on a phone it has the header's Back and no tab bar.
   await page.setViewportSize({ width: 1280, height: 800 });
   await cards.nth(0).click();
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toHaveAttribute('aria-orientation', 'vertical');
+  await page.setViewportSize({ width: 390, height: 800 });
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   await expect(page.getByRole('tablist')).toHaveCount(0);
 });

@@ -1,4 +1,6 @@
-import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { useLayoutEffect, useRef } from 'react';
+import { Pressable, Text, type StyleProp, type View, type ViewStyle } from 'react-native';
+import { passFocusOn } from '../platform/focus';
 import { colors } from './colors';
 import { styles } from './styles';
 
@@ -24,13 +26,22 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The kit's push button. */
+/** The kit's push button. A focused button that goes away hands the focus to the next control. */
 export function Button({ title, onPress, disabled = false, tone = 'primary', style }: ButtonProps) {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    // A layout effect's clean-up runs while the button is still on the page.
+    return () => {
+      if (element) passFocusOn(element);
+    };
+  }, []);
   const look = Object.prototype.hasOwnProperty.call(tones, tone)
     ? tones[tone as ButtonTone]
     : tones.primary;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled }}

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { colors } from './colors';
 import { styles } from './styles';
-import { useWide } from './useWide';
+import { useBesideRail } from './besideRail';
 
 /** Space kept between the focused input and the top of the on-screen keyboard. */
 const KEYBOARD_GAP = 24;
@@ -21,16 +21,18 @@ export interface PageProps {
   refreshing?: boolean;
   /** Enables pull-to-refresh (pass the main loader's `reload`). */
   onRefresh?: () => void;
-  /** A list screen: on a wide screen its content takes more of the width (see `ListColumns`). */
-  wide?: boolean;
 }
 
-/** How wide a list screen's content may grow on a wide screen. */
+/**
+ * How wide every screen's content may grow beside the side rail: the room beside it in a
+ * 1440-point window. One width for every screen, so the content's edges stay where they are as a
+ * person moves from screen to screen.
+ */
 export const WIDE_CONTENT = 1240;
 
 /** The standard scrolling screen, with pull-to-refresh when `onRefresh` is given. */
-export function Page({ children, refreshing = false, onRefresh, wide = false }: PageProps) {
-  const wideScreen = useWide();
+export function Page({ children, refreshing = false, onRefresh }: PageProps) {
+  const besideRail = useBesideRail();
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(0);
 
@@ -59,7 +61,7 @@ export function Page({ children, refreshing = false, onRefresh, wide = false }: 
     <ScrollView
       ref={scroll}
       style={styles.screen}
-      contentContainerStyle={[styles.content, wide && wideScreen && { maxWidth: WIDE_CONTENT }]}
+      contentContainerStyle={[styles.content, besideRail && { maxWidth: WIDE_CONTENT }]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="none"
       onScroll={onScroll}

@@ -1,14 +1,16 @@
-import { createElement } from 'react';
+import { createElement, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { colors } from './colors';
 import { fontFamilies } from './fonts';
 import type { SelectProps } from './Select';
+import { selectStep, UNCHOSEN, type SelectChoice, type SelectEvent } from './selectChoice';
 import { styles } from './styles';
 
 export type { SelectOption, SelectProps } from './Select';
 
 // The browser's own <select>: keyboard, screen readers and the option list come with it, and the
-// page does not load a picker component for what the platform already has.
+// page does not load a picker component for what the platform already has. Keys that step
+// through its options only show them; see `selectChoice`.
 const selectStyle = {
   appearance: 'auto',
   color: colors.ink,
@@ -31,6 +33,19 @@ export function Select<T extends string | number>({
   disabled = false,
   containerStyle,
 }: SelectProps<T>) {
+  const held = useRef<SelectChoice>(UNCHOSEN);
+  const [pending, setPending] = useState<string | null>(null);
+  const current = String(value);
+
+  const handle = (event: SelectEvent) => {
+    const step = selectStep(held.current, event, current);
+    held.current = step.choice;
+    setPending(step.choice.pending);
+    if (step.commit === undefined) return;
+    const option = options.find((o) => String(o.value) === step.commit);
+    if (option) onValueChange(option.value);
+  };
+
   return (
     <View style={containerStyle}>
       <Text style={styles.label}>{label}</Text>
@@ -39,13 +54,16 @@ export function Select<T extends string | number>({
           'select',
           {
             'aria-label': label,
-            value: String(value),
+            value: pending ?? current,
             disabled,
             style: selectStyle,
-            onChange: (event: { target: { value: string } }) => {
-              const option = options.find((o) => String(o.value) === event.target.value);
-              if (option) onValueChange(option.value);
-            },
+            onKeyDown: (event: { key: string; altKey: boolean }) =>
+              handle({ type: 'keyDown', key: event.key, altKey: event.altKey }),
+            onKeyUp: () => handle({ type: 'keyUp' }),
+            onPointerDown: () => handle({ type: 'pointerDown' }),
+            onChange: (event: { target: { value: string } }) =>
+              handle({ type: 'change', value: event.target.value }),
+            onBlur: () => handle({ type: 'blur' }),
           },
           options.map((option) =>
             createElement(

@@ -3,6 +3,8 @@
 
 /** A page's title: the first-level heading of the page. */
 export const pageHeadingRole = {};
+/** The heading of one section of a page, below its title. */
+export const sectionHeadingRole = {};
 /** The area that holds the screen's content. */
 export const mainRole = {};
 /** The row that holds the tabs. */

@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { Button, Card, ErrorNote, Field, Page, Select, Title, Toggle, useAction } from '../kit';
+import { Button, Card, ErrorNote, Page, Select, Title, Toggle, useAction } from '../kit';
 import { api } from '../service/api';
 import type { CreateJobInput, NotificationChannel } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { CreateRepairProps } from '../shell/routes';
+import { EMPTY_DETAILS, requireDetails, type DetailTexts } from './customerDetails';
+import { DetailFields } from './DetailFields';
 import { schedulePayload } from './schedule';
-import { ScheduleFields } from './ScheduleFields';
 import { channelOptions, SMS_RULE_MESSAGE, smsDetailsMissing, usesSms } from './statuses';
 
 /** The first note the customer gets; the service sends it as the check-in update. */
@@ -18,23 +19,16 @@ export function CreateRepair({ done }: CreateRepairProps) {
   const token = useSession().session?.token ?? '';
   const action = useAction();
 
-  const [customerName, setCustomerName] = useState('');
-  const [customerEmail, setCustomerEmail] = useState('');
-  const [customerPhone, setCustomerPhone] = useState('');
-  const [itemName, setItemName] = useState('');
-  const [description, setDescription] = useState('');
-  const [date, setDate] = useState('');
-  const [time, setTime] = useState('');
+  const [texts, setTexts] = useState<DetailTexts>(EMPTY_DETAILS);
   const [channel, setChannel] = useState<NotificationChannel>('Email');
   const [consent, setConsent] = useState(false);
 
   const create = () =>
     void action.run(async () => {
-      if (!customerName.trim() || !customerEmail.includes('@') || !itemName.trim()) {
-        throw new Error('Customer name, valid email, and item are required.');
-      }
+      requireDetails(texts);
+      const { customerName, customerEmail, customerPhone, itemName, description, time } = texts;
       if (smsDetailsMissing(channel, customerPhone, consent)) throw new Error(SMS_RULE_MESSAGE);
-      const schedule = schedulePayload(date, time);
+      const schedule = schedulePayload(texts.date, time);
       // The texts go as typed: the service keeps what staff entered.
       const body: CreateJobInput = {
         customerName,
@@ -57,34 +51,11 @@ export function CreateRepair({ done }: CreateRepairProps) {
     <Page>
       <Title>{copy('Add a repair')}</Title>
       <Card>
-        <Field
-          label="Customer name"
-          value={customerName}
-          onChangeText={setCustomerName}
+        <DetailFields
+          texts={texts}
+          onChange={(changed) => setTexts((current) => ({ ...current, ...changed }))}
           onEnter={create}
         />
-        <Field
-          label="Customer email"
-          value={customerEmail}
-          onChangeText={setCustomerEmail}
-          keyboardType="email-address"
-          onEnter={create}
-        />
-        <Field
-          label="Customer phone"
-          value={customerPhone}
-          onChangeText={setCustomerPhone}
-          keyboardType="phone-pad"
-          onEnter={create}
-        />
-        <Field label="Item" value={itemName} onChangeText={setItemName} onEnter={create} />
-        <Field
-          label="What needs attention?"
-          value={description}
-          onChangeText={setDescription}
-          multiline
-        />
-        <ScheduleFields date={date} time={time} onDate={setDate} onTime={setTime} />
         <Select
           label="Send updates by"
           value={channel}

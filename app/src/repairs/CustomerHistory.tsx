@@ -41,7 +41,7 @@ export function CustomerHistory({ job, openRepair, openMessages }: CustomerHisto
   const customerEmail = loaded?.customerEmail ?? job.customerEmail ?? '';
 
   return (
-    <Page refreshing={history.loading} onRefresh={history.reload} wide>
+    <Page refreshing={history.loading} onRefresh={history.reload}>
       <Title>{copy('Customer Repair history')}</Title>
       <Muted>{`${customerName} · ${customerEmail}`}</Muted>
       <ErrorNote text={history.error} retry={history.reload} />

@@ -41,7 +41,7 @@ export function Deliveries({ job }: DeliveriesProps) {
 
   const list = attempts.data?.items;
   return (
-    <Page refreshing={attempts.loading} onRefresh={reload} wide>
+    <Page refreshing={attempts.loading} onRefresh={reload}>
       <Title>Delivery history</Title>
       <ErrorNote text={attempts.error || retry.error} retry={attempts.error ? reload : undefined} />
       {list && list.length === 0 ? <Note>No delivery attempts yet.</Note> : null}

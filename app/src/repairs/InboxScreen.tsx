@@ -61,7 +61,7 @@ export function InboxScreen({ open, notificationSettings }: InboxScreenProps) {
   }
 
   return (
-    <Page refreshing={inbox.loading} onRefresh={inbox.reload} wide>
+    <Page refreshing={inbox.loading} onRefresh={inbox.reload}>
       <PageHeader
         eyebrow="Customer conversations"
         title="Inbox."

@@ -10,6 +10,7 @@ const icons = {
   copy: 'M9 9h12v12H9z M5 15H3V3h12v2',
   mail: 'M3 5h18v14H3z M3 5l9 8 9-8',
   delivery: 'M12 3a9 9 0 1 1-9 9 M3 4v5h5 M12 7v5l3 2',
+  edit: 'M4 20h4L19 9l-4-4L4 16v4z M13 7l4 4',
 } as const;
 
 export type RepairActionIcon = keyof typeof icons;

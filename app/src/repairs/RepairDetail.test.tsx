@@ -6,7 +6,7 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { colors } from '../kit';
+import { colors, date } from '../kit';
 import type { RepairJob } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
 import {
@@ -27,12 +27,16 @@ const statuses = [
   makeStatus({ id: 'st-quote', name: 'Repair quote', stage: 'AwaitingApproval' }),
 ];
 
-async function renderDetail(job: Partial<RepairJob> = {}, session = makeSession()) {
+async function renderDetail(
+  job: Partial<RepairJob> = {},
+  session = makeSession(),
+  list = statuses,
+) {
   const repair = makeJob(job);
   const service = fakeService({
     'GET /workshop': () => session.workshop,
     [`GET /jobs/${repair.id}`]: () => repair,
-    'GET /workshop/repair-statuses': () => statuses,
+    'GET /workshop/repair-statuses': () => list,
   });
   const act = jest.fn();
   const updateCustomer = jest.fn();
@@ -133,6 +137,7 @@ describe('RepairDetail', () => {
     ['Edit price', 'price'],
     ['Customer update channels', 'channels'],
     ['Delivery history & retries', 'deliveries'],
+    ['Edit details', 'details'],
   ])('"%s" opens %s with the loaded repair', async (title, name) => {
     const { act, repair } = await renderDetail();
     press(title);
@@ -269,5 +274,123 @@ describe('RepairDetail', () => {
         exactly,
       ),
     ).toBeOnTheScreen();
+  });
+
+  it('shows what needs attention and the timeline of statuses, as the service lists them', async () => {
+    await renderDetail({
+      description: 'Cracked screen\nand a loose hinge',
+      events: [
+        {
+          id: 'ev-1',
+          status: 'Received',
+          displayStatus: null,
+          message: 'Checked in.',
+          createdAtUtc: '2025-03-01T15:00:00.000Z',
+        },
+        {
+          id: 'ev-2',
+          status: 'AwaitingApproval',
+          displayStatus: 'Quote sent',
+          message: 'Please review the quote.',
+          createdAtUtc: '2025-03-02T09:30:00.000Z',
+        },
+      ],
+    });
+    expect(screen.getByText('What needs attention?')).toBeOnTheScreen();
+    expect(screen.getByText('Cracked screen\nand a loose hinge')).toBeOnTheScreen();
+    expect(screen.getByText('Repair timeline')).toBeOnTheScreen();
+    const drawn: string[] = [];
+    type Node = { children?: (Node | string)[] | null };
+    const walk = (node: Node | string) =>
+      typeof node === 'string' ? void drawn.push(node) : node.children?.forEach(walk);
+    walk(screen.toJSON() as Node);
+    // Each text after the one before it, below the heading.
+    let from = 0;
+    for (const text of [
+      'Repair timeline',
+      'Received',
+      'Checked in.',
+      date('2025-03-01T15:00:00.000Z'),
+      'Quote sent',
+      'Please review the quote.',
+      date('2025-03-02T09:30:00.000Z'),
+    ]) {
+      const at = drawn.indexOf(text, from);
+      expect({ text, found: at >= 0 }).toEqual({ text, found: true });
+      from = at + 1;
+    }
+  });
+
+  it('says when nothing was noted at check-in', async () => {
+    await renderDetail({ description: '' });
+    expect(screen.getByText('Nothing was noted at check-in.')).toBeOnTheScreen();
+  });
+
+  describe('after the customer’s decision', () => {
+    const workStatuses = [
+      makeStatus({ id: 'st-old', name: 'Bench (old)', stage: 'InProgress', isArchived: true }),
+      makeStatus({ id: 'st-diag', name: 'Diagnosing', stage: 'Diagnosing' }),
+      makeStatus({ id: 'st-bench', name: 'On the bench', stage: 'InProgress', isSystem: false }),
+      makeStatus({ id: 'st-paint', name: 'Painting', stage: 'InProgress', isSystem: false }),
+    ];
+    const decided = (estimateDecision: string, extra: Partial<RepairJob> = {}) =>
+      ({ status: 'AwaitingApproval', estimateAmount: 80, estimateDecision, ...extra }) as const;
+
+    it('starts an approved repair in the first in-progress status the picker lists', async () => {
+      const { service, repair } = await renderDetail(
+        decided('Approved'),
+        makeSession(),
+        workStatuses,
+      );
+      expect(screen.getByText('The customer approved the estimate.')).toBeOnTheScreen();
+      service.on(`POST /jobs/${repair.id}/status`, () => ({ ...repair, status: 'InProgress' }));
+      service.on(`GET /jobs/${repair.id}`, () => ({
+        ...repair,
+        status: 'InProgress',
+        customerStatusLabel: 'On the bench',
+      }));
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Start the repair' })).toBeOnTheScreen(),
+      );
+      press('Start the repair');
+      expect(await screen.findByText('On the bench')).toBeOnTheScreen();
+      expect(service.sent(`POST /jobs/${repair.id}/status`).map((r) => r.body)).toEqual([
+        {
+          status: 'InProgress',
+          customerNote: 'Bench work is underway and everything is moving as planned.',
+          customStatusId: 'st-bench',
+        },
+      ]);
+      expect(screen.queryByText('The customer approved the estimate.')).toBeNull();
+    });
+
+    it('offers a declined repair the conversation and the status choices', async () => {
+      const { act, repair } = await renderDetail(decided('Declined'), makeSession(), workStatuses);
+      expect(screen.getByText(/The customer declined the estimate/)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Start the repair' })).toBeNull();
+      expect(screen.getByLabelText('Update Customer')).toBeOnTheScreen();
+      press('Contact the customer');
+      expect(act).toHaveBeenCalledWith('messages', repair);
+    });
+
+    it.each([
+      ['a decision still pending', decided('Pending')],
+      ['an approval already acted on', decided('Approved', { status: 'InProgress' })],
+    ])('prompts nothing for %s', async (_what, job) => {
+      await renderDetail(job, makeSession(), workStatuses);
+      expect(screen.queryByText(/The customer (approved|declined)/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Start the repair' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Contact the customer' })).toBeNull();
+    });
+
+    it('leaves a sheet-managed repair’s status to its sheet', async () => {
+      await renderDetail(
+        decided('Approved', { isSheetManaged: true }),
+        makeSession(),
+        workStatuses,
+      );
+      expect(screen.getByText('The customer approved the estimate.')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Start the repair' })).toBeNull();
+    });
   });
 });

@@ -18,16 +18,25 @@ import {
 import { copyText } from '../platform/clipboard';
 import { PUBLIC_APP_HOST } from '../platform/buildSettings';
 import { api } from '../service/api';
-import type { RepairJob } from '@wrenly/wire';
+import type { CustomStatus, RepairJob } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairDetailProps } from '../shell/routes';
 import { moneyText } from './amounts';
+import { DecisionPrompt } from './DecisionPrompt';
 import { InternalNotes } from './InternalNotes';
 import { RepairActionButton } from './RepairActionButton';
 import { RepairMediaGallery } from './RepairMediaGallery';
+import { RepairTimeline } from './RepairTimeline';
 import { formatSchedule } from './schedule';
-import { activeStatuses, repairActionAvailability, statusLabel, statusOptions } from './statuses';
+import {
+  activeStatuses,
+  defaultCustomerNote,
+  firstInProgress,
+  repairActionAvailability,
+  statusLabel,
+  statusOptions,
+} from './statuses';
 
 /** Two action tiles share a row unless the window is narrow or the text is enlarged. */
 export function tileWidth(windowWidth: number, fontScale: number): '100%' | '48%' {
@@ -93,6 +102,19 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
       setNotice('Client link copied to clipboard.');
     });
 
+  const startStatus = available.workflow ? firstInProgress(statusList.data) : undefined;
+  const startRepair = (status: CustomStatus) =>
+    void action.run(async () => {
+      await api.changeStatus(
+        token,
+        job.id,
+        status.stage,
+        defaultCustomerNote(status, copy),
+        status.id,
+      );
+      repair.reload();
+    });
+
   const chooseStatus = (value: string) => {
     setPickerRound((round) => round + 1);
     const chosen = activeStatuses(statusList.data).find((status) => status.id === value);
@@ -118,6 +140,12 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
             )}
           </Note>
         ) : null}
+        <DecisionPrompt
+          job={job}
+          onStart={startStatus ? () => startRepair(startStatus) : undefined}
+          onContact={() => act('messages', job)}
+          busy={action.busy}
+        />
         {available.workflow ? (
           <>
             <Select
@@ -141,9 +169,24 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
       </Card>
 
       <Card>
+        <Label>What needs attention?</Label>
+        {job.description ? (
+          <Body>{job.description}</Body>
+        ) : (
+          <Muted>Nothing was noted at check-in.</Muted>
+        )}
+      </Card>
+
+      <Card>
         <Label>{'Customer & actions'}</Label>
         {job.customerEmail ? <Body>{`Email: ${job.customerEmail}`}</Body> : null}
         {job.customerPhone ? <Body>{`Phone: ${job.customerPhone}`}</Body> : null}
+        <RepairActionButton
+          row
+          title="Edit details"
+          icon="edit"
+          onPress={() => act('details', job)}
+        />
         <RepairActionButton
           row
           title="Messages"
@@ -203,6 +246,7 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
         jobId={job.id}
         stages={job.events ?? []}
       />
+      <RepairTimeline events={job.events ?? []} copy={copy} />
     </Page>
   );
 }

@@ -116,6 +116,11 @@ export function statusOptions(
   }));
 }
 
+/** The status work starts in: the first in-progress status, in the order the pickers list them. */
+export function firstInProgress(list: readonly CustomStatus[] | undefined | null) {
+  return activeStatuses(list).find((status) => status.stage === 'InProgress');
+}
+
 /**
  * The customer note proposed for a workshop status: its own name for an independent status,
  * else the default note of its stage in the workshop's words.

@@ -1,10 +1,13 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
 import {
+  BesideRail,
   BrandMark,
   ErrorNote,
   Icon,
   Label,
+  LandingFocus,
+  LandingFocusProvider,
   Loading,
   Muted,
   Page,
@@ -22,12 +25,13 @@ import { usePushNotifications } from '../live/usePushNotifications';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import { Header } from './Header';
-import { contentOf, showsTabs, topOf, type Surroundings } from './navigation';
+import { contentOf, showsRail, showsTabs, topOf, type Surroundings } from './navigation';
 import { TABS, type Route, type TabName } from './routes';
 import { tabFocusProps, tabListKeyProps, type TabMove } from './tabKeys';
 import { useAddressBar, type Shown } from './useAddressBar';
 import { useAppLinks } from './useAppLinks';
 import { useHardwareBack } from './useHardwareBack';
+import { useLandingMoves } from './useLandingMoves';
 import { useNavigation } from './useNavigation';
 import { useNavigator } from './useNavigator';
 import { renderRoute, renderTab } from './screens';
@@ -99,6 +103,16 @@ export function Application() {
     opening: opening ? (opening.error ? 'failed' : 'loading') : null,
   };
   const shows = contentOf(navigation, around);
+  const landing = useMemo(() => new LandingFocus(), []);
+  useLandingMoves(
+    landing,
+    shows.kind === 'route'
+      ? routeKey(shows.route, stack.length)
+      : shows.kind === 'tab'
+        ? `tab:${shows.tab}`
+        : shows.kind,
+    shows.kind !== 'loading' && shows.kind !== 'opening',
+  );
   let content: ReactElement;
   switch (shows.kind) {
     case 'loading':
@@ -135,7 +149,13 @@ export function Application() {
   }
   const notice = live.notice;
   const showTabs = showsTabs(navigation, around);
+  const showRail = wide && showsRail(navigation, around);
   const selectTab = (next: TabName) => dispatch({ type: 'selectTab', tab: next });
+  const keepFocus = () => landing.stay();
+  // Beside a route the rail's tab is the one the route was opened from; a press goes back to a
+  // tab's own screen, closing the routes.
+  const railTab = (next: TabName) =>
+    dispatch(top ? { type: 'openTab', tab: next } : { type: 'selectTab', tab: next });
   const noticeHidden = !notice || (top?.name === 'messages' && top.job.id === notice.repairJobId);
 
   return (
@@ -187,12 +207,18 @@ export function Application() {
         />
       ) : null}
       <View style={{ flex: 1, flexDirection: 'row' }}>
-        {showTabs && wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} rail /> : null}
+        {showRail ? (
+          <TabBar tab={tab} copy={copy} onSelect={railTab} keepFocus={keepFocus} rail />
+        ) : null}
         <View {...mainRole} style={{ flex: 1, backgroundColor: colors.paper }}>
-          {content}
+          <LandingFocusProvider value={landing}>
+            <BesideRail value={showRail}>{content}</BesideRail>
+          </LandingFocusProvider>
         </View>
       </View>
-      {showTabs && !wide ? <TabBar tab={tab} copy={copy} onSelect={selectTab} /> : null}
+      {showTabs && !wide ? (
+        <TabBar tab={tab} copy={copy} onSelect={selectTab} keepFocus={keepFocus} />
+      ) : null}
     </View>
   );
 }
@@ -201,17 +227,20 @@ interface TabBarProps {
   tab: TabName;
   copy: (text: string) => string;
   onSelect: (tab: TabName) => void;
+  /** Called before a key moves to another tab: focus follows the tab, not the new screen. */
+  keepFocus: () => void;
   /** Stands as a side rail on the left of a wide screen instead of a bar below the content. */
   rail?: boolean;
 }
 
-function TabBar({ tab, copy, onSelect, rail = false }: TabBarProps) {
+function TabBar({ tab, copy, onSelect, keepFocus, rail = false }: TabBarProps) {
   const tabs = useRef<(View | null)[]>([]);
   const move = (step: TabMove) => {
     const at = TABS.findIndex((entry) => entry.tab === tab);
     const last = TABS.length - 1;
     const next =
       step === 'first' ? 0 : step === 'last' ? last : (at + step + TABS.length) % TABS.length;
+    if (next !== at) keepFocus();
     onSelect(TABS[next].tab);
     tabs.current[next]?.focus();
   };

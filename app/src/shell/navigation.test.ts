@@ -3,6 +3,7 @@ import {
   contentOf,
   goesBack,
   navigate,
+  showsRail,
   showsTabs,
   START,
   type Content,
@@ -201,7 +202,7 @@ describe('goesBack', () => {
   });
 });
 
-describe('contentOf and showsTabs', () => {
+describe('contentOf, showsTabs and showsRail', () => {
   const around = (patch: Partial<Surroundings>): Surroundings => ({
     loading: false,
     signedIn: true,
@@ -211,20 +212,29 @@ describe('contentOf and showsTabs', () => {
   const route = (r: Route): Content => ({ kind: 'route', route: r });
   const tab = (t: TabName): Content => ({ kind: 'tab', tab: t });
 
-  it.each<[string, Navigation, Surroundings, Content, boolean]>([
+  it.each<[string, Navigation, Surroundings, Content, boolean, boolean]>([
     [
       'restoring the session',
       at({ stack: [tracking('tok_1')] }),
       around({ loading: true, signedIn: false }),
       { kind: 'loading' },
       false,
+      false,
     ],
-    ['signed out', at({ tab: 'Inbox' }), around({ signedIn: false }), { kind: 'auth' }, false],
+    [
+      'signed out',
+      at({ tab: 'Inbox' }),
+      around({ signedIn: false }),
+      { kind: 'auth' },
+      false,
+      false,
+    ],
     [
       'a tracking page while signed out',
       at({ stack: [tracking('tok_1')] }),
       around({ signedIn: false }),
       route(tracking('tok_1')),
+      false,
       false,
     ],
     [
@@ -233,12 +243,14 @@ describe('contentOf and showsTabs', () => {
       around({}),
       { kind: 'auth' },
       false,
+      false,
     ],
     [
       'a tracking page over a waiting reset',
       at({ stack: [tracking('tok_1')], resetToken: 'rt-1' }),
       around({}),
       route(tracking('tok_1')),
+      false,
       false,
     ],
     [
@@ -247,12 +259,14 @@ describe('contentOf and showsTabs', () => {
       around({ opening: 'loading' }),
       { kind: 'opening' },
       false,
+      false,
     ],
     [
       'an address whose records failed to load',
       at({ tab: 'Repair' }),
       around({ opening: 'failed' }),
       { kind: 'opening' },
+      true,
       true,
     ],
     [
@@ -261,6 +275,7 @@ describe('contentOf and showsTabs', () => {
       around({ opening: 'loading' }),
       route(tracking('tok_1')),
       false,
+      false,
     ],
     [
       'a stack of routes',
@@ -268,10 +283,20 @@ describe('contentOf and showsTabs', () => {
       around({}),
       route(messages),
       false,
+      true,
     ],
-    ['a tab', at({ tab: 'Updates' }), around({}), tab('Updates'), true],
-  ])('%s', (_, navigation, surroundings, content, tabs) => {
+    [
+      'a tracking page while signed in',
+      at({ tab: 'Repair', stack: [detail, tracking('tok_1')] }),
+      around({}),
+      route(tracking('tok_1')),
+      false,
+      false,
+    ],
+    ['a tab', at({ tab: 'Updates' }), around({}), tab('Updates'), true, true],
+  ])('%s', (_, navigation, surroundings, content, tabs, rail) => {
     expect(contentOf(navigation, surroundings)).toEqual(content);
     expect(showsTabs(navigation, surroundings)).toBe(tabs);
+    expect(showsRail(navigation, surroundings)).toBe(rail);
   });
 });

@@ -144,11 +144,23 @@ export function contentOf(navigation: Navigation, around: Surroundings): Content
 }
 
 /**
- * Whether the tab bar shows. While an address is loading its screen no tabs flash up; a failed
- * load keeps them as a way out.
+ * Whether a wide screen's side rail shows: beside every signed-in screen, routes included, so the
+ * tabs stay one press away at a desk. While an address is loading its screen no tabs flash up; a
+ * failed load keeps them as a way out. A tracking page is the customer's and stands alone.
+ */
+export function showsRail(navigation: Navigation, around: Surroundings): boolean {
+  return (
+    around.signedIn &&
+    !navigation.resetToken &&
+    around.opening !== 'loading' &&
+    topOf(navigation)?.name !== 'tracking'
+  );
+}
+
+/**
+ * Whether the tab bar below a phone's screen shows: as the rail, but on the tabs' own screens
+ * only; a route over them has the header's Back instead.
  */
 export function showsTabs(navigation: Navigation, around: Surroundings): boolean {
-  return (
-    around.signedIn && !topOf(navigation) && !navigation.resetToken && around.opening !== 'loading'
-  );
+  return showsRail(navigation, around) && !topOf(navigation);
 }

@@ -3,7 +3,14 @@ import type { IconName } from '../kit';
 import type { CustomStatus, RepairJob } from '@wrenly/wire';
 
 /** Routes whose screen works on one repair, as the pushing screen last loaded it. */
-export const JOB_ROUTES = ['messages', 'history', 'deliveries', 'channels', 'price'] as const;
+export const JOB_ROUTES = [
+  'messages',
+  'history',
+  'deliveries',
+  'channels',
+  'price',
+  'details',
+] as const;
 export type JobRouteName = (typeof JOB_ROUTES)[number];
 
 /** Routes the workshop screen opens; their screens take no inputs. */
@@ -107,6 +114,14 @@ export interface RepairActionProps {
   /** Which action: the customer update channels or the price. */
   kind: 'channels' | 'price';
   /** The repair to change. */
+  job: RepairJob;
+  /** Goes back to the repair detail. */
+  done: () => void;
+}
+
+/** "details" route. */
+export interface EditDetailsProps {
+  /** The repair to correct, as the repair screen last loaded it. */
   job: RepairJob;
   /** Goes back to the repair detail. */
   done: () => void;

@@ -68,6 +68,8 @@ function routeScreen(route: Route, nav: Navigator): ReactElement {
           done={nav.back}
         />
       );
+    case 'details':
+      return <S.EditDetails job={route.job} done={nav.back} />;
     case 'billing':
       return <S.Billing />;
     case 'sms':

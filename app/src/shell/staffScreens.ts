@@ -6,6 +6,7 @@ import { Updates } from '../dashboard/Updates';
 import { CreateRepair } from '../repairs/CreateRepair';
 import { CustomerHistory } from '../repairs/CustomerHistory';
 import { Deliveries } from '../repairs/Deliveries';
+import { EditDetails } from '../repairs/EditDetails';
 import { InboxScreen } from '../repairs/InboxScreen';
 import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
@@ -30,6 +31,7 @@ export const StaffScreens = {
   DashboardScreen,
   DeleteAccount,
   Deliveries,
+  EditDetails,
   InboxScreen,
   Messages,
   RepairAction,

@@ -23,6 +23,7 @@ export const StaffScreens: typeof Screens = {
   DashboardScreen: screen(() => import('../dashboard/DashboardScreen'), 'DashboardScreen'),
   DeleteAccount: screen(() => import('../workshop/DeleteAccount'), 'DeleteAccount'),
   Deliveries: screen(() => import('../repairs/Deliveries'), 'Deliveries'),
+  EditDetails: screen(() => import('../repairs/EditDetails'), 'EditDetails'),
   InboxScreen: screen(() => import('../repairs/InboxScreen'), 'InboxScreen'),
   Messages: screen(() => import('../repairs/Messages'), 'Messages'),
   RepairAction: screen(() => import('../repairs/RepairAction'), 'RepairAction'),

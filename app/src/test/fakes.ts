@@ -14,6 +14,7 @@ import type * as FilesFake from '../platform/__mocks__/files';
 import type * as DateTimePickerFake from '../platform/__mocks__/dateTimePicker';
 import type * as NotificationsFake from '../platform/__mocks__/notifications';
 import type * as UuidFake from '../platform/__mocks__/uuid';
+import type * as FocusFake from '../platform/__mocks__/focus';
 
 export const fakes = {
   get appState(): typeof AppStateFake {
@@ -57,5 +58,8 @@ export const fakes = {
   },
   get uuid(): typeof UuidFake {
     return jest.requireMock('../platform/uuid');
+  },
+  get focus(): typeof FocusFake {
+    return jest.requireMock('../platform/focus');
   },
 };

@@ -25,8 +25,9 @@ import { moneyText } from '../repairs/amounts';
 import { MessageBubble } from '../repairs/MessageBubble';
 import { ReplyBox } from '../repairs/ReplyBox';
 import { RepairMediaGallery } from '../repairs/RepairMediaGallery';
+import { RepairTimeline } from '../repairs/RepairTimeline';
 import { formatSchedule } from '../repairs/schedule';
-import { eventStatusLabel, statusLabel } from '../repairs/statuses';
+import { statusLabel } from '../repairs/statuses';
 import { api, failureStatus, resolveAssetUrl } from '../service/api';
 import type { EstimateDecisionChoice, TrackingView } from '@wrenly/wire';
 import { copyFor } from '../session/copy';
@@ -171,14 +172,7 @@ export function Tracking({ token }: TrackingProps) {
         </Card>
       ) : null}
 
-      <Title>{copy('Repair timeline')}</Title>
-      {view.timeline.map((event) => (
-        <Card key={event.id}>
-          <Label>{eventStatusLabel(event, copy)}</Label>
-          <Body>{event.message}</Body>
-          <Muted>{date(event.createdAtUtc)}</Muted>
-        </Card>
-      ))}
+      <RepairTimeline events={view.timeline} copy={copy} />
 
       <Title>Messages</Title>
       <View style={{ gap: 10 }}>

@@ -95,6 +95,28 @@ export const CreateJobInputSchema = Type.Object({
 });
 export type CreateJobInput = Static<typeof CreateJobInputSchema>;
 
+/**
+ * Body of `updateJobDetails`: only the details that change, each checked as at check-in. The target
+ * completion travels whole: either of its keys sets both (the one left out is null).
+ */
+export const JobDetailsBodySchema = Type.Object({
+  customerName: Type.Optional(Type.String()),
+  customerEmail: Type.Optional(Type.String()),
+  customerPhone: Type.Optional(Nullable(Type.String())),
+  itemName: Type.Optional(Type.String()),
+  description: Type.Optional(Type.String()),
+  estimatedCompletionDate: Type.Optional(Nullable(LocalDateSchema)),
+  estimatedCompletionAtUtc: Type.Optional(Nullable(UtcTimestampSchema)),
+});
+export type JobDetailsBody = Static<typeof JobDetailsBodySchema>;
+
+/**
+ * The details a sheet-managed repair's spreadsheet states on every sync (every sheet maps their
+ * columns): the app leaves them to the sheet.
+ */
+export const sheetOwnedDetails = ['customerName', 'customerEmail', 'itemName'] as const;
+export type SheetOwnedDetail = (typeof sheetOwnedDetails)[number];
+
 /** Body of `changeStatus`; `customStatusId` is left out when no workshop status applies. */
 export const ChangeStatusBodySchema = Type.Object({
   status: WorkflowStatusSchema,

@@ -115,6 +115,7 @@ const NOT_LOGGED = new Set([
 /** Repair changes whose entries the repair core writes itself (see `REPAIR_ACTIONS`). */
 const LOGGED_BY_THE_REPAIR_CORE = new Set([
   'POST /api/jobs',
+  'PUT /api/jobs/:id',
   'POST /api/jobs/:id/status',
   'POST /api/jobs/:id/estimate',
   'PUT /api/jobs/:id/price',

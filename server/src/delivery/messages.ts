@@ -2,7 +2,7 @@ import type { DeliveryChannel, OutgoingMessage } from './types.ts';
 
 /** What happened to the repair that the customer is told about. */
 export type CustomerMessageKind =
-  'status' | 'estimate' | 'update' | 'message' | 'created' | 'price' | 'reply';
+  'status' | 'estimate' | 'update' | 'message' | 'created' | 'price' | 'reply' | 'target';
 
 export interface CustomerMessageInput {
   kind: CustomerMessageKind;
@@ -19,6 +19,8 @@ export interface CustomerMessageInput {
   repairLabel: string;
   /** For `reply`: the workshop's replies in the conversation, oldest first. */
   replies?: readonly string[];
+  /** For `target`: the day the repair is now expected ("YYYY-MM-DD"), null once it has none. */
+  targetDate?: string | null;
 }
 
 export interface MessageText {
@@ -99,6 +101,9 @@ function emailSubject(input: CustomerMessageInput): string {
     update: `Update on your ${item}`,
     message: `New message about your ${item}`,
     price: `Price updated for your ${item}`,
+    target: input.targetDate
+      ? `New target date for your ${item}`
+      : `Target date removed for your ${item}`,
     reply:
       replies > 1 ? `${replies} new replies about your ${word}` : `New reply about your ${word}`,
   }[kind];
@@ -121,6 +126,9 @@ function emailText(input: CustomerMessageInput): string {
     update: `Here's an update on your ${item}.\nCurrent status: ${status}.`,
     message: `${workshop || 'We'} sent you a message about your ${item}:`,
     price: `The price of your ${item} has been updated. You can see the details on your tracking page.`,
+    target: input.targetDate
+      ? `We have a new target date for your ${item}: we now expect it to be ready on ${targetDay(input.targetDate)}.`
+      : `The target date for your ${item} has been removed for now. We will let you know as soon as we have a new one.`,
     reply:
       replyCount(input) > 1
         ? `${workshop || 'We'} sent you ${replyCount(input)} replies about your ${word} (${item}):`
@@ -140,6 +148,7 @@ function emailText(input: CustomerMessageInput): string {
     message: 'Read and reply here:',
     price: 'See the details here:',
     reply: 'Read and reply here:',
+    target: `Follow your ${word} here:`,
   }[input.kind];
 
   return [
@@ -174,6 +183,9 @@ function smsText(input: CustomerMessageInput): string {
     update: `update on your ${item} - ${status}.`,
     message: `new message about your ${item}:`,
     price: `the price for your ${item} was updated.`,
+    target: input.targetDate
+      ? `new target date for your ${item}: ${targetDay(input.targetDate)}.`
+      : `the target date for your ${item} was removed for now.`,
     reply:
       replyCount(input) > 1
         ? `${replyCount(input)} new replies about your ${word}:`
@@ -188,6 +200,7 @@ function smsText(input: CustomerMessageInput): string {
     message: 'Reply',
     price: 'Details',
     reply: 'Reply',
+    target: 'Track',
   }[input.kind];
   const tail = `${linkLabel}: ${input.trackingUrl}`;
 
@@ -204,6 +217,19 @@ function smsText(input: CustomerMessageInput): string {
     else high = mid - 1;
   }
   return low >= 12 ? compose(shortened(chars, low)) : compose('');
+}
+
+/** A target day as people read it ("Friday, 9 January 2026"); the stored day, whatever the zone. */
+function targetDay(date: string): string {
+  const noon = new Date(`${date}T12:00:00Z`);
+  if (Number.isNaN(noon.getTime())) return date;
+  return new Intl.DateTimeFormat('en-GB', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(noon);
 }
 
 function replyCount(input: CustomerMessageInput): number {

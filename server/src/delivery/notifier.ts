@@ -191,6 +191,7 @@ export function createNotifier(deps: {
         statusLabel: statusLabel(job.status, job.customer_status_label),
         customerNote: content.note,
         replies: content.replies,
+        targetDate: job.estimated_completion_date,
         trackingUrl: trackingLink(publicOrigin(deps.settings), job.tracking_token),
         repairLabel: workshop.repair_label,
       });

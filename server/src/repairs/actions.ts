@@ -11,6 +11,7 @@ export const REPAIR_ACTIONS = {
   parts: { action: 'repair.parts', summary: 'Marked as waiting for parts' },
   channels: { action: 'repair.channels', summary: 'Changed the update channels' },
   note: { action: 'repair.note', summary: 'Edited the internal notes' },
+  details: { action: 'repair.details', summary: 'Corrected the details' },
 } as const;
 
 export type RepairAction = keyof typeof REPAIR_ACTIONS;

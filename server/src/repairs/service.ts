@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { Notifier } from '../delivery/notifier.ts';
 import type { Paging } from '../http/schemas.ts';
 import { createRepair, type NewRepair } from './create.ts';
+import { changeDetails, type CheckedDetails } from './details.ts';
 import { changePrice, sendEstimate } from './estimate.ts';
 import { customerHistory, notificationsOf } from './history.ts';
 import { sendCustomerUpdate, setInternalNote } from './notes.ts';
@@ -64,6 +65,16 @@ export function repairService(deps: RepairDeps) {
       inWrite(
         (w) =>
           createRepair(w, workshopId, input, actor, { telling: 'with-the-change', assertRoom }),
+        true,
+      ),
+    changeDetails: (
+      workshopId: string,
+      repairId: string,
+      details: CheckedDetails,
+      actor: Actor,
+    ) =>
+      inWrite(
+        (w) => changeDetails(w, workshopId, repairId, details, actor, 'with-the-change'),
         true,
       ),
     changeStatus: (workshopId: string, repairId: string, change: StatusChange, actor: Actor) =>

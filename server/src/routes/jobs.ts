@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
-import { badRequest } from '../errors.ts';
 import {
-  EMAIL_PATTERN,
   idParam,
   jobParams,
   nullableLocalDate,
@@ -11,8 +9,8 @@ import {
   pagingQuery,
   readPaging,
 } from '../http/schemas.ts';
-import { freeText, lineText, phoneNumber } from '../http/text.ts';
-import { targetCompletion } from '../repairs/rules.ts';
+import { freeText } from '../http/text.ts';
+import { checkDetails } from '../repairs/details.ts';
 import { SORT_FIELDS, type RepairListQuery } from '../repairs/search.ts';
 import { repairService } from '../repairs/service.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
@@ -23,6 +21,7 @@ import {
   RepairJobSchema,
   RepairListItemSchema,
   type CreateJobInput,
+  type JobDetailsBody,
 } from '@wrenly/wire';
 
 interface JobsQuery extends RepairListQuery {
@@ -30,7 +29,18 @@ interface JobsQuery extends RepairListQuery {
   pageSize?: string;
 }
 
-/** Repairs: the list, one repair, creation and the customer's other repairs. */
+/** The details staff type at check-in and may correct later, as the request states them. */
+const detailProperties = {
+  customerName: { type: 'string', maxLength: LIMITS.name },
+  customerEmail: { type: 'string', maxLength: LIMITS.email },
+  customerPhone: nullableText(LIMITS.phone),
+  itemName: { type: 'string', maxLength: LIMITS.itemName },
+  description: { type: 'string', maxLength: LIMITS.description },
+  estimatedCompletionDate: nullableLocalDate,
+  estimatedCompletionAtUtc: nullableUtcInstant,
+} as const;
+
+/** Repairs: the list, one repair, creation, corrections and the customer's other repairs. */
 export async function jobRoutes(app: FastifyInstance): Promise<void> {
   const repairs = repairService(app);
 
@@ -72,14 +82,8 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['customerName', 'customerEmail', 'itemName', 'notificationPreference'],
           properties: {
-            customerName: { type: 'string', maxLength: LIMITS.name },
-            customerEmail: { type: 'string', maxLength: LIMITS.email },
-            customerPhone: nullableText(LIMITS.phone),
-            itemName: { type: 'string', maxLength: LIMITS.itemName },
-            description: { type: 'string', maxLength: LIMITS.description },
-            estimatedCompletionDate: nullableLocalDate,
+            ...detailProperties,
             estimatedCompletionTime: { type: 'string', maxLength: 5 },
-            estimatedCompletionAtUtc: nullableUtcInstant,
             notificationPreference: { type: 'string', enum: NOTIFICATION_CHANNELS },
             smsConsent: { type: 'boolean' },
             customerNote: { type: 'string', maxLength: LIMITS.customerNote },
@@ -91,30 +95,57 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const who = caller(request);
       const body = request.body;
-      const customerName = lineText(body.customerName, 'Customer name');
-      const customerEmail = lineText(body.customerEmail, 'Customer email');
-      const itemName = lineText(body.itemName, 'Item');
-      const customerPhone = phoneNumber(body.customerPhone, 'Customer phone');
-      const description = freeText(body.description ?? '', 'Description');
-      if (!customerName || !EMAIL_PATTERN.test(customerEmail) || !itemName) {
-        throw badRequest('Customer name, valid email, and item are required.');
-      }
+      const details = checkDetails({
+        customerName: body.customerName,
+        customerEmail: body.customerEmail,
+        itemName: body.itemName,
+        customerPhone: body.customerPhone,
+        description: body.description ?? '',
+        target: { date: body.estimatedCompletionDate, atUtc: body.estimatedCompletionAtUtc },
+      });
       const created = await repairs.create(
         who.workshopId,
         {
-          customerName,
-          customerEmail,
-          customerPhone,
-          itemName,
-          description,
+          customerName: details.customerName ?? '',
+          customerEmail: details.customerEmail ?? '',
+          customerPhone: details.customerPhone ?? null,
+          itemName: details.itemName ?? '',
+          description: details.description ?? '',
           notificationPreference: body.notificationPreference,
           smsConsent: body.smsConsent === true,
-          target: targetCompletion(body.estimatedCompletionDate, body.estimatedCompletionAtUtc),
+          target: details.target ?? { date: null, atUtc: null },
           customerNote: freeText(body.customerNote ?? '', 'Customer note'),
         },
         staffActor(who),
       );
       return reply.code(201).send(created);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: JobDetailsBody }>(
+    '/jobs/:id',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: jobParams,
+        body: { type: 'object', properties: detailProperties },
+        response: { 200: RepairJobSchema },
+      },
+    },
+    async (request) => {
+      const who = caller(request);
+      const {
+        estimatedCompletionDate: date,
+        estimatedCompletionAtUtc: atUtc,
+        ...texts
+      } = request.body;
+      const targetGiven = date !== undefined || atUtc !== undefined;
+      return repairs.changeDetails(
+        who.workshopId,
+        request.params.id,
+        checkDetails({ ...texts, ...(targetGiven ? { target: { date, atUtc } } : {}) }),
+        staffActor(who),
+      );
     },
   );
 

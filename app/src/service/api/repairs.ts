@@ -9,6 +9,7 @@ import type {
   DeliveryAttemptPage,
   InternalNoteBody,
   InternalNoteResult,
+  JobDetailsBody,
   NotificationPreferenceUpdate,
   PagedResult,
   RepairJob,
@@ -43,6 +44,8 @@ export const repairs = {
   },
   job: (t: string, id: string) => request<RepairJob>(`/jobs/${id}`, {}, t),
   createJob: (t: string, job: CreateJobInput) => request<RepairJob>('/jobs', postJson(job), t),
+  updateJobDetails: (t: string, id: string, details: JobDetailsBody) =>
+    request<RepairJob>(`/jobs/${id}`, put(details), t),
 
   changeStatus: (
     t: string,
