@@ -9,13 +9,7 @@ import {
   registerWorkshop,
   type TestApp,
 } from '../support/helpers.ts';
-import type {
-  ActivityPage,
-  DeliveryAttempt,
-  PagedResult,
-  RepairJob,
-  Session,
-} from '@wrenly/wire';
+import type { ActivityPage, DeliveryAttempt, PagedResult, RepairJob, Session } from '@wrenly/wire';
 
 // The test clock starts at 2025-03-05T12:00Z.
 const PAST_DAY = '2025-03-01';
