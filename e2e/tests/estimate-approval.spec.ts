@@ -37,7 +37,9 @@ test('staff ask for approval of an estimate; the customer approves it and writes
   await page.getByRole('button', { name: 'Copy client link' }).click();
   await expect(page.getByText('Client link copied to clipboard.')).toBeVisible();
   const link = await page.evaluate(() => navigator.clipboard.readText());
-  expect(link).toMatch(/^https:\/\/[^/]+\/track\/[A-Za-z0-9_-]+$/);
+  // The link the service built: it opens on the service itself, as its e-mails do.
+  expect(new URL(link).origin).toBe(new URL(baseURL!).origin);
+  expect(new URL(link).pathname).toMatch(/^\/track\/[A-Za-z0-9_-]+$/);
 
   const customer = await customerBrowser(browser, testInfo);
   const track = customer.page;

@@ -34,6 +34,7 @@ import { RequestLog, serviceLogger } from './http/logging.ts';
 import { requestLogOnFirstUse } from './http/request-log.ts';
 import { acceptEmptyJsonBody } from './http/json-body.ts';
 import { isMalformedPathId } from './http/schemas.ts';
+import { validationMessage } from './http/validation.ts';
 import { createRateCounter, databaseRateLimitStore, type RateCounter } from './http/limiter.ts';
 import { logStaffChange } from './activity/activity.ts';
 import {
@@ -187,6 +188,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         coerceTypes: false,
         removeAdditional: true,
         allErrors: false,
+        // Each failure carries the schema it failed, whose `title` names the field in the
+        // answer's message (see `validationMessage`).
+        verbose: true,
         // Ids others make, checked by their form as the service's own UUIDs are (`idParam`).
         formats: { 'checkout-session': CHECKOUT_SESSION_ID, 'simulated-page': SIMULATED_PAGE_ID },
       },
@@ -246,7 +250,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     transport.prepare?.().catch(() => undefined);
   }, 10 * 60_000);
   pruneTimer.unref();
-  app.decorate('push', createPushService({ db, provider: settings.pushProvider, log: app.log }));
+  app.decorate(
+    'push',
+    createPushService({
+      db,
+      provider: settings.pushProvider,
+      expoPushUrl: settings.expoPushUrl,
+      log: app.log,
+    }),
+  );
   app.decorate(
     'spreadsheets',
     createSpreadsheetService({
@@ -416,6 +428,7 @@ interface ClientError {
   statusCode?: number;
   code?: string;
   validation?: unknown;
+  validationContext?: string;
   message: string;
 }
 
@@ -444,7 +457,9 @@ function errorHandler(
   }
   if (error.validation) {
     if (isMalformedPathId(error)) return reply.code(404).send({ message: NOT_FOUND });
-    return reply.code(400).send({ message: validationMessage(error) });
+    return reply
+      .code(400)
+      .send({ message: validationMessage(error.validation, error.validationContext) });
   }
   if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
     return reply.code(413).send({ message: 'The request is too large.' });
@@ -471,24 +486,4 @@ function errorHandler(
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ message: GENERIC_FAILURE });
-}
-
-interface ValidationIssue {
-  keyword?: string;
-  instancePath?: string;
-}
-
-/**
- * "body/email must match format "email"" → "Invalid input: Email must match format "email"." A
- * value that fits none of its allowed forms names the field once, not every form it missed.
- */
-function validationMessage(error: { message: string; validation?: unknown }): string {
-  const issues = Array.isArray(error.validation) ? (error.validation as ValidationIssue[]) : [];
-  const anyOf = issues.find((issue) => issue.keyword === 'anyOf');
-  const raw = anyOf
-    ? `${(anyOf.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || 'value'} is not valid`
-    : error.message;
-  const text = raw.replace(/^(body|querystring|params|headers)\/?/, '').trim();
-  const sentence = text.length ? text[0].toUpperCase() + text.slice(1) : 'Invalid input';
-  return `Invalid input: ${sentence}${sentence.endsWith('.') ? '' : '.'}`;
 }

@@ -32,6 +32,8 @@ export interface Settings {
   emailFrom?: string;
   /** Push provider (`PUSH_PROVIDER`): "expo", or an http(s) URL of a push gateway; unset means off. */
   pushProvider?: string;
+  /** Expo's push API address when it is not Expo's own (`EXPO_PUSH_URL`; a local stand-in). */
+  expoPushUrl?: string;
   /**
    * Proxies in front of the service whose `X-Forwarded-For` is believed (`TRUST_PROXY`): a hop
    * count, or a list of addresses and ranges. Unset means the connecting address is the client's.
@@ -127,6 +129,15 @@ function databaseUrl(value: string | undefined): string | undefined {
   return url;
 }
 
+/** An http(s) address a setting names, checked at start. */
+function httpUrl(name: string, value: string | undefined): string | undefined {
+  const url = text(value);
+  if (url !== undefined && !(/^https?:\/\//i.test(url) && URL.canParse(url))) {
+    throw new Error(`${name} must be an http(s) address`);
+  }
+  return url;
+}
+
 /** `PUBLIC_URL`, checked at start so that no link is ever built from a broken one. */
 function publicUrl(value: string | undefined): string | undefined {
   const url = text(value);
@@ -153,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl: text(env.SMS_GATEWAY_URL),
     emailFrom: text(env.EMAIL_FROM),
     pushProvider: text(env.PUSH_PROVIDER),
+    expoPushUrl: httpUrl('EXPO_PUSH_URL', env.EXPO_PUSH_URL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     replyWindowMs: seconds('REPLY_BATCH_SECONDS', env.REPLY_BATCH_SECONDS),
     payments: text(env.PAYMENTS)?.toLowerCase() === 'simulated' ? 'simulated' : undefined,

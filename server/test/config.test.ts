@@ -44,3 +44,19 @@ describe('public address settings', () => {
     }
   });
 });
+
+describe("Expo's push API address", () => {
+  it('is taken as an http(s) address, and anything else stops the start', () => {
+    const local = 'http://127.0.0.1:9911/--/api/v2/push/send';
+    assert.equal(loadSettings({ EXPO_PUSH_URL: ` ${local} ` }).expoPushUrl, local);
+    assert.equal(loadSettings({}).expoPushUrl, undefined);
+    for (const value of ['exp.host/--/api/v2/push/send', 'ftp://u:hunter2@exp.host/']) {
+      assert.throws(
+        () => loadSettings({ EXPO_PUSH_URL: value }),
+        (error: Error) =>
+          /^EXPO_PUSH_URL must be an http\(s\) address/.test(error.message) &&
+          !error.message.includes('hunter2'),
+      );
+    }
+  });
+});

@@ -1,6 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { date } from '../kit';
-import { attempt, fakeService, makeJob, reply, renderSignedIn } from '../test/render';
+import type { DeliveryAttempt, PagedResult } from '@wrenly/wire';
+import { press } from '../test/actions';
+import {
+  attempt,
+  fakeService,
+  makeJob,
+  reply,
+  renderSignedIn,
+  type SentRequest,
+} from '../test/render';
 import { Deliveries } from './Deliveries';
 
 const job = makeJob({ id: 'job-1' });
@@ -14,6 +23,17 @@ const failedSms = {
 } as const;
 
 const retryRoute = 'POST /jobs/job-1/notifications/d-1/retry';
+const listRoute = 'GET /jobs/job-1/notifications';
+
+function pageOf(
+  items: DeliveryAttempt[],
+  extra: Partial<PagedResult<DeliveryAttempt>> = {},
+): PagedResult<DeliveryAttempt> {
+  return { items, page: 1, totalPages: 1, totalItems: items.length, ...extra };
+}
+
+const pageAsked = (request: SentRequest) =>
+  new URLSearchParams(request.path.split('?')[1]).get('page');
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -26,18 +46,19 @@ afterEach(() => {
 describe('Deliveries', () => {
   it('shows each attempt, offering a retry only for a failed one', async () => {
     fakeService({
-      'GET /jobs/job-1/notifications': () => [
-        attempt(failedSms),
-        attempt({
-          id: 'd-2',
-          channel: 'Email',
-          status: 'Delivered',
-          recipient: 'ada@example.test',
-          subject: 'Ready for collection',
-          error: null,
-          attemptCount: 2,
-        }),
-      ],
+      'GET /jobs/job-1/notifications': () =>
+        pageOf([
+          attempt(failedSms),
+          attempt({
+            id: 'd-2',
+            channel: 'Email',
+            status: 'Delivered',
+            recipient: 'ada@example.test',
+            subject: 'Ready for collection',
+            error: null,
+            attemptCount: 2,
+          }),
+        ]),
     });
     await renderSignedIn(<Deliveries job={job} />);
     expect(await screen.findByText('Sms · Failed')).toBeOnTheScreen();
@@ -50,8 +71,33 @@ describe('Deliveries', () => {
     expect(screen.getAllByRole('button', { name: 'Retry delivery' })).toHaveLength(1);
   });
 
+  it('shows older attempts page by page, twenty at a time', async () => {
+    const service = fakeService({
+      [listRoute]: (request) =>
+        pageAsked(request) === '1'
+          ? pageOf([attempt({ id: 'd-new', subject: 'Ready for collection' })], {
+              totalPages: 2,
+              totalItems: 21,
+            })
+          : pageOf([attempt({ id: 'd-old', subject: 'We received your bike' })], {
+              page: 2,
+              totalPages: 2,
+              totalItems: 21,
+            }),
+    });
+    await renderSignedIn(<Deliveries job={job} />);
+    expect(await screen.findByText('21 results · Page 1 of 2')).toBeOnTheScreen();
+    expect(screen.getByText('Ready for collection')).toBeOnTheScreen();
+    expect(service.sent(listRoute)[0].path).toBe('/jobs/job-1/notifications?page=1&pageSize=20');
+    press('Next');
+    expect(await screen.findByText('We received your bike')).toBeOnTheScreen();
+    expect(screen.getByText('21 results · Page 2 of 2')).toBeOnTheScreen();
+    expect(screen.queryByText('Ready for collection')).toBeNull();
+    expect(service.sent(listRoute).map(pageAsked)).toEqual(['1', '2']);
+  });
+
   it('says so when nothing was sent yet', async () => {
-    fakeService({ 'GET /jobs/job-1/notifications': () => [] });
+    fakeService({ 'GET /jobs/job-1/notifications': () => pageOf([]) });
     await renderSignedIn(<Deliveries job={job} />);
     expect(await screen.findByText('No delivery attempts yet.')).toBeOnTheScreen();
   });
@@ -60,11 +106,12 @@ describe('Deliveries', () => {
     let answer: (value: unknown) => void = () => undefined;
     let retried = false;
     const service = fakeService({
-      'GET /jobs/job-1/notifications': () => [
-        retried
-          ? attempt({ ...failedSms, status: 'Sent', error: null, attemptCount: 2 })
-          : attempt(failedSms),
-      ],
+      'GET /jobs/job-1/notifications': () =>
+        pageOf([
+          retried
+            ? attempt({ ...failedSms, status: 'Sent', error: null, attemptCount: 2 })
+            : attempt(failedSms),
+        ]),
       [retryRoute]: () =>
         new Promise((resolve) => {
           answer = resolve;
@@ -85,7 +132,7 @@ describe('Deliveries', () => {
 
   it('shows a failed retry and leaves the attempt retryable', async () => {
     const service = fakeService({
-      'GET /jobs/job-1/notifications': () => [attempt(failedSms)],
+      'GET /jobs/job-1/notifications': () => pageOf([attempt(failedSms)]),
       [retryRoute]: () => reply(502, { message: 'The SMS gateway is still down.' }),
     });
     await renderSignedIn(<Deliveries job={job} />);

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   Body,
   Button,
@@ -9,6 +10,7 @@ import {
   Muted,
   Note,
   Page,
+  Pager,
   Title,
   useAction,
   useResource,
@@ -18,10 +20,16 @@ import type { DeliveryAttempt } from '@wrenly/wire';
 import { useSession } from '../session/SessionProvider';
 import type { DeliveriesProps } from '../shell/routes';
 
+const PAGE_SIZE = 20;
+
 /** Every e-mail and text message sent to the customer about `job`, failed ones retryable. */
 export function Deliveries({ job }: DeliveriesProps) {
   const token = useSession().session?.token ?? '';
-  const attempts = useResource(() => api.jobNotifications(token, job.id), [token, job.id]);
+  const [page, setPage] = useState(1);
+  const attempts = useResource(
+    () => api.jobNotifications(token, job.id, page, PAGE_SIZE),
+    [token, job.id, page],
+  );
   const retry = useAction();
   const { reload } = attempts;
 
@@ -31,7 +39,7 @@ export function Deliveries({ job }: DeliveriesProps) {
       reload();
     });
 
-  const list = attempts.data;
+  const list = attempts.data?.items;
   return (
     <Page refreshing={attempts.loading} onRefresh={reload}>
       <Title>Delivery history</Title>
@@ -57,6 +65,15 @@ export function Deliveries({ job }: DeliveriesProps) {
           </Card>
         ))}
       </ListColumns>
+      {attempts.data ? (
+        <Pager
+          page={attempts.data.page}
+          totalPages={attempts.data.totalPages}
+          totalItems={attempts.data.totalItems}
+          onChange={setPage}
+          busy={attempts.loading}
+        />
+      ) : null}
     </Page>
   );
 }

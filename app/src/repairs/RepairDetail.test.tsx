@@ -173,6 +173,13 @@ describe('RepairDetail', () => {
     expect(fakes.clipboard.clipboardText()).toBe('https://track.test/track/trk-1');
   });
 
+  it('copies the link the service built for the repair when it gives one', async () => {
+    await renderDetail({ trackingUrl: 'http://192.168.1.20:8080/track/trk-1' });
+    press('Copy client link');
+    expect(await screen.findByText('Client link copied to clipboard.')).toBeOnTheScreen();
+    expect(fakes.clipboard.clipboardText()).toBe('http://192.168.1.20:8080/track/trk-1');
+  });
+
   it('shows a clipboard failure as the error, without the notice', async () => {
     fakes.clipboard.failCopy('Clipboard is unavailable.');
     await renderDetail();

@@ -94,7 +94,11 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
 
   const copyClientLink = () =>
     action.run(async () => {
-      await copyText(`https://${PUBLIC_APP_HOST}/track/${job.trackingToken ?? ''}`);
+      // The service's own link opens wherever it runs; a record without one falls back to the
+      // build's public host.
+      await copyText(
+        job.trackingUrl || `https://${PUBLIC_APP_HOST}/track/${job.trackingToken ?? ''}`,
+      );
       setNotice('Client link copied to clipboard.');
     });
 

@@ -349,9 +349,9 @@ const rows: Row[] = [
   ],
   [
     'jobNotifications',
-    () => api.jobNotifications('t', 'j-1'),
+    () => api.jobNotifications('t', 'j-1', 3),
     'GET',
-    '/jobs/j-1/notifications',
+    '/jobs/j-1/notifications?page=3&pageSize=20',
     NO_BODY,
   ],
   [

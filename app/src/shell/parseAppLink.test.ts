@@ -79,6 +79,31 @@ describe('parseAppLink', () => {
     });
   });
 
+  describe("with the web page's own https origin", () => {
+    const pageOrigin = 'https://repairs.example.org';
+    const own: [string, string | null, AppLink | null][] = [
+      [`${pageOrigin}/track/abc`, pageOrigin, { kind: 'tracking', token: 'abc' }],
+      [`${pageOrigin}/reset-password?token=r`, pageOrigin, { kind: 'reset', token: 'r' }],
+      [
+        'https://repairs.example.org:8443/track/abc',
+        'https://repairs.example.org:8443',
+        { kind: 'tracking', token: 'abc' },
+      ],
+      // another host, or the same host without https, is not the page's origin
+      ['https://other.example.org/track/abc', pageOrigin, null],
+      ['http://repairs.example.org/track/abc', pageOrigin, null],
+      ['https://repairs.example.org:8443/track/abc', pageOrigin, null],
+      // a plain http page on another machine gives no origin to accept
+      ['http://shop.example.com/track/abc', 'http://shop.example.com', null],
+      // the public host keeps working beside it
+      [`https://${host}/track/abc`, pageOrigin, { kind: 'tracking', token: 'abc' }],
+    ];
+
+    it.each(own)('%s (served from %s)', (text, origin, expected) => {
+      expect(parseAppLink(text, { host, pageOrigin: origin })).toEqual(expected);
+    });
+  });
+
   describe('called with the link alone', () => {
     // The build's public host is "track.test" in the tests' build settings.
     it.each<[string, AppLink | null]>([

@@ -1,6 +1,6 @@
 import { PUBLIC_APP_HOST } from '../platform/buildSettings';
-import { localOrigin } from './localOrigin';
 import { LOOPBACK_HOSTS } from './loopback';
+import { pageOrigin } from './pageOrigin';
 
 /** What an app link asks the app to do. */
 export type AppLink =
@@ -17,9 +17,24 @@ export interface AppLinkOptions {
    * origin is ignored, so production keeps the https-only rule.
    */
   localOrigin?: string | null;
+  /**
+   * The https origin the web app is served from (a self-hosted service on its own host): its
+   * links are accepted too, being the ones the service that serves the page sends. An origin
+   * that is not https is ignored here.
+   */
+  pageOrigin?: string | null;
 }
 
 const TRACKING_PATH = /^\/track\/([A-Za-z0-9_-]+)\/?$/;
+
+function isHttpsOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'https:' && url.origin === origin;
+  } catch {
+    return false;
+  }
+}
 
 function isLocalHttpOrigin(origin: string): boolean {
   try {
@@ -43,6 +58,10 @@ function linkPath(url: URL, options: AppLinkOptions): string | null {
   if (url.protocol === 'http:' && local && isLocalHttpOrigin(local) && url.origin === local) {
     return url.pathname;
   }
+  const page = options.pageOrigin;
+  if (url.protocol === 'https:' && page && isHttpsOrigin(page) && url.origin === page) {
+    return url.pathname;
+  }
   return null;
 }
 
@@ -55,9 +74,13 @@ function resetToken(url: URL, path: string): string | null {
   return null;
 }
 
-/** The links this build accepts: the public host, and the page's own origin when it is local. */
+/**
+ * The links this build accepts: the public host, and in a browser the page's own origin (over
+ * https, or over http on the local machine).
+ */
 function buildOptions(): AppLinkOptions {
-  return { host: PUBLIC_APP_HOST, localOrigin: localOrigin() };
+  const own = pageOrigin();
+  return { host: PUBLIC_APP_HOST, localOrigin: own, pageOrigin: own };
 }
 
 /**

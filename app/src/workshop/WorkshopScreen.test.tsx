@@ -49,6 +49,11 @@ describe('WorkshopScreen', () => {
     expect(stored.workshop.name).toBe('Bench & Co');
   });
 
+  it('takes a workshop name of at most 120 characters, as the service keeps', async () => {
+    await renderScreen();
+    expect(field('Workshop name')).toHaveProp('maxLength', 120);
+  });
+
   it('keeps the fields as typed and the session unchanged when the save fails', async () => {
     await renderScreen({ 'PUT /workshop': () => reply(400, { message: 'Name taken.' }) });
     fireEvent.changeText(field('Workshop name'), 'Other name');

@@ -26,6 +26,7 @@ import {
   isAccentColor,
   logoUpload,
   workshopChanges,
+  WORKSHOP_NAME_MAX,
   type WorkshopForm,
 } from './workshopForm';
 
@@ -116,6 +117,7 @@ export function WorkshopScreen({ navigate }: WorkshopScreenProps) {
         <Field
           label="Workshop name"
           value={form.name}
+          maxLength={WORKSHOP_NAME_MAX}
           autoCapitalize="words"
           onChangeText={(name) => edit({ name })}
         />

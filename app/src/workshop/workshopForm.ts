@@ -5,6 +5,8 @@ import type { Workshop, WorkshopChanges } from '@wrenly/wire';
 export const LOGO_MAX_BYTES = 2_097_152;
 export const LOGO_TOO_LARGE = 'Choose a PNG, JPG, or WebP image under 2 MB.';
 export const LOGO_WRONG_TYPE = 'Use PNG, JPG, or WebP.';
+/** The longest workshop name the service keeps. */
+export const WORKSHOP_NAME_MAX = 120;
 export const NAME_AND_COLOUR = 'Enter a workshop name and a six-digit hex colour.';
 
 const LOGO_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);

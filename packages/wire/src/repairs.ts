@@ -45,6 +45,8 @@ export const RepairJobSchema = Type.Object({
   smsConsent: Type.Boolean(),
   isSheetManaged: Type.Boolean(),
   trackingToken: Type.Optional(Nullable(Type.String())),
+  /** The customer's tracking page as the service links it in its e-mails. */
+  trackingUrl: Type.Optional(Nullable(Type.String())),
   unreadCustomerMessages: Type.Number(),
   internalNote: Type.Optional(Nullable(Type.String())),
   /** Absent counts as an empty list. */
@@ -194,6 +196,10 @@ export const DeliveryAttemptSchema = Type.Object({
   createdAtUtc: UtcTimestampSchema,
 });
 export type DeliveryAttempt = Static<typeof DeliveryAttemptSchema>;
+
+/** A repair's delivery history, one page, newest first. */
+export const DeliveryAttemptPageSchema = PagedResultSchema(DeliveryAttemptSchema);
+export type DeliveryAttemptPage = Static<typeof DeliveryAttemptPageSchema>;
 
 export const CustomerHistoryEntrySchema = Type.Object({
   repair: RepairListItemSchema,

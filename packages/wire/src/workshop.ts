@@ -89,13 +89,27 @@ export type AccountDeletionResult = Static<typeof AccountDeletionResultSchema>;
 export const PushDeviceBodySchema = Type.Object({ token: Type.String() });
 export type PushDeviceBody = Static<typeof PushDeviceBodySchema>;
 
+/** `configured`: whether the service can deliver to the token just registered. */
 export const PushRegistrationResultSchema = Type.Object({ configured: Type.Boolean() });
 export type PushRegistrationResult = Static<typeof PushRegistrationResultSchema>;
 
 /** Whether push is set up on the service, and how many of the caller's devices it reaches. */
 export const PushStatusSchema = Type.Object({
+  /**
+   * Whether push reaches the caller: some of their registered devices, or, with none registered,
+   * any kind of token.
+   */
   configured: Type.Boolean(),
   registeredDevices: Type.Number(),
+  /** The registered devices whose kind of token the service can deliver to. */
+  reachableDevices: Type.Number(),
+  /** Per kind of push token, whether the service delivers to it. */
+  tokenKinds: Type.Object({
+    /** Expo's push tokens ("ExponentPushToken[…]"). */
+    expo: Type.Boolean(),
+    /** The platform's native device tokens (Firebase Cloud Messaging). */
+    device: Type.Boolean(),
+  }),
 });
 export type PushStatus = Static<typeof PushStatusSchema>;
 

@@ -16,11 +16,17 @@ export type CreditEntryRow = Selectable<SmsCreditEntriesTable>;
 
 export type CreditEntryKind = 'Purchase' | 'Grant' | 'Spend' | 'Return' | 'Refund';
 
+/**
+ * The status of a workshop on the Free plan, in the payment provider's lower-case form, so that
+ * every plan answers its status one way.
+ */
+export const FREE_PLAN_STATUS = 'active';
+
 /** Makes sure the workshop has its billing account row (new workshops get it on first use). */
 export async function ensureBillingAccount(db: DbOrTrx, workshopId: string): Promise<void> {
   await db
     .insertInto('billing_accounts')
-    .values({ workshop_id: workshopId })
+    .values({ workshop_id: workshopId, subscription_status: FREE_PLAN_STATUS })
     .onConflict((oc) => oc.column('workshop_id').doNothing())
     .execute();
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { ensureBillingAccount } from './ledger.ts';
+import { ensureBillingAccount, FREE_PLAN_STATUS } from './ledger.ts';
 import { planOf } from './plans.ts';
 import type { SubscriptionState } from './provider.ts';
 
@@ -39,7 +39,7 @@ export function hasLapsed(
 export const ENDED: SubscriptionState = {
   subscriptionId: '',
   customerId: null,
-  status: 'Active',
+  status: FREE_PLAN_STATUS,
   plan: null,
   currentPeriodStartUtc: null,
   currentPeriodEndUtc: null,
@@ -59,7 +59,7 @@ export async function storeSubscription(trx: Db, workshopId: string, state: Subs
     await trx
       .updateTable('billing_accounts')
       .set({
-        subscription_status: 'Active',
+        subscription_status: FREE_PLAN_STATUS,
         provider_subscription_id: null,
         current_period_start_utc: null,
         current_period_end_utc: null,

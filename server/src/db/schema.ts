@@ -269,7 +269,7 @@ export interface DashboardTables {
 
 export interface BillingAccountsTable {
   workshop_id: string;
-  /** The subscription's status as the provider words it; "Active" for the free plan. */
+  /** The subscription's status as the provider words it (lower case); "active" for the free plan. */
   subscription_status: Generated<string>;
   provider_customer_id: string | null;
   provider_subscription_id: string | null;

@@ -1,21 +1,16 @@
 import type { Db } from '../db/index.ts';
 import { Conflict, notFound } from '../errors.ts';
-import type { PushRegistrationResult } from '@wrenly/wire';
+import type { PushRegistrationResult, PushStatus } from '@wrenly/wire';
 import type { PushService } from './push.ts';
 
 export const DEVICE_NOT_REGISTERED = 'This device is not registered.';
 export const DEVICE_OF_ANOTHER_WORKSHOP =
   'This device is registered to another workshop. Sign in on the device itself to move it.';
 
-export interface PushStatus {
-  configured: boolean;
-  registeredDevices: number;
-}
-
 export interface PushServices {
   db: Db;
   now: () => Date;
-  push: Pick<PushService, 'configured'>;
+  push: Pick<PushService, 'reach' | 'reaches'>;
 }
 
 /** The staff member behind a device: the user and their workshop. */
@@ -29,13 +24,21 @@ export async function pushStatus(
   { db, push }: Omit<PushServices, 'now'>,
   owner: DeviceOwner,
 ): Promise<PushStatus> {
+  // A person has a few devices: their tokens are read and sorted by kind here.
   const devices = await db
     .selectFrom('push_devices')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .select('token')
     .where('workshop_id', '=', owner.workshopId)
     .where('user_id', '=', owner.userId)
-    .executeTakeFirstOrThrow();
-  return { configured: push.configured, registeredDevices: Number(devices.count) };
+    .execute();
+  const reachable = devices.filter((device) => push.reaches(device.token)).length;
+  const anyKind = push.reach.expo || push.reach.device;
+  return {
+    configured: devices.length > 0 ? reachable > 0 : anyKind,
+    registeredDevices: devices.length,
+    reachableDevices: reachable,
+    tokenKinds: { ...push.reach },
+  };
 }
 
 /**
@@ -61,23 +64,25 @@ export async function registerDevice(
       updated_at_utc: at,
     })
     .onConflict((oc) =>
-      oc.column('installation_id').doUpdateSet({
-        workshop_id: owner.workshopId,
-        user_id: owner.userId,
-        token: device.token,
-        updated_at_utc: at,
-      })
-      .where((eb) =>
-        eb.or([
-          eb('push_devices.workshop_id', '=', owner.workshopId),
-          eb('push_devices.token', '=', device.token),
-        ]),
-      ),
+      oc
+        .column('installation_id')
+        .doUpdateSet({
+          workshop_id: owner.workshopId,
+          user_id: owner.userId,
+          token: device.token,
+          updated_at_utc: at,
+        })
+        .where((eb) =>
+          eb.or([
+            eb('push_devices.workshop_id', '=', owner.workshopId),
+            eb('push_devices.token', '=', device.token),
+          ]),
+        ),
     )
     .returning('installation_id')
     .executeTakeFirst();
   if (!registered) throw new Conflict(DEVICE_OF_ANOTHER_WORKSHOP);
-  return { configured: push.configured };
+  return { configured: push.reaches(device.token) };
 }
 
 /** Stops telling an installation of the workshop; any of its staff may remove one. */

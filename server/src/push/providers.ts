@@ -11,8 +11,21 @@ export interface PushOutcome {
   unregistered: string[];
 }
 
+/**
+ * The two kinds of push token an app can register: Expo's own ("ExponentPushToken[…]"), or the
+ * platform's native device token (Firebase Cloud Messaging on Android).
+ */
+export type PushTokenKind = 'expo' | 'device';
+
+/** Which providers reach which tokens; nothing is delivered where no provider is set. */
+export type PushReach = Readonly<Record<PushTokenKind, boolean>>;
+
+export const NO_REACH: PushReach = { expo: false, device: false };
+
 /** A push provider behind the device push tokens the app registers. */
 export interface PushProvider {
+  /** The kinds of token it can deliver to; others are never sent to it. */
+  readonly reach: PushReach;
   /** Sends `notification` to every token; throws when the provider refused the whole send. */
   send(tokens: readonly string[], notification: PushNotification): Promise<PushOutcome>;
 }
@@ -25,6 +38,10 @@ const CHANNEL_ID = 'customer-messages';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 const EXPO_TOKEN = /^Expo(nent)?PushToken\[[^\]]+\]$/;
+
+export function tokenKind(token: string): PushTokenKind {
+  return EXPO_TOKEN.test(token) ? 'expo' : 'device';
+}
 
 async function postJson(
   url: string,
@@ -56,11 +73,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  */
 export function createExpoProvider(url: string = EXPO_PUSH_URL): PushProvider {
   return {
+    reach: { expo: true, device: false },
     async send(tokens, notification) {
       const unregistered: string[] = [];
       // Expo reaches only its own tokens; a native device token is left alone rather than sent
       // and then reported as unknown, which would cost the device its registration.
-      const expoTokens = tokens.filter((token) => EXPO_TOKEN.test(token));
+      const expoTokens = tokens.filter((token) => tokenKind(token) === 'expo');
       for (let start = 0; start < expoTokens.length; start += EXPO_BATCH) {
         const batch = expoTokens.slice(start, start + EXPO_BATCH);
         const answer = await postJson(
@@ -115,6 +133,8 @@ export function createGatewayProvider(gatewayUrl: string): PushProvider {
   }
   const target = url.toString();
   return {
+    // The gateway is the operator's: it takes every token and knows its own way to each.
+    reach: { expo: true, device: true },
     async send(tokens, notification) {
       const answer = await postJson(target, { tokens, ...notification }, headers);
       const listed =
@@ -128,11 +148,14 @@ export function createGatewayProvider(gatewayUrl: string): PushProvider {
 }
 
 /**
- * The provider `PUSH_PROVIDER` names: "expo", or the http(s) URL of a gateway. Anything else (or
- * nothing) is no provider, and push is off.
+ * The provider `PUSH_PROVIDER` names: "expo" (at `expoPushUrl` when given, a local stand-in), or
+ * the http(s) URL of a gateway. Anything else (or nothing) is no provider, and push is off.
  */
-export function providerFor(setting: string | undefined): PushProvider | null {
-  if (setting === 'expo') return createExpoProvider();
+export function providerFor(
+  setting: string | undefined,
+  expoPushUrl: string = EXPO_PUSH_URL,
+): PushProvider | null {
+  if (setting === 'expo') return createExpoProvider(expoPushUrl);
   if (setting && /^https?:\/\//i.test(setting) && URL.canParse(setting)) {
     return createGatewayProvider(setting);
   }

@@ -1,6 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { providerFor, type PushProvider } from './providers.ts';
+import {
+  NO_REACH,
+  providerFor,
+  tokenKind,
+  type PushProvider,
+  type PushReach,
+} from './providers.ts';
 
 /** What a staff device is told about; the app routes `customer_message` taps to the chat. */
 export interface PushMessage {
@@ -11,8 +17,10 @@ export interface PushMessage {
 }
 
 export interface PushService {
-  /** True only when a push provider is configured. */
-  readonly configured: boolean;
+  /** The kinds of device token the configured provider delivers to (none without one). */
+  readonly reach: PushReach;
+  /** Whether a notification would reach the device holding `token`. */
+  reaches(token: string): boolean;
   /** Tells every registered device of the workshop, in the background; failures are dropped. */
   customerMessage(message: PushMessage): void;
   idle(): Promise<void>;
@@ -26,10 +34,14 @@ export interface PushService {
 export function createPushService(deps: {
   db: Db;
   provider: string | undefined;
+  /** Expo's push API address, when it is not Expo's own (`EXPO_PUSH_URL`). */
+  expoPushUrl?: string;
   log: FastifyBaseLogger;
 }): PushService {
   const { db, log } = deps;
-  const provider = providerFor(deps.provider);
+  const provider = providerFor(deps.provider, deps.expoPushUrl);
+  const reach = provider?.reach ?? NO_REACH;
+  const reaches = (token: string) => reach[tokenKind(token)];
   if (deps.provider && !provider) {
     log.warn('PUSH_PROVIDER is neither "expo" nor an http(s) URL; push stays off');
   }
@@ -41,8 +53,9 @@ export function createPushService(deps: {
       .select('token')
       .where('workshop_id', '=', message.workshopId)
       .execute();
-    // Two installations may hold the same token (a restored backup): one send reaches it.
-    const tokens = [...new Set(devices.map((d) => d.token))];
+    // Two installations may hold the same token (a restored backup): one send reaches it. A
+    // token the provider cannot deliver to stays registered for a provider that can.
+    const tokens = [...new Set(devices.map((d) => d.token))].filter(reaches);
     if (tokens.length === 0) return;
     const { unregistered } = await target.send(tokens, {
       title: message.title,
@@ -63,7 +76,8 @@ export function createPushService(deps: {
   }
 
   return {
-    configured: provider !== null,
+    reach,
+    reaches,
     customerMessage(message) {
       if (!provider) return;
       const work = send(provider, message)

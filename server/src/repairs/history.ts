@@ -1,7 +1,12 @@
 import type { Db } from '../db/index.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
-import type { CustomerHistoryEntry, CustomerHistoryPage, DeliveryAttempt } from '@wrenly/wire';
+import type {
+  CustomerHistoryEntry,
+  CustomerHistoryPage,
+  DeliveryAttempt,
+  PagedResult,
+} from '@wrenly/wire';
 import { findJob, toEvent, toListItem } from './repairs.ts';
 
 /** The repair's customer and all of their repairs at the workshop, newest first. */
@@ -77,21 +82,31 @@ export async function customerHistory(
   };
 }
 
-/** The repair's notifications, newest first (the latest 200). */
+/** The repair's notifications, newest first, one page at a time. */
 export async function notificationsOf(
   db: Db,
   workshopId: string,
   repairId: string,
-): Promise<DeliveryAttempt[]> {
+  paging: Paging,
+): Promise<PagedResult<DeliveryAttempt>> {
   const job = await findJob(db, workshopId, repairId);
-  const rows = await db
+  const attempts = db
     .selectFrom('delivery_attempts')
-    .selectAll()
     .where('workshop_id', '=', workshopId)
-    .where('job_id', '=', job.id)
+    .where('job_id', '=', job.id);
+  const { total } = await attempts
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const window = pageWindow(paging, Number(total));
+  const rows = await attempts
+    .selectAll()
     .orderBy('created_at_utc', 'desc')
     .orderBy('seq', 'desc')
-    .limit(200)
+    .limit(window.limit)
+    .offset(window.offset)
     .execute();
-  return rows.map((row) => toDeliveryAttempt(row, job));
+  return pageOf(
+    rows.map((row) => toDeliveryAttempt(row, job)),
+    window,
+  );
 }

@@ -6,6 +6,7 @@ import { randomToken } from '../accounts/security.ts';
 import type { Db } from '../db/index.ts';
 import type { RepairEventsTable, RepairJobsTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
+import { trackingLink } from '../links.ts';
 import type {
   NotificationChannel,
   RepairEvent,
@@ -143,6 +144,7 @@ export function toRepairJob(
   row: JobRow,
   events: EventRow[],
   now: Date,
+  publicOrigin: string,
 ): RepairJob & RepairListItem & { description: string; createdAtUtc: string } {
   return {
     ...toListItem(row, now),
@@ -159,6 +161,7 @@ export function toRepairJob(
     smsConsent: row.sms_consent === 1,
     isSheetManaged: row.is_sheet_managed === 1,
     trackingToken: row.tracking_token,
+    trackingUrl: row.tracking_token ? trackingLink(publicOrigin, row.tracking_token) : null,
     internalNote: row.internal_note,
     events: events.map(toEvent),
     createdAtUtc: row.created_at_utc,
@@ -192,8 +195,8 @@ export async function eventsOf(db: Db, jobId: string): Promise<EventRow[]> {
 }
 
 /** The full record of a repair row just read or written. */
-export async function repairJobOf(db: Db, row: JobRow, now: Date) {
-  return toRepairJob(row, await eventsOf(db, row.id), now);
+export async function repairJobOf(db: Db, row: JobRow, now: Date, publicOrigin: string) {
+  return toRepairJob(row, await eventsOf(db, row.id), now, publicOrigin);
 }
 
 /** The signed-in caller's repair with the given id, or 404. */
@@ -201,8 +204,14 @@ export function ownJob(request: FastifyRequest, id: string): Promise<JobRow> {
   return findJob(request.server.db, caller(request).workshopId, id);
 }
 
-export async function loadRepairJob(db: Db, workshopId: string, id: string, now: Date) {
-  return repairJobOf(db, await findJob(db, workshopId, id), now);
+export async function loadRepairJob(
+  db: Db,
+  workshopId: string,
+  id: string,
+  now: Date,
+  publicOrigin: string,
+) {
+  return repairJobOf(db, await findJob(db, workshopId, id), now, publicOrigin);
 }
 
 /** Whole cents from currency units; null when the amount has more than two decimals. */

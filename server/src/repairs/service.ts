@@ -27,6 +27,8 @@ export interface RepairDeps {
   now: () => Date;
   notifier: Notifier;
   billing: Pick<BillingService, 'assertRoomForRepair'>;
+  /** The start of the links the service builds (`publicOrigin`), for the tracking link. */
+  publicOrigin: string;
   /** How searches choose between the workshop's rows and the trigram index. */
   searchPlan?: SearchPlan;
 }
@@ -38,30 +40,31 @@ export interface RepairDeps {
 export function repairService(deps: RepairDeps) {
   const { db, now, notifier } = deps;
 
+  const assertRoom = (trx: Db, workshopId: string) =>
+    deps.billing.assertRoomForRepair(trx, workshopId);
+
   async function inWrite(change: (w: Write) => Promise<Written>, tells: boolean) {
-    const written = await transact(db, (trx) => change({ trx, at: now(), notifier }));
+    const written = await transact(db, (trx) => change({ trx, at: now(), notifier, assertRoom }));
     if (tells) notifier.kick();
-    return repairJobOf(db, written.job, now());
+    return repairJobOf(db, written.job, now(), deps.publicOrigin);
   }
 
   return {
     list: (workshopId: string, query: RepairListQuery, paging: Paging) =>
       listRepairs(db, workshopId, query, paging, now(), deps.searchPlan),
-    get: (workshopId: string, repairId: string) => loadRepairJob(db, workshopId, repairId, now()),
+    get: (workshopId: string, repairId: string) =>
+      loadRepairJob(db, workshopId, repairId, now(), deps.publicOrigin),
     customerHistory: (workshopId: string, repairId: string, paging: Paging) =>
       customerHistory(db, workshopId, repairId, paging, now()),
-    notifications: (workshopId: string, repairId: string) =>
-      notificationsOf(db, workshopId, repairId),
+    notifications: (workshopId: string, repairId: string, paging: Paging) =>
+      notificationsOf(db, workshopId, repairId, paging),
     retryNotification: async (workshopId: string, repairId: string, attemptId: string) =>
       notifier.retry(await findJob(db, workshopId, repairId), attemptId),
 
     create: (workshopId: string, input: NewRepair, actor: Actor) =>
       inWrite(
         (w) =>
-          createRepair(w, workshopId, input, actor, {
-            telling: 'with-the-change',
-            assertRoom: (trx, id) => deps.billing.assertRoomForRepair(trx, id),
-          }),
+          createRepair(w, workshopId, input, actor, { telling: 'with-the-change', assertRoom }),
         true,
       ),
     changeDetails: (

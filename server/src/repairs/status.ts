@@ -5,6 +5,7 @@ import type { RepairAction } from './actions.ts';
 import { findJob, type JobRow } from './repairs.ts';
 import { defaultNote, SHEET_MANAGED } from './rules.ts';
 import { resolveSheetStatus, resolveStatus, type ResolvedStatus } from './statuses.ts';
+import { CLOSED_STAGES } from './vocabulary.ts';
 import {
   addTimelineEntry,
   logChange,
@@ -70,6 +71,9 @@ export async function moveTo(
   actor: Actor,
   telling: Telling,
 ): Promise<Written> {
+  if (CLOSED_STAGES.has(job.status) && !CLOSED_STAGES.has(move.status.stage)) {
+    await w.assertRoom?.(w.trx, job.workshop_id);
+  }
   const note = move.note || defaultNote(move.status.stage, move.status.label);
   const moved = await updateRepair(w, job.workshop_id, job.id, {
     ...move.extra,

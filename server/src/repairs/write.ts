@@ -17,6 +17,11 @@ export interface Write {
   trx: Db;
   at: Date;
   notifier: Notifier;
+  /**
+   * Refuses one more active repair beyond the workshop's plan; a repair set back from Completed
+   * or Removed to an active stage counts as a new one.
+   */
+  assertRoom?: (trx: Db, workshopId: string) => Promise<void>;
 }
 
 /** Who changes a repair, as the activity log names them, and through which door. */

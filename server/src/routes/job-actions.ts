@@ -10,6 +10,8 @@ import {
   nullableText,
   nullableUtcInstant,
   optionalId,
+  pagingQuery,
+  readPaging,
 } from '../http/schemas.ts';
 import { freeText, lineText, optionalLineText, phoneNumber } from '../http/text.ts';
 import { toCents } from '../repairs/repairs.ts';
@@ -17,8 +19,8 @@ import { ESTIMATE_RULE, PRICE_RULE, targetCompletion } from '../repairs/rules.ts
 import { repairService, type RepairService } from '../repairs/service.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 import { staffActor } from '../repairs/write.ts';
-import { Type } from '@sinclair/typebox';
 import {
+  DeliveryAttemptPageSchema,
   DeliveryAttemptSchema,
   RepairJobSchema,
   type ChangeStatusBody,
@@ -294,13 +296,22 @@ const internalNoteRoute: Routes = (app, repairs) => {
 
 /** The repair's notifications, and sending a failed one again. */
 const notificationRoutes: Routes = (app, repairs) => {
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { page?: string; pageSize?: string } }>(
     '/jobs/:id/notifications',
     {
       onRequest: requireAuth,
-      schema: { params: jobParams, response: { 200: Type.Array(DeliveryAttemptSchema) } },
+      schema: {
+        params: jobParams,
+        querystring: pagingQuery,
+        response: { 200: DeliveryAttemptPageSchema },
+      },
     },
-    async (request) => repairs.notifications(caller(request).workshopId, request.params.id),
+    async (request) =>
+      repairs.notifications(
+        caller(request).workshopId,
+        request.params.id,
+        readPaging(request.query, 20, 100),
+      ),
   );
 
   app.post<{ Params: { id: string; notificationId: string } }>(

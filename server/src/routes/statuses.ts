@@ -12,7 +12,7 @@ const statusBody = {
   type: 'object',
   required: ['name'],
   properties: {
-    name: { type: 'string', maxLength: LIMITS.statusName },
+    name: { type: 'string', title: 'Status name', maxLength: LIMITS.statusName },
     stage: { type: 'string', enum: WORKFLOW_STATUSES },
     sortOrder: { type: 'integer', minimum: 0, maximum: 9999 },
     isArchived: { type: 'boolean' },

@@ -29,7 +29,7 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            name: { type: 'string', maxLength: LIMITS.name },
+            name: { type: 'string', title: 'Workshop name', maxLength: LIMITS.name },
             supportEmail: { type: ['string', 'null'], maxLength: LIMITS.email },
             supportPhone: { type: ['string', 'null'], maxLength: LIMITS.phone },
             accentColor: { type: 'string', maxLength: 7 },

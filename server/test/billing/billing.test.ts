@@ -438,6 +438,8 @@ describe('without a payment provider', () => {
 
   test('a workshop left on a paid plan can still switch to Free', async () => {
     const session = await registerWorkshop(t.app);
+    // The Free plan's status in the provider's form, as every plan's.
+    assert.equal((await summary(t, session.token)).status, 'active');
     await t.app.db
       .updateTable('workshops')
       .set({ billing_plan: 'Shop' })
@@ -446,6 +448,7 @@ describe('without a payment provider', () => {
     const toFree = await call(t.app, session.token, 'POST', '/api/billing/plan', { plan: 'Free' });
     assert.equal(toFree.statusCode, 200, toFree.body);
     assert.equal(toFree.json<Workshop>().billingPlan, 'Free');
+    assert.equal((await summary(t, session.token)).status, 'active');
   });
 
   test('the plan limits the active repairs a workshop can create', async () => {
@@ -474,6 +477,40 @@ describe('without a payment provider', () => {
     assert.equal((await call(t.app, session.token, 'POST', '/api/jobs', jobsBody)).statusCode, 201);
     const other = await registerWorkshop(t.app);
     await createJob(t.app, other.token);
+  });
+
+  test('setting a closed repair back to an active stage takes a place as a new one does', async () => {
+    const session = await registerWorkshop(t.app);
+    const jobs = [];
+    for (let i = 0; i < 25; i += 1) jobs.push(await createJob(t.app, session.token));
+    const setStatus = (id: string, status: string) =>
+      call(t.app, session.token, 'POST', `/api/jobs/${id}/status`, { status, customerNote: '' });
+    const [completed, removed] = jobs;
+    assert.equal((await setStatus(completed.id, 'Completed')).statusCode, 200);
+    assert.equal((await setStatus(removed.id, 'Removed')).statusCode, 200);
+    // With a place free, a closed repair may come back.
+    assert.equal((await setStatus(removed.id, 'Received')).statusCode, 200);
+    assert.equal((await call(t.app, session.token, 'POST', '/api/jobs', jobsBody)).statusCode, 201);
+    assert.equal((await summary(t, session.token)).activeRepairs, 25);
+
+    assert.equal((await setStatus(removed.id, 'Removed')).statusCode, 200);
+    assert.equal((await call(t.app, session.token, 'POST', '/api/jobs', jobsBody)).statusCode, 201);
+    for (const [id, stage] of [
+      [completed.id, 'InProgress'],
+      [removed.id, 'Received'],
+    ]) {
+      const reopened = await setStatus(id, stage);
+      assert.equal(reopened.statusCode, 403, reopened.body);
+      assert.equal(
+        reopened.json<{ message: string }>().message,
+        'The Free plan allows 25 active repairs. Complete or remove one, or choose a bigger plan in Plan & billing.',
+      );
+    }
+    const stays = await call(t.app, session.token, 'GET', `/api/jobs/${completed.id}`);
+    assert.equal(stays.json<{ status: string }>().status, 'Completed');
+    assert.equal((await summary(t, session.token)).activeRepairs, 25);
+    // Moves between closed stages take no place.
+    assert.equal((await setStatus(completed.id, 'Removed')).statusCode, 200);
   });
 });
 
@@ -622,6 +659,61 @@ test('a database migrated before billing existed gains billing accounts for its 
       .where('workshop_id', '=', workshopId)
       .executeTakeFirst();
     assert.deepEqual(account, { sms_credit_balance: 0, cancel_at_period_end: 0 });
+  } finally {
+    await db.destroy();
+    await shared.drop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+test('a workshop on the Free plan stored in the old form answers "active" as paid plans do', async () => {
+  const shared = await createTestDatabase();
+  const folder = mkdtempSync(path.join(tmpdir(), 'wrenly-billing-'));
+  const location = shared.url === ':memory:' ? path.join(folder, 'old.sqlite') : shared.url;
+  const db = openDatabase(location);
+  try {
+    const { '0018_plan_status_casing': _casing, ...earlier } = migrations;
+    const old = await new Migrator({
+      db,
+      provider: { getMigrations: async () => earlier },
+      migrationTableSchema: TEST_ENGINE === 'postgres' ? await currentSchema(db) : undefined,
+    }).migrateToLatest();
+    assert.equal(old.error, undefined);
+    const account = (email: string) =>
+      createAccount(
+        db,
+        {
+          workshopName: 'Old Bench',
+          displayName: 'Sam',
+          email,
+          password: 'correct horse 1',
+          selectedPlan: 'Free',
+        },
+        new Date('2025-03-05T12:00:00.000Z'),
+      );
+    const free = (await account('free@example.test')).workshopId;
+    const late = (await account('late@example.test')).workshopId;
+    // As the service stored them before: the Free plan capitalised, the provider's own as sent.
+    for (const [workshopId, status] of [
+      [free, 'Active'],
+      [late, 'past_due'],
+    ]) {
+      await db
+        .insertInto('billing_accounts')
+        .values({ workshop_id: workshopId, subscription_status: status })
+        .onConflict((oc) => oc.column('workshop_id').doUpdateSet({ subscription_status: status }))
+        .execute();
+    }
+    await migrateToLatest(db);
+    const statuses = await db
+      .selectFrom('billing_accounts')
+      .select(['workshop_id', 'subscription_status'])
+      .where('workshop_id', 'in', [free, late])
+      .execute();
+    assert.deepEqual(
+      Object.fromEntries(statuses.map((row) => [row.workshop_id, row.subscription_status])),
+      { [free]: 'active', [late]: 'past_due' },
+    );
   } finally {
     await db.destroy();
     await shared.drop();

@@ -12,7 +12,7 @@ import { migrations } from '../../src/db/migrations/index.ts';
 import type { OutgoingMessage } from '../../src/delivery/index.ts';
 import { createDeliveryTransport } from '../../src/delivery/index.ts';
 import { ACCOUNT_MESSAGE_REMOVED, INTERRUPTED_ERROR, MAX_TRIES } from '../../src/delivery/queue.ts';
-import type { DeliveryAttempt } from '@wrenly/wire';
+import type { DeliveryAttempt, PagedResult } from '@wrenly/wire';
 import {
   call,
   createJob,
@@ -41,8 +41,8 @@ class StalledTransport {
 
 async function attemptsOf(t: TestApp, token: string, jobId: string) {
   return (await call(t.app, token, 'GET', `/api/jobs/${jobId}/notifications`)).json<
-    DeliveryAttempt[]
-  >();
+    PagedResult<DeliveryAttempt>
+  >().items;
 }
 
 describe('delivery queue on one database shared by two service processes', () => {

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { creditBalance, NO_SMS_CREDITS } from '../../src/billing/ledger.ts';
 import { SENDING_CAPS } from '../../src/delivery/caps.ts';
 import { fitsTwoSegments } from '../../src/delivery/messages.ts';
-import type { DeliveryAttempt, RepairJob, Session } from '@wrenly/wire';
+import type { DeliveryAttempt, PagedResult, RepairJob, Session } from '@wrenly/wire';
 import {
   call,
   createJob,
@@ -51,8 +51,8 @@ describe('customers hear about workshop replies', () => {
   const sentTo = (to: string) => transport.sent.filter((m) => m.to === to);
   const attempts = async (job: RepairJob) =>
     (await call(t.app, session.token, 'GET', `/api/jobs/${job.id}/notifications`)).json<
-      DeliveryAttempt[]
-    >();
+      PagedResult<DeliveryAttempt>
+    >().items;
 
   it('tells the customer of one reply by e-mail, with the text and the tracking link, once the window closes', async () => {
     const job = await createJob(t.app, session.token, { customerEmail: 'one@example.test' });
@@ -185,7 +185,7 @@ describe('customers hear about workshop replies', () => {
     assert.equal(sentTo('poor@example.test').length, before + 1);
     const [first, second] = (
       await call(t.app, poor.token, 'GET', `/api/jobs/${job.id}/notifications`)
-    ).json<DeliveryAttempt[]>();
+    ).json<PagedResult<DeliveryAttempt>>().items;
     const text = [first, second].find((a) => a.channel === 'Sms');
     assert.equal(text?.status, 'Failed');
     assert.equal(text?.error, NO_SMS_CREDITS);

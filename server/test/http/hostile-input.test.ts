@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions, RouteOptions } from 'fastify';
-import type { CustomStatus, DeliveryAttempt, MediaItem, Session } from '@wrenly/wire';
+import type { CustomStatus, DeliveryAttempt, MediaItem, PagedResult, Session } from '@wrenly/wire';
 import { createSession } from '../../src/accounts/accounts.ts';
 import { CHECK_IN } from '../support/check-in.ts';
 import { multipart, pngBytes, type FormPart } from '../support/conversation-fixtures.ts';
@@ -211,7 +211,7 @@ describe('hostile values in every route', () => {
       token: job.trackingToken!,
       media: item.id,
       mediaName: item.url.slice(item.url.lastIndexOf('/') + 1),
-      attempt: attempts.json<DeliveryAttempt[]>()[0].id,
+      attempt: attempts.json<PagedResult<DeliveryAttempt>>().items[0].id,
       status: statuses.json<CustomStatus[]>().find((s) => s.stage === 'InProgress')!.id,
     });
   });

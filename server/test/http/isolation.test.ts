@@ -48,8 +48,8 @@ describe('access rules and bad input', () => {
       })
     ).json<CustomStatus>();
     [attemptB] = (await call(t.app, b.token, 'GET', `/api/jobs/${jobB.id}/notifications`)).json<
-      DeliveryAttempt[]
-    >();
+      PagedResult<DeliveryAttempt>
+    >().items;
     await call(t.app, b.token, 'PUT', `/api/push/devices/${installationB}`, { token: 'device-b' });
   });
   after(() => t.close());
@@ -296,13 +296,16 @@ describe('access rules and bad input', () => {
       },
     });
     assert.equal(unauthRegister.statusCode, 400);
-    // A value that fits none of its allowed forms is named once, without the forms it missed.
+    // A value that fits none of its allowed forms is named once, by the form it should have.
     const badDate = await call(t.app, a.token, 'POST', `${job}/customer-update`, {
       customerNote: 'x',
       estimatedCompletionDate: 'next week',
       estimatedCompletionAtUtc: null,
     });
-    assert.equal(badDate.json().message, 'Invalid input: EstimatedCompletionDate is not valid.');
+    assert.equal(
+      badDate.json().message,
+      'Estimated completion date must be a date such as 2027-01-31.',
+    );
     assert.deepEqual((await call(t.app, a.token, 'GET', `/api/jobs/${jobA.id}`)).json(), before);
   });
 });

@@ -4,7 +4,7 @@ import { createSharedDatabase } from '../support/shared-database.ts';
 
 import { trustProxy } from '../../src/config.ts';
 import { SENDING_CAPS } from '../../src/delivery/caps.ts';
-import type { DeliveryAttempt, RepairJob } from '@wrenly/wire';
+import type { DeliveryAttempt, PagedResult, RepairJob } from '@wrenly/wire';
 import {
   call,
   createJob,
@@ -47,8 +47,8 @@ describe('sending caps for customer updates', () => {
     assert.equal(stored.customerNote, `Update ${cap - 1}`);
     await t.app.notifier.idle();
     const attempts = (
-      await call(t.app, session.token, 'GET', `/api/jobs/${job.id}/notifications`)
-    ).json<DeliveryAttempt[]>();
+      await call(t.app, session.token, 'GET', `/api/jobs/${job.id}/notifications?pageSize=100`)
+    ).json<PagedResult<DeliveryAttempt>>().items;
     assert.equal(attempts.length, cap);
     assert.ok(!transport.sent.some((m) => m.text.includes('One too many')));
 

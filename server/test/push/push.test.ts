@@ -3,7 +3,13 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { createExpoProvider } from '../../src/push/providers.ts';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
+import {
+  call,
+  createJob,
+  createTestApp,
+  registerWorkshop,
+  type TestApp,
+} from '../support/helpers.ts';
 
 const INSTALLATION = '0b6f2d4c-1a2b-4c3d-8e9f-0a1b2c3d4e5f';
 
@@ -20,6 +26,8 @@ describe('push registration', () => {
       assert.deepEqual((await call(t.app, s.token, 'GET', '/api/push/status')).json(), {
         configured: false,
         registeredDevices: 1,
+        reachableDevices: 0,
+        tokenKinds: { expo: false, device: false },
       });
       // The same installation again replaces its token rather than adding a device.
       await call(t.app, s.token, 'PUT', `/api/push/devices/${INSTALLATION}`, { token: 'device-2' });
@@ -146,6 +154,8 @@ describe('push registration', () => {
       assert.deepEqual((await call(t.app, s.token, 'GET', '/api/push/status')).json(), {
         configured: true,
         registeredDevices: 2,
+        reachableDevices: 2,
+        tokenKinds: { expo: true, device: true },
       });
       const job = await createJob(t.app, s.token);
       await customerWrites(job.trackingToken, 'Is it ready?');
@@ -212,6 +222,117 @@ describe('push registration', () => {
       assert.equal(await devices(s.token), 1);
       const thread = await call(t.app, s.token, 'GET', `/api/jobs/${job.id}/messages`);
       assert.equal(thread.json().at(-1).message, 'Still there?');
+    });
+  });
+
+  describe("with Expo's push service", () => {
+    let t: TestApp;
+    let expo: Server;
+    let sends: { to: string; title: string; body: string; data: unknown }[][] = [];
+    const gone = new Set<string>();
+
+    before(async () => {
+      // Expo's protocol: a list of messages in, one ticket per message out, in order.
+      expo = await startGateway((body) => {
+        const messages = body as (typeof sends)[number];
+        sends.push(messages);
+        return {
+          status: 200,
+          body: {
+            data: messages.map((m) =>
+              gone.has(m.to)
+                ? { status: 'error', details: { error: 'DeviceNotRegistered' } }
+                : { status: 'ok', id: `ticket-${m.to}` },
+            ),
+          },
+        };
+      });
+      t = await createTestApp({
+        settings: {
+          pushProvider: 'expo',
+          expoPushUrl: `http://127.0.0.1:${portOf(expo)}/--/api/v2/push/send`,
+        },
+      });
+    });
+    after(async () => {
+      await stopGateway(expo);
+      await t?.close();
+    });
+
+    const status = async (token: string) =>
+      (await call(t.app, token, 'GET', '/api/push/status')).json();
+
+    it('reports push as configured for Expo tokens only, and sends to them alone', async () => {
+      sends = [];
+      const s = await registerWorkshop(t.app);
+      assert.deepEqual(await status(s.token), {
+        configured: true,
+        registeredDevices: 0,
+        reachableDevices: 0,
+        tokenKinds: { expo: true, device: false },
+      });
+      const native = await call(t.app, s.token, 'PUT', `/api/push/devices/${INSTALLATION}`, {
+        token: 'fcm-native-token',
+      });
+      assert.deepEqual(native.json(), { configured: false });
+      // A device Expo cannot reach is not one push reaches.
+      assert.equal((await status(s.token)).configured, false);
+
+      const viaExpo = await call(
+        t.app,
+        s.token,
+        'PUT',
+        `/api/push/devices/${SECOND_INSTALLATION}`,
+        { token: 'ExponentPushToken[phone-1]' },
+      );
+      assert.deepEqual(viaExpo.json(), { configured: true });
+      assert.deepEqual(await status(s.token), {
+        configured: true,
+        registeredDevices: 2,
+        reachableDevices: 1,
+        tokenKinds: { expo: true, device: false },
+      });
+
+      const job = await createJob(t.app, s.token);
+      assert.ok(job.trackingToken);
+      await t.app.inject({
+        method: 'POST',
+        url: `/api/public/track/${job.trackingToken}/messages`,
+        payload: { message: 'Is it ready?' },
+      });
+      await t.app.push.idle();
+      assert.equal(sends.length, 1);
+      assert.deepEqual(
+        sends[0].map(({ to, title, body, data }) => ({ to, title, body, data })),
+        [
+          {
+            to: 'ExponentPushToken[phone-1]',
+            title: 'New customer message',
+            body: `Ada Lovelace · ${job.referenceNumber}: Is it ready?`,
+            data: { kind: 'customer_message', workshopId: s.workshop.id, repairJobId: job.id },
+          },
+        ],
+      );
+      // The native device keeps its registration for a provider that can reach it.
+      assert.equal((await status(s.token)).registeredDevices, 2);
+    });
+
+    it('forgets an Expo token whose ticket says the device is gone', async () => {
+      sends = [];
+      const s = await registerWorkshop(t.app);
+      await call(t.app, s.token, 'PUT', `/api/push/devices/${THIRD_INSTALLATION}`, {
+        token: 'ExponentPushToken[wiped]',
+      });
+      gone.add('ExponentPushToken[wiped]');
+      const job = await createJob(t.app, s.token);
+      await t.app.inject({
+        method: 'POST',
+        url: `/api/public/track/${job.trackingToken}/messages`,
+        payload: { message: 'Hello?' },
+      });
+      await t.app.push.idle();
+      assert.equal(sends.length, 1);
+      assert.equal((await status(s.token)).registeredDevices, 0);
     });
   });
 

@@ -9,7 +9,7 @@ import {
   registerWorkshop,
   type TestApp,
 } from '../support/helpers.ts';
-import type { ActivityPage, DeliveryAttempt, RepairJob, Session } from '@wrenly/wire';
+import type { ActivityPage, DeliveryAttempt, PagedResult, RepairJob, Session } from '@wrenly/wire';
 
 // The test clock starts at 2025-03-05T12:00Z.
 const PAST_DAY = '2025-03-01';
@@ -27,8 +27,8 @@ describe('correcting a repair’s details', () => {
   const attempts = async (id: string) => {
     await t.app.notifier.idle();
     return (await call(t.app, owner.token, 'GET', `/api/jobs/${id}/notifications`)).json<
-      DeliveryAttempt[]
-    >();
+      PagedResult<DeliveryAttempt>
+    >().items;
   };
   const corrections = async (reference: string) => {
     const page = (
@@ -150,9 +150,14 @@ describe('correcting a repair’s details', () => {
         'a day that is not a date',
         { estimatedCompletionDate: 'next week' },
         400,
-        /estimatedCompletionDate is not valid/i,
+        /^Estimated completion date must be a date such as 2027-01-31\.$/,
       ],
-      ['a name too long', { customerName: 'A'.repeat(121) }, 400, /customerName/i],
+      [
+        'a name too long',
+        { customerName: 'A'.repeat(121) },
+        400,
+        /^Customer name can be at most 120 characters\.$/,
+      ],
       [
         'no phone for texts',
         { customerPhone: null },

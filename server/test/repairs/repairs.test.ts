@@ -55,7 +55,9 @@ describe('repairs', () => {
     );
 
     await t.app.notifier.idle();
-    const attempts = await get<DeliveryAttempt[]>(`/api/jobs/${first.id}/notifications`);
+    const attempts = (
+      await get<PagedResult<DeliveryAttempt>>(`/api/jobs/${first.id}/notifications`)
+    ).items;
     assert.equal(attempts.length, 1);
     assert.equal(attempts[0].channel, 'Email');
     assert.equal(attempts[0].status, 'Sent');
@@ -220,7 +222,8 @@ describe('repairs', () => {
       ],
     );
     await t.app.notifier.idle();
-    const attempts = await get<DeliveryAttempt[]>(`/api/jobs/${job.id}/notifications`);
+    const attempts = (await get<PagedResult<DeliveryAttempt>>(`/api/jobs/${job.id}/notifications`))
+      .items;
     assert.equal(attempts.length, 2);
     assert.ok(attempts[0].message.includes('Come get it.'));
 
@@ -353,7 +356,9 @@ describe('repairs', () => {
     assert.equal(current.partExpectedDate, '2025-03-10');
     assert.equal(current.customerPhone, '555-0100');
     await t.app.notifier.idle();
-    const latest = (await get<DeliveryAttempt[]>(`/api/jobs/${job.id}/notifications`)).slice(0, 2);
+    const latest = (
+      await get<PagedResult<DeliveryAttempt>>(`/api/jobs/${job.id}/notifications`)
+    ).items.slice(0, 2);
     assert.deepEqual(latest.map((a) => a.channel).sort(), ['Email', 'Sms']);
     assert.equal(latest.find((a) => a.channel === 'Sms')?.recipient, '555-0100');
 
@@ -370,7 +375,8 @@ describe('repairs', () => {
     transport.failWith = 'Mail server refused the message.';
     const job = await createJob(t.app, token);
     await t.app.notifier.idle();
-    const [failed] = await get<DeliveryAttempt[]>(`/api/jobs/${job.id}/notifications`);
+    const [failed] = (await get<PagedResult<DeliveryAttempt>>(`/api/jobs/${job.id}/notifications`))
+      .items;
     assert.equal(failed.status, 'Failed');
     assert.equal(failed.error, 'Mail server refused the message.');
     assert.equal(failed.attemptCount, 1);
@@ -383,7 +389,8 @@ describe('repairs', () => {
       `/api/jobs/${job.id}/notifications/${failed.id}/retry`,
     );
     assert.equal(retry.statusCode, 200);
-    const [sent] = await get<DeliveryAttempt[]>(`/api/jobs/${job.id}/notifications`);
+    const [sent] = (await get<PagedResult<DeliveryAttempt>>(`/api/jobs/${job.id}/notifications`))
+      .items;
     assert.equal(sent.id, failed.id);
     assert.equal(sent.status, 'Sent');
     assert.equal(sent.attemptCount, 2);

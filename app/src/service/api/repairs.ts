@@ -6,6 +6,7 @@ import type {
   CustomerHistoryPage,
   CustomerUpdateBody,
   DeliveryAttempt,
+  DeliveryAttemptPage,
   InternalNoteBody,
   InternalNoteResult,
   JobDetailsBody,
@@ -104,8 +105,8 @@ export const repairs = {
 
   customerRepairHistory: (t: string, id: string, page = 1, pageSize = 10) =>
     request<CustomerHistoryPage>(`/jobs/${id}/customer-history?${paged(page, pageSize)}`, {}, t),
-  jobNotifications: (t: string, id: string) =>
-    request<DeliveryAttempt[]>(`/jobs/${id}/notifications`, {}, t),
+  jobNotifications: (t: string, id: string, page = 1, pageSize = 20) =>
+    request<DeliveryAttemptPage>(`/jobs/${id}/notifications?${paged(page, pageSize)}`, {}, t),
   retryNotification: (t: string, id: string, notificationId: string) =>
     request<DeliveryAttempt>(`/jobs/${id}/notifications/${notificationId}/retry`, post, t),
 };

@@ -11,6 +11,7 @@ import * as orderedCounters from './0013_ordered_counters.ts';
 import * as simulatedCheckouts from './0014_simulated_checkouts.ts';
 import * as statusRank from './0015_status_rank.ts';
 import * as dashboardTallies from './0016_dashboard_tallies.ts';
+import * as planStatusCasing from './0018_plan_status_casing.ts';
 import * as sheetStatuses from './0019_sheet_statuses.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0014_simulated_checkouts': simulatedCheckouts,
   '0015_status_rank': statusRank,
   '0016_dashboard_tallies': dashboardTallies,
+  '0018_plan_status_casing': planStatusCasing,
   '0019_sheet_statuses': sheetStatuses,
 };
