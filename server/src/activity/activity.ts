@@ -244,19 +244,6 @@ function jobIdOf(payload: unknown): string | null {
   }
 }
 
-/** The workshop's owner is the user who created it; only the owner reads the log. */
-export async function canReadActivity(db: Db, workshopId: string, userId: string) {
-  const owner = await db
-    .selectFrom('users')
-    .select('id')
-    .where('workshop_id', '=', workshopId)
-    .orderBy('created_at_utc', 'asc')
-    .orderBy('id', 'asc')
-    .limit(1)
-    .executeTakeFirst();
-  return owner?.id === userId;
-}
-
 export interface ActivityQuery {
   days: number;
   search: string;

@@ -90,7 +90,7 @@ export async function createRepair(
     w.at.toISOString(),
   );
   await w.trx.insertInto('repair_jobs').values(job).execute();
-  await addTimelineEntry(w, job);
+  await addTimelineEntry(w, job, actor);
   await logChange(w, job, 'create', actor);
   const owed = await tell(w, { job, kind: 'created', note: job.customer_note }, options.telling);
   return { job, owed };
