@@ -64,6 +64,7 @@ import { simulatedPaymentRoutes } from './routes/simulated-payments.ts';
 import { smsCreditRoutes } from './routes/sms-credits.ts';
 import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
+import { teamRoutes } from './routes/team.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
 import { HealthSchema } from '@wrenly/wire';
@@ -311,6 +312,7 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(workshopRoutes);
   await app.register(accountRoutes);
+  await app.register(teamRoutes);
   await app.register(statusRoutes);
   await app.register(jobRoutes);
   await app.register(jobActionRoutes);
@@ -373,6 +375,7 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
+  app.get('/join', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/checkout/return', { schema: {} }, async (request, reply) => page(request, reply));
 }
 
