@@ -72,7 +72,7 @@ async function seatLimitOf(db: Db, workshopId: string) {
   return currentPlanOf(workshop.billing_plan);
 }
 
-/** The members, oldest first, with their latest recorded activity, and the open invitations. */
+/** The members, owners first, with their latest recorded activity, and the open invitations. */
 export async function teamOf(db: Db, workshopId: string, now: Date): Promise<Team> {
   const members = await db
     .selectFrom('users')
@@ -89,7 +89,10 @@ export async function teamOf(db: Db, workshopId: string, now: Date): Promise<Tea
         .as('last_active_at_utc'),
     ])
     .where('users.workshop_id', '=', workshopId)
+    // Owners first ("Owner" sorts before "Staff"), then in the order they joined.
+    .orderBy('users.role', 'asc')
     .orderBy('users.created_at_utc', 'asc')
+    .orderBy('users.display_name', 'asc')
     .orderBy('users.id', 'asc')
     .execute();
   const invitations = await db
