@@ -375,7 +375,6 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
     reply.sendFile('index.html');
   app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
-  app.get('/join', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/checkout/return', { schema: {} }, async (request, reply) => page(request, reply));
 }
 
