@@ -176,7 +176,11 @@ export function Tracking({ token }: TrackingProps) {
         <Card key={event.id}>
           <Label>{eventStatusLabel(event, copy)}</Label>
           <Body>{event.message}</Body>
-          <Muted>{date(event.createdAtUtc)}</Muted>
+          <Muted>
+            {event.actorName
+              ? `${date(event.createdAtUtc)} · ${event.actorName}`
+              : date(event.createdAtUtc)}
+          </Muted>
         </Card>
       ))}
 
