@@ -1,15 +1,23 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it, test } from 'node:test';
 import type { RouteOptions } from 'fastify';
+import { Migrator, sql } from 'kysely';
 import type { RepairJob, Session, TrackingView } from '@wrenly/wire';
 import { OWNERS_ONLY } from '../../src/accounts/auth.ts';
+import { migrateToLatest, openDatabase } from '../../src/db/index.ts';
+import { migrations } from '../../src/db/migrations/index.ts';
 import {
   call,
   createJob,
   createTestApp,
+  createTestDatabase,
   RecordingTransport,
   registerWorkshop,
+  TEST_ENGINE,
   type TestApp,
 } from '../support/helpers.ts';
 import { addMember } from '../support/team.ts';
@@ -183,4 +191,47 @@ describe('roles', () => {
     assert.equal(promoted.statusCode, 200, promoted.body);
     assert.equal((await call(t.app, member.token, 'GET', '/api/billing')).statusCode, 200);
   });
+});
+
+test('a database from before roles makes every user it has an owner', async () => {
+  const scratch = await createTestDatabase();
+  const folder = mkdtempSync(path.join(tmpdir(), 'wrenly-roles-'));
+  const location = scratch.url === ':memory:' ? path.join(folder, 'old.sqlite') : scratch.url;
+  const db = openDatabase(location);
+  try {
+    const { '0021_team': _team, ...earlier } = migrations;
+    const schema =
+      TEST_ENGINE === 'postgres'
+        ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
+            ?.schema
+        : undefined;
+    const old = await new Migrator({
+      db,
+      provider: { getMigrations: async () => earlier },
+      migrationTableSchema: schema,
+    }).migrateToLatest();
+    assert.equal(old.error, undefined);
+    const at = '2025-03-05T12:00:00.000Z';
+    await sql`INSERT INTO workshops (id, name, slug, repair_label, repair_label_plural,
+      accent_color, billing_plan, selected_plan, next_reference, created_at_utc)
+      VALUES ('w-1', 'Old Bench', 'old-bench', 'Repair', 'Repairs', '#1F6F5C', 'Free', 'Free',
+      1001, ${at})`.execute(db);
+    for (const [id, email] of [
+      ['u-1', 'first@example.test'],
+      ['u-2', 'second@example.test'],
+    ]) {
+      await sql`INSERT INTO users (id, workshop_id, display_name, email, password_hash,
+        created_at_utc) VALUES (${id}, 'w-1', ${id}, ${email}, 'x', ${at})`.execute(db);
+    }
+    await migrateToLatest(db);
+    const roles = await db.selectFrom('users').select(['id', 'role']).orderBy('id').execute();
+    assert.deepEqual(roles, [
+      { id: 'u-1', role: 'Owner' },
+      { id: 'u-2', role: 'Owner' },
+    ]);
+  } finally {
+    await db.destroy();
+    await scratch.drop();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
