@@ -220,6 +220,11 @@ export async function invite(
   return toInvitation(invitation, now);
 }
 
+/** The key a workshop's invitation e-mails are counted under. */
+export function invitationMailKey(workshopId: string): string {
+  return `invite-mail:${workshopId}`;
+}
+
 /**
  * Counts one invitation e-mail against the workshop's and the address's caps, or refuses it past
  * either; answers how to take the count back when the invitation is refused after all.
@@ -230,7 +235,7 @@ async function countInvitationMail(
   email: string,
 ): Promise<() => Promise<void>> {
   const { rateCounter } = services;
-  const workshopKey = `invite-mail:${workshopId}`;
+  const workshopKey = invitationMailKey(workshopId);
   const byWorkshop = await rateCounter.hit(workshopKey, HOUR_MS);
   if (byWorkshop.hits > INVITATION_MAILS_PER_HOUR) {
     throw new LimitReached(
