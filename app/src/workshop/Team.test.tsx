@@ -136,4 +136,14 @@ describe('Team', () => {
     fireEvent.press(cardOf('Robin Fixer').getByRole('button', { name: 'Make staff' }));
     expect(await screen.findByText('A workshop needs at least one owner.')).toBeOnTheScreen();
   });
+
+  it('keeps an owner who made themselves staff signed in as staff', async () => {
+    await renderTeam({
+      'PUT /workshop/members/user-1': () => ({ ...TEAM.members[0], role: 'Staff' }),
+    });
+    fireEvent.press(cardOf('Robin Fixer').getByRole('button', { name: 'Make staff' }));
+    expect(await screen.findByText('Robin Fixer is now staff.')).toBeOnTheScreen();
+    const stored = JSON.parse(fakes.secureStore.peek('wrenly.session') ?? '{}');
+    expect(stored.user.role).toBe('Staff');
+  });
 });

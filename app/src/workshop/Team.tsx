@@ -34,7 +34,7 @@ const ROLES: readonly { value: MemberRole; label: string }[] = [
  * invitations, and an invitation form. Owners change roles, sign members out and remove them.
  */
 export function Team() {
-  const { session, signOut } = useSession();
+  const { session, signOut, updateRole } = useSession();
   const token = session?.token ?? '';
   const team = useResource(() => api.team(token), [token]);
   const action = useAction();
@@ -68,6 +68,8 @@ export function Team() {
     run(async () => {
       const next: MemberRole = member.role === 'Owner' ? 'Staff' : 'Owner';
       await api.changeMemberRole(token, member.id, next);
+      // An owner who made themselves staff leaves the owners' screens.
+      if (member.id === session?.user.id) await updateRole(next);
       return `${member.displayName} is now ${next === 'Owner' ? 'an owner' : 'staff'}.`;
     });
 
