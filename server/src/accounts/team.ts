@@ -72,9 +72,9 @@ async function seatLimitOf(db: Db, workshopId: string) {
   return currentPlanOf(workshop.billing_plan);
 }
 
-/** The members, owners first, with their latest recorded activity, and the open invitations. */
-export async function teamOf(db: Db, workshopId: string, now: Date): Promise<Team> {
-  const members = await db
+/** The workshop's members (or the one of `userId`), owners first, with their last activity. */
+async function membersOf(db: Db, workshopId: string, userId?: string): Promise<Member[]> {
+  let query = db
     .selectFrom('users')
     .select((eb) => [
       'users.id',
@@ -93,8 +93,21 @@ export async function teamOf(db: Db, workshopId: string, now: Date): Promise<Tea
     .orderBy('users.role', 'asc')
     .orderBy('users.created_at_utc', 'asc')
     .orderBy('users.display_name', 'asc')
-    .orderBy('users.id', 'asc')
-    .execute();
+    .orderBy('users.id', 'asc');
+  if (userId) query = query.where('users.id', '=', userId);
+  const rows = await query.execute();
+  return rows.map((row): Member => ({
+    id: row.id,
+    displayName: row.display_name,
+    email: row.email,
+    role: roleOf(row.role),
+    lastActiveAtUtc: row.last_active_at_utc ?? null,
+  }));
+}
+
+/** The members, owners first, with their latest recorded activity, and the open invitations. */
+export async function teamOf(db: Db, workshopId: string, now: Date): Promise<Team> {
+  const members = await membersOf(db, workshopId);
   const invitations = await db
     .selectFrom('invitations')
     .selectAll()
@@ -104,13 +117,7 @@ export async function teamOf(db: Db, workshopId: string, now: Date): Promise<Tea
     .orderBy('id', 'asc')
     .execute();
   return {
-    members: members.map((row): Member => ({
-      id: row.id,
-      displayName: row.display_name,
-      email: row.email,
-      role: roleOf(row.role),
-      lastActiveAtUtc: row.last_active_at_utc ?? null,
-    })),
+    members,
     invitations: invitations.map((row) => toInvitation(row, now)),
     seatLimit: (await seatLimitOf(db, workshopId)).memberLimit,
   };
@@ -291,7 +298,7 @@ async function memberOf(trx: Db, workshopId: string, userId: string) {
 
 /** Gives a member another role; the last owner keeps theirs. */
 export async function changeRole(
-  { db, now }: Pick<TeamServices, 'db' | 'now'>,
+  { db }: Pick<TeamServices, 'db'>,
   workshopId: string,
   userId: string,
   role: MemberRole,
@@ -304,8 +311,7 @@ export async function changeRole(
   });
   // The member's next request on this process sees the new role.
   forgetSessions(db, { userId });
-  const team = await teamOf(db, workshopId, now());
-  const member = team.members.find((m) => m.id === userId);
+  const [member] = await membersOf(db, workshopId, userId);
   if (!member) throw notFound(MEMBER_NOT_FOUND);
   return member;
 }
