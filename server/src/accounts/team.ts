@@ -307,7 +307,12 @@ export async function changeRole(
     await lockRow(trx, 'workshops', workshopId);
     const member = await memberOf(trx, workshopId, userId);
     if (member.role === 'Owner' && role !== 'Owner') await keepAnOwner(trx, workshopId, userId);
-    await trx.updateTable('users').set({ role }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ role })
+      .where('workshop_id', '=', workshopId)
+      .where('id', '=', userId)
+      .execute();
   });
   // The member's next request on this process sees the new role.
   forgetSessions(db, { userId });
@@ -327,7 +332,11 @@ export async function removeMember(db: Db, workshopId: string, userId: string): 
     const member = await memberOf(trx, workshopId, userId);
     if (member.role === 'Owner') await keepAnOwner(trx, workshopId, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await trx
+      .deleteFrom('users')
+      .where('workshop_id', '=', workshopId)
+      .where('id', '=', userId)
+      .execute();
   });
   forgetSessions(db, { userId });
 }
