@@ -112,7 +112,8 @@ describe('Tracking page content', () => {
         messages: [{ ...workshopMessage, actorName: 'Tess Technician' }],
       }),
     );
-    expect(await screen.findByText(/ · Tess Technician$/)).toBeOnTheScreen();
+    // The timeline entry's time line, and the message's author.
+    expect(await screen.findAllByText(/ · Tess Technician$/)).toHaveLength(2);
     expect(screen.getByText('Shop · Tess Technician')).toBeOnTheScreen();
   });
 
