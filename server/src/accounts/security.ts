@@ -33,9 +33,7 @@ function scryptAsync(password: string, salt: Buffer, cost: HashCost): Promise<Bu
 function isValidCost({ N, r, p }: HashCost): boolean {
   const whole = (n: number) => Number.isInteger(n) && n >= 1;
   // scrypt's own memory need is 128·N·r bytes.
-  return (
-    whole(N) && N > 1 && (N & (N - 1)) === 0 && whole(r) && whole(p) && 128 * N * r < MAX_MEMORY
-  );
+  return whole(N) && N > 1 && (N & (N - 1)) === 0 && whole(r) && whole(p) && 128 * N * r < MAX_MEMORY;
 }
 
 /** Hashes new passwords at one cost; verifies any stored hash at the cost written in it. */

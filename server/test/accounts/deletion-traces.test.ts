@@ -3,13 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createRepair } from '../support/conversation-fixtures.ts';
-import {
-  call,
-  createTestApp,
-  registerWorkshop,
-  TEST_ENGINE,
-  type TestApp,
-} from '../support/helpers.ts';
+import { call, createTestApp, registerWorkshop, TEST_ENGINE, type TestApp } from '../support/helpers.ts';
 import { createSharedDatabase } from '../support/shared-database.ts';
 
 const PASSWORD = 'correct horse 1';
