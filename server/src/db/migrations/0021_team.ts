@@ -9,6 +9,8 @@ import { sql, type Kysely } from 'kysely';
 // - Timeline entries and staff messages name the member who wrote them, as written (a removed
 //   member's name stays); entries older than this name nobody.
 // - The workshop chooses whether its customers see those names (off).
+// - A member's last activity is their latest entry in the activity log, found through an index
+//   rather than by reading the workshop's log.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -41,6 +43,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await db.schema.alterTable(table).addColumn('actor_user_id', 'text').execute();
     await db.schema.alterTable(table).addColumn('actor_name', 'text').execute();
   }
+
+  await db.schema
+    .createIndex('activity_log_user')
+    .on('activity_log')
+    .columns(['workshop_id', 'user_id', 'created_at_utc'])
+    .execute();
 
   await db.schema
     .alterTable('workshops')
