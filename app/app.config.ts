@@ -24,6 +24,7 @@ const config: ExpoConfig = {
         data: [
           { scheme: 'https', host: PUBLIC_APP_HOST, pathPrefix: '/track/' },
           { scheme: 'https', host: PUBLIC_APP_HOST, path: '/reset-password' },
+          { scheme: 'https', host: PUBLIC_APP_HOST, path: '/join' },
           // A finished payment checkout returns here with its session id.
           { scheme: 'https', host: PUBLIC_APP_HOST, path: '/checkout/return' },
         ],

@@ -65,6 +65,7 @@ import { simulatedPaymentRoutes } from './routes/simulated-payments.ts';
 import { smsCreditRoutes } from './routes/sms-credits.ts';
 import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
+import { teamRoutes } from './routes/team.ts';
 import { trackingRoutes } from './routes/tracking.ts';
 import { workshopRoutes } from './routes/workshop.ts';
 import { HealthSchema } from '@wrenly/wire';
@@ -323,6 +324,7 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(workshopRoutes);
   await app.register(accountRoutes);
+  await app.register(teamRoutes);
   await app.register(statusRoutes);
   await app.register(jobRoutes);
   await app.register(jobActionRoutes);

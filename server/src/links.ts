@@ -59,3 +59,8 @@ export function trackingLink(origin: string, token: string): string {
 export function resetLink(origin: string, token: string): string {
   return publicLink(origin, `/reset-password?token=${encodeURIComponent(token)}`);
 }
+
+/** The page that accepts an invitation to join a workshop's team. */
+export function joinLink(origin: string, token: string): string {
+  return publicLink(origin, `/join?token=${encodeURIComponent(token)}`);
+}

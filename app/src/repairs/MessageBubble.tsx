@@ -25,7 +25,9 @@ export function messageTime(createdAtUtc: string): string {
 /** One message of a conversation: the workshop's on the right, the customer's on the left. */
 export function MessageBubble({ message, customerName }: MessageBubbleProps) {
   const fromWorkshop = message.sender === 'Workshop';
-  const author = fromWorkshop ? 'Shop' : customerName || 'Customer';
+  // The member who wrote it, where the service says (staff always; customers when shown).
+  const shop = message.actorName ? `Shop · ${message.actorName}` : 'Shop';
+  const author = fromWorkshop ? shop : customerName || 'Customer';
   const read = message.readAtUtc ? ' · Read' : '';
   return (
     <View

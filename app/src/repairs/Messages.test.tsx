@@ -207,6 +207,14 @@ describe('MessageBubble', () => {
       look: { backgroundColor: '#f4f9e1', borderColor: '#c7ec54', borderBottomRightRadius: 4 },
     },
     {
+      message: makeMessage({ sender: 'Workshop', actorName: 'Tess Technician' }),
+      name: 'Ada Byron',
+      author: 'Shop · Tess Technician',
+      last: /^Mar 5, 3:07\s?PM$/,
+      side: 'flex-end' as const,
+      look: { backgroundColor: '#f4f9e1', borderColor: '#c7ec54', borderBottomRightRadius: 4 },
+    },
+    {
       message: makeMessage(),
       name: 'Ada Byron',
       author: 'Ada Byron',

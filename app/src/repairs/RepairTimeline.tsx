@@ -21,6 +21,7 @@ export function RepairTimeline({ events, copy }: RepairTimelineProps) {
           label={eventStatusLabel(event, copy)}
           note={event.message}
           at={event.createdAtUtc}
+          by={event.actorName}
         />
       ))}
     </>

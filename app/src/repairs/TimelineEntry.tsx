@@ -17,8 +17,7 @@ export function TimelineEntry({ label, note, at, by }: TimelineEntryProps) {
     <Card>
       <Label>{label}</Label>
       <Body>{note}</Body>
-      <Muted>{date(at)}</Muted>
-      {by ? <Muted>{`By ${by}`}</Muted> : null}
+      <Muted>{by ? `${date(at)} · ${by}` : date(at)}</Muted>
     </Card>
   );
 }

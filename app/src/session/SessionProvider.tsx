@@ -12,7 +12,7 @@ import { onForeground } from '../platform/appState';
 import { dismissAllNotifications } from '../platform/notifications';
 import * as secureStore from '../platform/secureStore';
 import { api } from '../service/api';
-import type { Session, Workshop } from '@wrenly/wire';
+import type { MemberRole, Session, Workshop } from '@wrenly/wire';
 import {
   PUSH_INSTALLATION_KEY,
   SESSION_KEY,
@@ -38,6 +38,8 @@ export interface SessionValue {
   signOut: () => Promise<void>;
   /** Puts a workshop the service returned into the session and stores it; ignored when signed out. */
   updateWorkshop: (workshop: Workshop) => Promise<void>;
+  /** Stores the signed-in member's new role (an owner who made themselves staff); ignored when signed out. */
+  updateRole: (role: MemberRole) => Promise<void>;
 }
 
 export const SessionContext = createContext<SessionValue | null>(null);
@@ -161,9 +163,27 @@ export function SessionProvider({ children }: SessionProviderProps) {
     [apply],
   );
 
+  const updateRole = useCallback(
+    async (role: MemberRole) => {
+      const session = current.current.session;
+      if (!session) return;
+      const next = { ...session, user: { ...session.user, role } };
+      await secureStore.setItem(SESSION_KEY, JSON.stringify(next));
+      apply({ type: 'roleSaved', token: session.token, session: next });
+    },
+    [apply],
+  );
+
   const value = useMemo<SessionValue>(
-    () => ({ session: state.session, loading: state.loading, save, signOut, updateWorkshop }),
-    [state, save, signOut, updateWorkshop],
+    () => ({
+      session: state.session,
+      loading: state.loading,
+      save,
+      signOut,
+      updateWorkshop,
+      updateRole,
+    }),
+    [state, save, signOut, updateWorkshop, updateRole],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

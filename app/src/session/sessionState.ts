@@ -19,6 +19,8 @@ export type SessionAction =
   | { type: 'signedOut' }
   /** A stored change of the session's workshop, made while `token` was current. */
   | { type: 'workshopSaved'; token: string; session: Session }
+  /** A stored change of the signed-in member's role, made while `token` was current. */
+  | { type: 'roleSaved'; token: string; session: Session }
   /** A workshop fetched with `token`; merged in memory only. */
   | { type: 'workshopFetched'; token: string; workshop: Workshop };
 
@@ -32,6 +34,7 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
     case 'signedOut':
       return state.session ? { ...state, session: null } : state;
     case 'workshopSaved':
+    case 'roleSaved':
       return state.session?.token === action.token ? { ...state, session: action.session } : state;
     case 'workshopFetched':
       // The token test: an answer for a session that ended, or for an earlier sign-in, is dropped.

@@ -449,3 +449,36 @@ describe('push notifications', () => {
     ]);
   });
 });
+
+describe('invitation links', () => {
+  const staff = makeSession({
+    token: 'staff-token',
+    user: { id: 'user-2', displayName: 'Tess Technician', email: 'tess@shop.test', role: 'Staff' },
+  });
+
+  it('opens the join screen from the launch link, then the app as staff, without owners’ settings', async () => {
+    service.on('POST /auth/join/preview', () => ({
+      workshopName: 'Northside Fix',
+      email: 'tess@shop.test',
+      role: 'Staff',
+      hasAccount: false,
+    }));
+    service.on('POST /auth/join', () => staff);
+    fakes.linking.setLaunchLink('https://track.test/join?token=inv-1');
+    await renderShell();
+    expect(await screen.findByText('Join Northside Fix')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Your name'), 'Tess Technician');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'bench and vice');
+    fireEvent.changeText(screen.getByLabelText('Confirm password'), 'bench and vice');
+    press('Join the team');
+    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(5));
+    expect(screen.queryByText('Join Northside Fix')).toBeNull();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Workshop' }));
+    expect(await screen.findByRole('button', { name: 'Change password' })).toBeOnTheScreen();
+    expect(button('Team')).toBeNull();
+    expect(button('Plan & billing')).toBeNull();
+  });
+});

@@ -23,6 +23,7 @@ import { NotificationSettingsCard } from '../live/NotificationSettingsCard';
 import { useLiveInbox } from '../live/useLiveInbox';
 import { usePushNotifications } from '../live/usePushNotifications';
 import { useCopy } from '../session/copy';
+import { isOwner } from '../session/role';
 import { useSession } from '../session/SessionProvider';
 import { Header } from './Header';
 import { contentOf, showsRail, showsTabs, topOf, type Surroundings } from './navigation';
@@ -81,7 +82,7 @@ export function Application() {
     }
   };
 
-  const { stack, tab, resetToken } = navigation;
+  const { stack, tab, resetToken, joinToken } = navigation;
   const top = topOf(navigation);
 
   const shown = useMemo<Shown>(() => ({ tab, stack }), [tab, stack]);
@@ -92,10 +93,11 @@ export function Application() {
   const opening = useAddressBar({
     shown,
     token: token ?? null,
-    hold: loading || Boolean(resetToken),
+    hold: loading || Boolean(resetToken) || Boolean(joinToken),
     open: openAddress,
   });
   const clearReset = () => dispatch({ type: 'resetDone' });
+  const clearJoin = () => dispatch({ type: 'joinDone' });
 
   const around: Surroundings = {
     loading,
@@ -125,6 +127,13 @@ export function Application() {
         </Suspense>
       );
       break;
+    case 'join':
+      content = (
+        <Suspense key="join" fallback={<Loading />}>
+          <StaffScreens.Join token={shows.token} onDone={clearJoin} />
+        </Suspense>
+      );
+      break;
     case 'opening':
       content = opening?.error ? (
         <Page>
@@ -136,7 +145,9 @@ export function Application() {
       break;
     case 'route':
       content = (
-        <Fill key={routeKey(shows.route, stack.length)}>{renderRoute(shows.route, nav)}</Fill>
+        <Fill key={routeKey(shows.route, stack.length)}>
+          {renderRoute(shows.route, nav, isOwner(session))}
+        </Fill>
       );
       break;
     case 'tab':

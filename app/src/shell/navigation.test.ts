@@ -29,6 +29,9 @@ const link = (appLink: AppLink, url: string, launch = false): NavigationEvent =>
   url,
   launch,
 });
+const JOIN_URL = 'https://track.test/join?token=jt-1';
+const joinLink = (launch: boolean) => link({ kind: 'join', token: 'jt-1' }, JOIN_URL, launch);
+const joinDone: NavigationEvent = { type: 'joinDone' };
 const resetLink = (launch: boolean) => link({ kind: 'reset', token: 'rt-1' }, RESET_URL, launch);
 const trackingLink = (token: string) =>
   link({ kind: 'tracking', token }, `https://track.test/track/${token}`);
@@ -147,6 +150,18 @@ describe('navigate', () => {
       at({ resetToken: 'rt-1', spentLaunchResets: [RESET_URL] }),
     ],
     [
+      'an invitation link waits for its join screen, where the shell stands',
+      at({ tab: 'Updates', stack: [detail] }),
+      [joinLink(false)],
+      at({ tab: 'Updates', stack: [detail], joinToken: 'jt-1' }),
+    ],
+    [
+      'a launch invitation link is taken once, through the sign-in it brings',
+      START,
+      [joinLink(true), joinDone, sessionEnded, joinLink(true)],
+      at({ spentLaunchResets: [JOIN_URL] }),
+    ],
+    [
       'a checkout return moves nothing',
       at({ tab: 'Workshop', stack: [{ name: 'sms' }] }),
       [smsLink],
@@ -234,6 +249,22 @@ describe('contentOf, showsTabs and showsRail', () => {
       at({ stack: [tracking('tok_1')] }),
       around({ signedIn: false }),
       route(tracking('tok_1')),
+      false,
+      false,
+    ],
+    [
+      'an invitation while signed in as someone else',
+      at({ tab: 'Inbox', joinToken: 'jt-1' }),
+      around({}),
+      { kind: 'join', token: 'jt-1' },
+      false,
+      false,
+    ],
+    [
+      'an invitation while signed out',
+      at({ joinToken: 'jt-1' }),
+      around({ signedIn: false }),
+      { kind: 'join', token: 'jt-1' },
       false,
       false,
     ],

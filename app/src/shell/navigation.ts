@@ -9,8 +9,10 @@ export interface Navigation {
   stack: Route[];
   /** A password-reset token from an app link, waiting for the reset form. */
   resetToken: string | null;
+  /** An invitation token from an app link, waiting for the join screen. */
+  joinToken: string | null;
   /**
-   * Launch links whose reset has been taken. The launch link stays the same for the whole run
+   * Launch links whose reset (or invitation) has been taken. The launch link stays the same for the whole run
    * and is handled again after every change of session, but a finished reset (whose token the
    * service has spent) must not come back after each sign-in with no way out of the form.
    */
@@ -37,6 +39,8 @@ export type NavigationEvent =
   | { type: 'address'; tab: TabName; stack: Route[] }
   /** The reset form is finished with its token. */
   | { type: 'resetDone' }
+  /** The join screen is finished with its invitation (accepted, or put aside). */
+  | { type: 'joinDone' }
   /** Nobody is signed in any more (or yet). */
   | { type: 'sessionEnded' };
 
@@ -44,6 +48,7 @@ export const START: Navigation = {
   tab: HOME_TAB,
   stack: [],
   resetToken: null,
+  joinToken: null,
   spentLaunchResets: [],
 };
 
@@ -78,6 +83,14 @@ function followLink(from: Navigation, link: AppLink, url: string, launch: boolea
         resetToken: link.token,
         spentLaunchResets: [...from.spentLaunchResets, url],
       };
+    case 'join':
+      if (!launch) return { ...from, joinToken: link.token };
+      if (from.spentLaunchResets.includes(url)) return from;
+      return {
+        ...from,
+        joinToken: link.token,
+        spentLaunchResets: [...from.spentLaunchResets, url],
+      };
     case 'sms':
       // The checkout return is settled with the service; the credits screen shows the result.
       return from;
@@ -107,6 +120,8 @@ export function navigate(from: Navigation, event: NavigationEvent): Navigation {
       return { ...from, tab: event.tab, stack: event.stack };
     case 'resetDone':
       return { ...from, resetToken: null };
+    case 'joinDone':
+      return { ...from, joinToken: null };
     case 'sessionEnded':
       // A reset link stays: its form is for someone who is not signed in.
       return { ...from, tab: HOME_TAB, stack: [] };
@@ -126,18 +141,21 @@ export interface Surroundings {
 export type Content =
   | { kind: 'loading' }
   | { kind: 'auth' }
+  | { kind: 'join'; token: string }
   | { kind: 'opening' }
   | { kind: 'route'; route: Route }
   | { kind: 'tab'; tab: TabName };
 
 /**
  * The content area's screen. A tracking page shows to anyone; every other route and tab only to
- * someone signed in, and not while a reset link waits for its form.
+ * someone signed in, and not while a reset link waits for its form. An invitation's join screen
+ * shows to anyone: whoever is signed in on this device may be someone else.
  */
 export function contentOf(navigation: Navigation, around: Surroundings): Content {
   const top = topOf(navigation);
   if (around.loading) return { kind: 'loading' };
   if (top?.name === 'tracking') return { kind: 'route', route: top };
+  if (navigation.joinToken) return { kind: 'join', token: navigation.joinToken };
   if (!around.signedIn || navigation.resetToken) return { kind: 'auth' };
   if (around.opening) return { kind: 'opening' };
   return top ? { kind: 'route', route: top } : { kind: 'tab', tab: navigation.tab };
@@ -152,6 +170,7 @@ export function showsRail(navigation: Navigation, around: Surroundings): boolean
   return (
     around.signedIn &&
     !navigation.resetToken &&
+    !navigation.joinToken &&
     around.opening !== 'loading' &&
     topOf(navigation)?.name !== 'tracking'
   );

@@ -37,6 +37,11 @@ describe('parseAppLink', () => {
     // a reset token wins over a checkout session id
     [`https://${host}/?reset_token=r8&session_id=cs_x`, { kind: 'reset', token: 'r8' }],
     // checkout return
+    [`https://${host}/join?token=j1`, { kind: 'join', token: 'j1' }],
+    ['wrenly://join?token=j2', { kind: 'join', token: 'j2' }],
+    [`https://${host}/join?token=`, null],
+    [`https://${host}/join/?token=j3`, null],
+    [`https://other.example.com/join?token=j4`, null],
     ['wrenly://sms-credits?session_id=cs_test_123', { kind: 'sms', sessionId: 'cs_test_123' }],
     [`https://${host}/credits?session_id=cs_live`, { kind: 'sms', sessionId: 'cs_live' }],
     // an empty reset key does not hide a checkout session id behind it

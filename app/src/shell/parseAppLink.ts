@@ -6,6 +6,7 @@ import { pageOrigin } from './pageOrigin';
 export type AppLink =
   | { kind: 'tracking'; token: string }
   | { kind: 'reset'; token: string }
+  | { kind: 'join'; token: string }
   | { kind: 'sms'; sessionId: string };
 
 export interface AppLinkOptions {
@@ -98,6 +99,9 @@ export function parseAppLink(
 
     const tracking = TRACKING_PATH.exec(path);
     if (tracking) return { kind: 'tracking', token: tracking[1] };
+
+    const invitation = url.searchParams.get('token');
+    if (path === '/join' && invitation) return { kind: 'join', token: invitation };
 
     const token = resetToken(url, path);
     if (token) return { kind: 'reset', token };

@@ -20,6 +20,9 @@ export const WORKSHOP_ROUTES = [
   'custom-statuses',
   'spreadsheet',
   'delete',
+  'team',
+  'activity',
+  'password',
 ] as const;
 export type WorkshopRouteName = (typeof WORKSHOP_ROUTES)[number];
 
@@ -127,7 +130,8 @@ export interface EditDetailsProps {
   done: () => void;
 }
 
-// "custom-statuses", "billing", "sms", "spreadsheet" and "delete" take no inputs.
+// "custom-statuses", "billing", "sms", "spreadsheet", "delete", "team", "activity" and "password"
+// take no inputs.
 
 /** "Dashboard" tab. */
 export interface DashboardScreenProps {

@@ -1,7 +1,8 @@
 import { Suspense, type ReactElement, type ReactNode } from 'react';
-import { Loading } from '../kit';
+import { Loading, Note, Page } from '../kit';
+import { mayOpenAsStaff } from '../session/role';
 import { Tracking } from '../tracking/Tracking';
-import type { Route, TabName } from './routes';
+import { WORKSHOP_ROUTES, type Route, type TabName, type WorkshopRouteName } from './routes';
 import { StaffScreens as S } from './staffScreens';
 
 /** The navigation the shell lends its screens. */
@@ -17,8 +18,21 @@ export interface Navigator {
 }
 
 /** The screen of the route on top of the stack. */
-export function renderRoute(route: Route, nav: Navigator): ReactElement {
-  return <Suspense fallback={<Loading />}>{routeScreen(route, nav)}</Suspense>;
+export function renderRoute(route: Route, nav: Navigator, owner = true): ReactElement {
+  // An address typed or kept from an owner's session may name a screen staff cannot use.
+  const screen =
+    isWorkshopRoute(route) && !owner && !mayOpenAsStaff(route.name) ? (
+      <Page>
+        <Note>Only the workshop's owners can open this screen.</Note>
+      </Page>
+    ) : (
+      routeScreen(route, nav)
+    );
+  return <Suspense fallback={<Loading />}>{screen}</Suspense>;
+}
+
+function isWorkshopRoute(route: Route): route is { name: WorkshopRouteName } {
+  return (WORKSHOP_ROUTES as readonly string[]).includes(route.name);
 }
 
 function routeScreen(route: Route, nav: Navigator): ReactElement {
@@ -78,6 +92,12 @@ function routeScreen(route: Route, nav: Navigator): ReactElement {
       return <S.Spreadsheet />;
     case 'delete':
       return <S.DeleteAccount />;
+    case 'team':
+      return <S.Team />;
+    case 'activity':
+      return <S.ActivityLog />;
+    case 'password':
+      return <S.ChangePassword />;
   }
 }
 

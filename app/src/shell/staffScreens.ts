@@ -13,17 +13,23 @@ import { RepairAction } from '../repairs/RepairAction';
 import { RepairDetail } from '../repairs/RepairDetail';
 import { Repairs } from '../repairs/Repairs';
 import { Auth } from '../session/Auth';
+import { Join } from '../session/Join';
 import { Spreadsheet } from '../spreadsheet/Spreadsheet';
+import { ActivityLog } from '../workshop/ActivityLog';
 import { Billing } from '../workshop/Billing';
+import { ChangePassword } from '../workshop/ChangePassword';
 import { ChooseCustomStatus } from '../workshop/ChooseCustomStatus';
 import { CustomStatusesSettings } from '../workshop/CustomStatusesSettings';
 import { DeleteAccount } from '../workshop/DeleteAccount';
 import { SmsCredits } from '../workshop/SmsCredits';
+import { Team } from '../workshop/Team';
 import { WorkshopScreen } from '../workshop/WorkshopScreen';
 
 export const StaffScreens = {
+  ActivityLog,
   Auth,
   Billing,
+  ChangePassword,
   ChooseCustomStatus,
   CreateRepair,
   CustomerHistory,
@@ -33,12 +39,14 @@ export const StaffScreens = {
   Deliveries,
   EditDetails,
   InboxScreen,
+  Join,
   Messages,
   RepairAction,
   RepairDetail,
   Repairs,
   SmsCredits,
   Spreadsheet,
+  Team,
   Updates,
   WorkshopScreen,
 };

@@ -11,8 +11,10 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
 }
 
 export const StaffScreens: typeof Screens = {
+  ActivityLog: screen(() => import('../workshop/ActivityLog'), 'ActivityLog'),
   Auth: lazily(signInBundle, 'Auth'),
   Billing: screen(() => import('../workshop/Billing'), 'Billing'),
+  ChangePassword: screen(() => import('../workshop/ChangePassword'), 'ChangePassword'),
   ChooseCustomStatus: screen(() => import('../workshop/ChooseCustomStatus'), 'ChooseCustomStatus'),
   CreateRepair: screen(() => import('../repairs/CreateRepair'), 'CreateRepair'),
   CustomerHistory: screen(() => import('../repairs/CustomerHistory'), 'CustomerHistory'),
@@ -25,12 +27,14 @@ export const StaffScreens: typeof Screens = {
   Deliveries: screen(() => import('../repairs/Deliveries'), 'Deliveries'),
   EditDetails: screen(() => import('../repairs/EditDetails'), 'EditDetails'),
   InboxScreen: screen(() => import('../repairs/InboxScreen'), 'InboxScreen'),
+  Join: screen(() => import('../session/Join'), 'Join'),
   Messages: screen(() => import('../repairs/Messages'), 'Messages'),
   RepairAction: screen(() => import('../repairs/RepairAction'), 'RepairAction'),
   RepairDetail: screen(() => import('../repairs/RepairDetail'), 'RepairDetail'),
   Repairs: screen(() => import('../repairs/Repairs'), 'Repairs'),
   SmsCredits: screen(() => import('../workshop/SmsCredits'), 'SmsCredits'),
   Spreadsheet: screen(() => import('../spreadsheet/Spreadsheet'), 'Spreadsheet'),
+  Team: screen(() => import('../workshop/Team'), 'Team'),
   Updates: screen(() => import('../dashboard/Updates'), 'Updates'),
   WorkshopScreen: screen(() => import('../workshop/WorkshopScreen'), 'WorkshopScreen'),
 };

@@ -96,6 +96,27 @@ describe('Tracking page content', () => {
     expect(fakes.linking.openedUrls()).toEqual(['mailto:shop@northside.test']);
   });
 
+  it('names who of the staff made a change and wrote, when the workshop shows it', async () => {
+    renderTracking(() =>
+      makeView({
+        timeline: [
+          {
+            id: 'ev-1',
+            status: 'InProgress',
+            displayStatus: null,
+            message: 'On the bench.',
+            createdAtUtc: '2025-03-04T10:00:00Z',
+            actorName: 'Tess Technician',
+          },
+        ],
+        messages: [{ ...workshopMessage, actorName: 'Tess Technician' }],
+      }),
+    );
+    // The timeline entry's time line, and the message's author.
+    expect(await screen.findAllByText(/ · Tess Technician$/)).toHaveLength(2);
+    expect(screen.getByText('Shop · Tess Technician')).toBeOnTheScreen();
+  });
+
   it('calls the workshop phone when there is one', async () => {
     renderTracking(() => makeView({ supportPhone: '+1 555 0100' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Call +1 555 0100' }));

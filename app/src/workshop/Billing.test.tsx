@@ -251,4 +251,22 @@ describe('Billing', () => {
     expect(await screen.findByText('Service unavailable.')).toBeOnTheScreen();
     expect(screen.getByText('Free plan · Active · 3/25 active repairs')).toBeOnTheScreen();
   });
+
+  it("shows the team's seats and each plan's", async () => {
+    const seats = { Free: 2, Solo: 5, Shop: 20 } as const;
+    await renderBilling(
+      billingOf({
+        members: 2,
+        memberLimit: 2,
+        plans: plans.map((plan) => ({
+          ...plan,
+          memberLimit: seats[plan.id as keyof typeof seats],
+        })),
+      }),
+    );
+    expect(await screen.findByText('Team: 2 of 2 seats in use')).toBeOnTheScreen();
+    for (const count of [2, 5, 20]) {
+      expect(screen.getByText(`${count} team members`)).toBeOnTheScreen();
+    }
+  });
 });

@@ -77,6 +77,9 @@ export function Billing() {
           <Note>
             {`${summary.currentPlan} plan · ${summary.status} · ${summary.activeRepairs}/${summary.activeRepairLimit} ${copy('active repairs')}`}
           </Note>
+          {summary.memberLimit !== undefined ? (
+            <Muted>{`Team: ${summary.members ?? 0} of ${summary.memberLimit} seats in use`}</Muted>
+          ) : null}
           {summary.currentPeriodEndUtc ? (
             <Muted>
               {summary.cancelAtPeriodEnd
@@ -93,6 +96,9 @@ export function Billing() {
                   : 'Free forever'}
               </Title>
               <Muted>{copy(plan.description)}</Muted>
+              {plan.memberLimit !== undefined ? (
+                <Muted>{`${plan.memberLimit} team members`}</Muted>
+              ) : null}
               {plan.features.map((feature) => (
                 <Muted key={feature}>{`✓ ${copy(feature)}`}</Muted>
               ))}

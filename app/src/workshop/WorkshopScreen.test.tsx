@@ -115,4 +115,46 @@ describe('WorkshopScreen', () => {
     press('Delete account');
     expect(navigate.mock.calls).toEqual([['custom-statuses'], ['billing'], ['delete']]);
   });
+
+  it("shows staff their own account and password, and none of the owners' settings", async () => {
+    const staff = makeSession({
+      user: {
+        id: 'user-2',
+        displayName: 'Tess Technician',
+        email: 'tess@shop.test',
+        role: 'Staff',
+      },
+    });
+    const navigate = jest.fn();
+    fakeService({ 'GET /workshop': () => staff.workshop });
+    await renderSignedIn(<WorkshopScreen navigate={navigate} />, staff);
+    for (const owners of [
+      'Save workshop',
+      'Plan & billing',
+      'Team',
+      'Activity log',
+      'Delete account',
+    ]) {
+      expect(screen.queryByRole('button', { name: owners })).toBeNull();
+    }
+    press('Change password');
+    expect(navigate).toHaveBeenCalledWith('password');
+  });
+
+  it('opens the team and the activity log, and turns staff names on for customers', async () => {
+    const { service, navigate } = await renderScreen({
+      'PUT /workshop': () => ({ ...session.workshop, showStaffNames: true }),
+    });
+    press('Team');
+    press('Activity log');
+    expect(navigate.mock.calls).toEqual([['team'], ['activity']]);
+    fireEvent(screen.getByLabelText('Show staff names to customers'), 'valueChange', true);
+    await waitFor(() =>
+      expect(service.sent('PUT /workshop')[0]?.body).toEqual({ showStaffNames: true }),
+    );
+    await waitFor(() =>
+      // The Android switch's own prop: on once the saved workshop is the session's.
+      expect(screen.getByLabelText('Show staff names to customers').props.on).toBe(true),
+    );
+  });
 });

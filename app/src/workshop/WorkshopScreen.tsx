@@ -14,11 +14,13 @@ import {
   PageHeader,
   Row,
   Title,
+  Toggle,
   useAction,
 } from '../kit';
 import { pickMedia } from '../platform/imagePicker';
 import { api, resolveAssetUrl } from '../service/api';
 import { useCopy } from '../session/copy';
+import { isOwner } from '../session/role';
 import { useSession } from '../session/SessionProvider';
 import type { WorkshopRouteName, WorkshopScreenProps } from '../shell/routes';
 import {
@@ -35,10 +37,34 @@ const ADMIN_SCREENS: readonly { title: string; route: WorkshopRouteName; adapted
   { title: 'SMS credits', route: 'sms' },
   { title: 'Custom repair statuses', route: 'custom-statuses', adapted: true },
   { title: 'Spreadsheet import & sync', route: 'spreadsheet' },
+  { title: 'Team', route: 'team' },
+  { title: 'Activity log', route: 'activity' },
 ];
 
-/** The workshop's public identity, a customer preview and the way to the other settings. */
+/**
+ * The workshop's public identity, a customer preview and the way to the other settings, for
+ * owners; every member reaches their own password here.
+ */
 export function WorkshopScreen({ navigate }: WorkshopScreenProps) {
+  const { session } = useSession();
+  if (!session) return null;
+  if (!isOwner(session)) {
+    return (
+      <Page>
+        <PageHeader
+          eyebrow="Your account"
+          title={session.user.displayName}
+          description={`${session.user.email} · staff of ${session.workshop.name}`}
+        />
+        <Muted>Only the workshop's owners change its settings, billing and team.</Muted>
+        <Button title="Change password" tone="quiet" onPress={() => navigate('password')} />
+      </Page>
+    );
+  }
+  return <OwnerSettings navigate={navigate} />;
+}
+
+function OwnerSettings({ navigate }: WorkshopScreenProps) {
   const copy = useCopy();
   const { session, updateWorkshop } = useSession();
   const token = session?.token ?? '';
@@ -64,6 +90,11 @@ export function WorkshopScreen({ navigate }: WorkshopScreenProps) {
   const removeLogo = () =>
     action.run(async () => {
       await updateWorkshop(await api.removeWorkshopLogo(token));
+    });
+
+  const showNames = (showStaffNames: boolean) =>
+    action.run(async () => {
+      await updateWorkshop(await api.updateWorkshop(token, { showStaffNames }));
     });
 
   const save = () =>
@@ -151,6 +182,17 @@ export function WorkshopScreen({ navigate }: WorkshopScreenProps) {
       </Card>
 
       <Card>
+        <Label>Staff names</Label>
+        <Toggle
+          label="Show staff names to customers"
+          value={workshop.showStaffNames === true}
+          disabled={action.busy}
+          onValueChange={(value) => void showNames(value)}
+        />
+        <Muted>When on, the tracking page says who of the team wrote or changed a repair.</Muted>
+      </Card>
+
+      <Card>
         <Label>Customer preview</Label>
         <View
           style={{
@@ -174,6 +216,8 @@ export function WorkshopScreen({ navigate }: WorkshopScreenProps) {
           onPress={() => navigate(route)}
         />
       ))}
+
+      <Button title="Change password" tone="quiet" onPress={() => navigate('password')} />
 
       <Card>
         <Label>Danger zone</Label>

@@ -13,6 +13,8 @@ export const BillingPlanSchema = Type.Object({
   currency: Type.String(),
   description: Type.String(),
   features: Type.Array(Type.String()),
+  /** Members (with pending invitations) the plan allows. */
+  memberLimit: Type.Optional(Type.Number()),
 });
 export type BillingPlan = Static<typeof BillingPlanSchema>;
 
@@ -21,6 +23,9 @@ export const BillingSummarySchema = Type.Object({
   status: Type.String(),
   activeRepairs: Type.Number(),
   activeRepairLimit: Type.Number(),
+  /** The workshop's members and pending invitations, and how many the plan allows. */
+  members: Type.Optional(Type.Number()),
+  memberLimit: Type.Optional(Type.Number()),
   currentPeriodEndUtc: Type.Optional(Nullable(UtcTimestampSchema)),
   cancelAtPeriodEnd: Type.Boolean(),
   /** "Disabled" means no paid checkout can be started. */

@@ -42,6 +42,8 @@ export const JobMessageSchema = Type.Object({
   createdAtUtc: UtcTimestampSchema,
   /** Absent while the other side has not read it. */
   readAtUtc: Type.Optional(Nullable(UtcTimestampSchema)),
+  /** The member who wrote a workshop message; for customers only when the workshop shows it. */
+  actorName: Type.Optional(Nullable(Type.String())),
 });
 export type JobMessage = Static<typeof JobMessageSchema>;
 

@@ -18,6 +18,8 @@ export const RepairEventSchema = Type.Object({
   displayStatus: Nullable(Type.String()),
   message: Type.String(),
   createdAtUtc: UtcTimestampSchema,
+  /** The member who made the change; absent for older entries, and for customers unless shown. */
+  actorName: Type.Optional(Nullable(Type.String())),
 });
 export type RepairEvent = Static<typeof RepairEventSchema>;
 

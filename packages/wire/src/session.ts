@@ -1,13 +1,15 @@
 // Signing in and out: the session and the bodies that open one.
 import { Type, type Static } from '@sinclair/typebox';
 import { UtcTimestampSchema } from './common';
-import { PlanIdSchema } from './vocabulary';
+import { MemberRoleSchema, PlanIdSchema } from './vocabulary';
 import { WorkshopSchema } from './workshop';
 
 export const SessionUserSchema = Type.Object({
   id: Type.String(),
   displayName: Type.String(),
   email: Type.String(),
+  /** Absent in sessions stored before roles: such a user signed the workshop up (an owner). */
+  role: Type.Optional(MemberRoleSchema),
 });
 export type SessionUser = Static<typeof SessionUserSchema>;
 
@@ -44,3 +46,35 @@ export const ResetPasswordRequestSchema = Type.Object({
   password: Type.String(),
 });
 export type ResetPasswordRequest = Static<typeof ResetPasswordRequestSchema>;
+
+/** Body of `join`: accepts an invitation as a new member with this name and password. */
+export const JoinRequestSchema = Type.Object({
+  token: Type.String(),
+  displayName: Type.String(),
+  password: Type.String(),
+});
+export type JoinRequest = Static<typeof JoinRequestSchema>;
+
+/** Body of `joinAsMember`: accepts an invitation by signing in to the account of its e-mail. */
+export const JoinSignInRequestSchema = Type.Object({
+  token: Type.String(),
+  password: Type.String(),
+});
+export type JoinSignInRequest = Static<typeof JoinSignInRequestSchema>;
+
+/** What an invitation link shows before it is accepted. */
+export const InvitationPreviewSchema = Type.Object({
+  workshopName: Type.String(),
+  email: Type.String(),
+  role: MemberRoleSchema,
+  /** True when the e-mail already has an account: the person signs in to accept. */
+  hasAccount: Type.Boolean(),
+});
+export type InvitationPreview = Static<typeof InvitationPreviewSchema>;
+
+/** Body of `changePassword`. */
+export const ChangePasswordRequestSchema = Type.Object({
+  currentPassword: Type.String(),
+  newPassword: Type.String(),
+});
+export type ChangePasswordRequest = Static<typeof ChangePasswordRequestSchema>;

@@ -44,6 +44,10 @@ export type DeliveryChannel = Static<typeof DeliveryChannelSchema>;
 export const MessageSenderSchema = StringEnum(['Workshop', 'Customer']);
 export type MessageSender = Static<typeof MessageSenderSchema>;
 
+/** A member's role: owners also reach billing, the team, the workshop's settings and its account. */
+export const MemberRoleSchema = StringEnum(['Owner', 'Staff']);
+export type MemberRole = Static<typeof MemberRoleSchema>;
+
 /** Plan identifiers the app knows; any identifier other than "Free" counts as paid. */
 export const PlanIdSchema = StringEnum(['Free', 'Solo', 'Shop']);
 export type PlanId = Static<typeof PlanIdSchema>;

@@ -3,7 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PagedResultSchema, UtcTimestampSchema } from './common';
 import { Nullable } from './schema';
-import { PlanIdSchema, StatusStageSchema } from './vocabulary';
+import { MemberRoleSchema, PlanIdSchema, StatusStageSchema } from './vocabulary';
 
 /** The workshop (tenant) record. */
 export const WorkshopSchema = Type.Object({
@@ -19,6 +19,8 @@ export const WorkshopSchema = Type.Object({
   /** Absolute, or relative to the service origin (see `resolveAssetUrl`). */
   logoUrl: Type.Optional(Nullable(Type.String())),
   billingPlan: PlanIdSchema,
+  /** Whether customers see the names of the staff who wrote to them or changed their repair. */
+  showStaffNames: Type.Optional(Type.Boolean()),
 });
 export type Workshop = Static<typeof WorkshopSchema>;
 
@@ -30,6 +32,7 @@ export const WorkshopChangesSchema = Type.Object({
   accentColor: Type.Optional(Type.String()),
   repairLabel: Type.Optional(Type.String()),
   repairLabelPlural: Type.Optional(Type.String()),
+  showStaffNames: Type.Optional(Type.Boolean()),
 });
 export type WorkshopChanges = Static<typeof WorkshopChangesSchema>;
 
@@ -149,3 +152,46 @@ export const ActivityPageSchema = Type.Object({
   actions: Type.Array(Type.String()),
 });
 export type ActivityPage = Static<typeof ActivityPageSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Team
+
+/** A member of the workshop. */
+export const MemberSchema = Type.Object({
+  id: Type.String(),
+  displayName: Type.String(),
+  email: Type.String(),
+  role: MemberRoleSchema,
+  /** The member's latest recorded action or sign-in; null before any. */
+  lastActiveAtUtc: Nullable(UtcTimestampSchema),
+});
+export type Member = Static<typeof MemberSchema>;
+
+/** An invitation not yet accepted (it may have expired: it can be sent again). */
+export const InvitationSchema = Type.Object({
+  id: Type.String(),
+  email: Type.String(),
+  role: MemberRoleSchema,
+  invitedByName: Type.String(),
+  expiresAtUtc: UtcTimestampSchema,
+  isExpired: Type.Boolean(),
+  createdAtUtc: UtcTimestampSchema,
+});
+export type Invitation = Static<typeof InvitationSchema>;
+
+/** The team: its members, pending invitations, and the seats its plan has. */
+export const TeamSchema = Type.Object({
+  members: Type.Array(MemberSchema),
+  invitations: Type.Array(InvitationSchema),
+  /** Members and pending invitations the plan allows together. */
+  seatLimit: Type.Number(),
+});
+export type Team = Static<typeof TeamSchema>;
+
+/** Body of `invite`. */
+export const InvitationBodySchema = Type.Object({ email: Type.String(), role: MemberRoleSchema });
+export type InvitationBody = Static<typeof InvitationBodySchema>;
+
+/** Body of `changeMemberRole`. */
+export const MemberRoleBodySchema = Type.Object({ role: MemberRoleSchema });
+export type MemberRoleBody = Static<typeof MemberRoleBodySchema>;

@@ -6,6 +6,7 @@ import type { WorkshopsTable } from '../db/schema.ts';
 import { BUILT_IN_STATUSES, PROTECTED_STAGES, STATUS_LABELS } from '../repairs/vocabulary.ts';
 import type { PlanId, Session, Workshop } from '@wrenly/wire';
 import { forgetSessions } from './auth.ts';
+import { roleOf } from './roles.ts';
 import { passwordHasher, randomToken, sha256, type PasswordHasher } from './security.ts';
 
 export type WorkshopRow = Selectable<WorkshopsTable>;
@@ -32,6 +33,7 @@ export function toWorkshop(row: WorkshopRow): Workshop {
     accentColor: row.accent_color,
     logoUrl: row.logo_file ? logoPath(row.logo_file) : null,
     billingPlan: row.billing_plan as PlanId,
+    showStaffNames: row.show_staff_names === 1,
   };
 }
 
@@ -119,6 +121,7 @@ export async function createAccount(
         display_name: input.displayName,
         email: normaliseEmail(input.email),
         password_hash: passwordHash,
+        role: 'Owner',
         created_at_utc: createdAt,
       })
       .execute();
@@ -159,7 +162,7 @@ export async function createSession(db: Db, userId: string, now: Date): Promise<
     .selectFrom('users')
     .innerJoin('workshops', 'workshops.id', 'users.workshop_id')
     .selectAll('workshops')
-    .select(['users.id as user_id', 'users.display_name', 'users.email'])
+    .select(['users.id as user_id', 'users.display_name', 'users.email', 'users.role'])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
   // Expired sessions of this user are dropped as new ones start, so the table does not grow.
@@ -171,7 +174,12 @@ export async function createSession(db: Db, userId: string, now: Date): Promise<
   return {
     token,
     expiresAtUtc,
-    user: { id: row.user_id, displayName: row.display_name, email: row.email },
+    user: {
+      id: row.user_id,
+      displayName: row.display_name,
+      email: row.email,
+      role: roleOf(row.role),
+    },
     workshop: toWorkshop(row),
   };
 }

@@ -2,6 +2,8 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import { HttpError } from '../errors.ts';
+import type { MemberRole } from '@wrenly/wire';
+import { roleOf } from './roles.ts';
 import { sha256 } from './security.ts';
 
 /** The signed-in user behind an authorised request. */
@@ -10,6 +12,7 @@ export interface Caller {
   readonly displayName: string;
   readonly email: string;
   readonly workshopId: string;
+  readonly role: MemberRole;
   /** sha256 of the bearer token, to end this session. */
   readonly tokenHash: string;
 }
@@ -18,9 +21,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller | null;
   }
+  interface FastifyContextConfig {
+    /** Only the workshop's owners may call the route; staff are answered 403 (`requireAuth`). */
+    ownerOnly?: boolean;
+  }
 }
 
 export const UNAUTHORISED = 'Please sign in to continue.';
+export const OWNERS_ONLY = "Only the workshop's owners can do this. Ask an owner to do it for you.";
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -36,6 +44,7 @@ const sessionCaller = prepare<
     display_name: string;
     email: string;
     workshop_id: string;
+    role: string;
     expires_at_utc: string;
   },
   [tokenHash: string, now: string]
@@ -49,6 +58,7 @@ const sessionCaller = prepare<
         'users.display_name',
         'users.email',
         'users.workshop_id',
+        'users.role',
         'sessions.expires_at_utc',
       ])
       .where('sessions.token_hash', '=', tokenHash)
@@ -140,6 +150,7 @@ async function checkSession(db: Db, tokenHash: string, at: Date): Promise<Caller
     displayName: row.display_name,
     email: row.email,
     workshopId: row.workshop_id,
+    role: roleOf(row.role),
     tokenHash,
   });
   if (cache.endings === endings) {
@@ -152,10 +163,19 @@ async function checkSession(db: Db, tokenHash: string, at: Date): Promise<Caller
   return caller;
 }
 
+/** The one check of the routes marked `ownerOnly`: 403 for staff. */
+function admitted(request: FastifyRequest, who: Caller): HttpError | undefined {
+  if (who.role !== 'Owner' && request.routeOptions.config.ownerOnly) {
+    return new HttpError(403, OWNERS_ONLY);
+  }
+  return undefined;
+}
+
 /**
  * onRequest hook of every authorised route: finds the session by the hash of its bearer token and
- * sets `request.caller`, or answers 401. Runs before the body is read, so an unsigned request
- * learns nothing about its input. A session checked a moment ago goes on without a query.
+ * sets `request.caller`, or answers 401; a staff member calling a route marked `ownerOnly` is
+ * answered 403. Runs before the body is read, so an unsigned or unentitled request learns nothing
+ * about its input. A session checked a moment ago goes on without a query.
  */
 export function requireAuth(
   request: FastifyRequest,
@@ -170,12 +190,12 @@ export function requireAuth(
   const known = recentlyChecked(cacheOf(db), tokenHash, at.getTime());
   if (known) {
     request.caller = known;
-    return done();
+    return done(admitted(request, known));
   }
   checkSession(db, tokenHash, at).then(
     (caller) => {
       request.caller = caller;
-      done();
+      done(admitted(request, caller));
     },
     (error: Error) => done(error),
   );

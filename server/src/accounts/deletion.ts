@@ -7,6 +7,7 @@ import type { MediaStorage } from '../media/index.ts';
 import type { AccountDeletionResult, AccountRefund, PlanId } from '@wrenly/wire';
 import { forgetSessions, UNAUTHORISED } from './auth.ts';
 import { resetMailKey } from './password-reset.ts';
+import { invitationMailKey } from './team.ts';
 import { verifyPassword } from './security.ts';
 import { accountFailuresKey } from './sign-in.ts';
 
@@ -111,10 +112,16 @@ export async function deleteWorkshopAccount(
       .select('idempotency_key')
       .where('workshop_id', '=', request.workshopId)
       .execute();
-    // The limits kept for the workshop's users (their e-mail addresses, this check) go with them.
+    // The limits kept for the workshop's users (their e-mail addresses, this check), for the
+    // addresses it invited and for its invitations go with them.
     const users = await trx
       .selectFrom('users')
       .select(['id', 'email'])
+      .where('workshop_id', '=', request.workshopId)
+      .execute();
+    const invited = await trx
+      .selectFrom('invitations')
+      .select('email')
       .where('workshop_id', '=', request.workshopId)
       .execute();
     await trx
@@ -128,6 +135,13 @@ export async function deleteWorkshopAccount(
           `delete-account-failed:${user.id}`,
         ]),
       )
+      .execute();
+    await trx
+      .deleteFrom('rate_limits')
+      .where('key', 'in', [
+        invitationMailKey(request.workshopId),
+        ...invited.map((invitation) => resetMailKey(invitation.email)),
+      ])
       .execute();
     await trx.deleteFrom('workshops').where('id', '=', request.workshopId).execute();
     return {

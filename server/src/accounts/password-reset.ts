@@ -8,15 +8,17 @@ import type { RateCounter } from '../http/limiter.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
 import { normaliseEmail } from './accounts.ts';
 import { forgetSessions } from './auth.ts';
-import { PASSWORD_MIN_LENGTH } from './sign-up.ts';
+import { isAcceptablePassword } from './sign-up.ts';
 import { randomToken, sha256, type PasswordHasher } from './security.ts';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
-const RESET_MAILS_PER_HOUR = 3;
+/** Account e-mails (resets, invitations) one address may be sent in an hour. */
+export const ACCOUNT_MAILS_PER_HOUR = 3;
 
 export const FORGOT_PASSWORD_MESSAGE =
   'If an account exists for that email, we sent a link to reset the password. It works for one hour.';
 export const RESET_DONE_MESSAGE = 'Your password has been reset. Sign in with your new password.';
+export const NEW_PASSWORD_RULE = 'Use at least 8 characters for your new password.';
 export const INVALID_RESET = 'This reset link is invalid or has expired. Request a new one.';
 
 export interface ResetServices {
@@ -29,7 +31,10 @@ export interface ResetServices {
   publicOrigin: string;
 }
 
-/** The key reset e-mails to one address are counted under (the address stored normalised). */
+/**
+ * The key account e-mails (password resets, invitations) to one address are counted under (the
+ * address stored normalised).
+ */
 export function resetMailKey(email: string): string {
   return `reset-mail:${email}`;
 }
@@ -54,7 +59,7 @@ export async function requestPasswordReset(
   const sends = user
     ? (await services.rateCounter.hit(resetMailKey(email), RESET_LIFETIME_MS)).hits
     : Infinity;
-  if (user && sends <= RESET_MAILS_PER_HOUR) {
+  if (user && sends <= ACCOUNT_MAILS_PER_HOUR) {
     const token = randomToken(32);
     const now = services.now();
     await db
@@ -85,9 +90,7 @@ export async function resetPassword(
   input: { token: string; password: string },
 ): Promise<{ message: string }> {
   const { db } = services;
-  if (input.password.length < PASSWORD_MIN_LENGTH) {
-    throw badRequest('Use at least 8 characters for your new password.');
-  }
+  if (!isAcceptablePassword(input.password)) throw badRequest(NEW_PASSWORD_RULE);
   const now = services.now().toISOString();
   const tokenHash = sha256(input.token);
   const reset = await db

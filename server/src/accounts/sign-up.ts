@@ -9,6 +9,11 @@ import { createAccount, createSession, normaliseEmail } from './accounts.ts';
 import type { PasswordHasher } from './security.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
+/** The one rule every password chosen (sign-up, reset, joining, change) must meet. */
+export function isAcceptablePassword(password: string): boolean {
+  return password.length >= PASSWORD_MIN_LENGTH;
+}
+
 export const EMAIL_TAKEN = 'An account with this email already exists. Sign in instead.';
 
 export interface SignUpServices {
@@ -31,7 +36,7 @@ export async function signUp(services: SignUpServices, input: SignUp): Promise<S
   const displayName = lineText(input.displayName, 'Your name');
   const email = normaliseEmail(lineText(input.email, 'Email'));
   if (!EMAIL_PATTERN.test(email)) throw badRequest('Enter a valid email address.');
-  if (!workshopName || !displayName || input.password.length < PASSWORD_MIN_LENGTH) {
+  if (!workshopName || !displayName || !isAcceptablePassword(input.password)) {
     throw badRequest('Enter your name, workshop name, and a password of at least 8 characters.');
   }
   const { db } = services;

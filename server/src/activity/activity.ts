@@ -93,6 +93,36 @@ const ACTIONS: Record<string, ActionKind> = {
     summary: 'Synced repairs from the spreadsheet',
   },
   'POST /api/auth/logout': { action: 'sign-out', recordType: 'user', summary: 'Signed out' },
+  'PUT /api/auth/password': {
+    action: 'password',
+    recordType: 'user',
+    summary: 'Changed their password',
+  },
+  'POST /api/workshop/invitations': {
+    action: 'team',
+    recordType: 'workshop',
+    summary: 'Invited a team member',
+  },
+  'DELETE /api/workshop/invitations/:id': {
+    action: 'team',
+    recordType: 'workshop',
+    summary: 'Revoked an invitation',
+  },
+  'PUT /api/workshop/members/:userId': {
+    action: 'team',
+    recordType: 'user',
+    summary: "Changed a team member's role",
+  },
+  'DELETE /api/workshop/members/:userId': {
+    action: 'team',
+    recordType: 'user',
+    summary: 'Removed a team member',
+  },
+  'DELETE /api/workshop/members/:userId/sessions': {
+    action: 'team',
+    recordType: 'user',
+    summary: 'Signed a team member out everywhere',
+  },
   'DELETE /api/workshop/logo': {
     action: 'workshop.settings',
     recordType: 'workshop',
@@ -214,7 +244,8 @@ export async function logStaffChange(
   } else if (kind.recordType === 'status') {
     recordId = params.id ?? null;
   } else if (kind.recordType === 'user') {
-    recordId = who.userId;
+    // The member changed, or the caller themselves.
+    recordId = params.userId ?? who.userId;
   } else {
     recordId = who.workshopId;
   }
@@ -243,19 +274,6 @@ function jobIdOf(payload: unknown): string | null {
   } catch {
     return null;
   }
-}
-
-/** The workshop's owner is the user who created it; only the owner reads the log. */
-export async function canReadActivity(db: Db, workshopId: string, userId: string) {
-  const owner = await db
-    .selectFrom('users')
-    .select('id')
-    .where('workshop_id', '=', workshopId)
-    .orderBy('created_at_utc', 'asc')
-    .orderBy('id', 'asc')
-    .limit(1)
-    .executeTakeFirst();
-  return owner?.id === userId;
 }
 
 export interface ActivityQuery {

@@ -8,6 +8,8 @@ export interface Plan extends BillingPlan {
   monthlyPriceCents: number;
   /** Repairs that may be open (not completed or removed) at once. */
   activeRepairLimit: number;
+  /** Members of the workshop, with its pending invitations, the plan allows. */
+  memberLimit: number;
 }
 
 /** The plans on offer, in the order they are shown. */
@@ -19,11 +21,13 @@ export const PLANS: readonly Plan[] = [
     monthlyPriceCents: 0,
     currency: CURRENCY,
     activeRepairLimit: 25,
+    memberLimit: 2,
     description: 'Try Wrenly with a handful of repairs at a time.',
     features: [
       'Up to 25 active repairs',
       'Email updates to customers',
       'Customer tracking page with photos',
+      'Up to 2 team members',
     ],
   },
   {
@@ -33,12 +37,14 @@ export const PLANS: readonly Plan[] = [
     monthlyPriceCents: 1900,
     currency: CURRENCY,
     activeRepairLimit: 200,
+    memberLimit: 5,
     description: 'For a one-person workshop with a steady stream of repairs.',
     features: [
       'Up to 200 active repairs',
       'Text message updates with SMS credits',
       'Estimates, approvals and customer chat',
       'Spreadsheet import and sync',
+      'Up to 5 team members',
     ],
   },
   {
@@ -48,11 +54,13 @@ export const PLANS: readonly Plan[] = [
     monthlyPriceCents: 4900,
     currency: CURRENCY,
     activeRepairLimit: 1000,
+    memberLimit: 20,
     description: 'For busy shops with several people at the counter.',
     features: [
       'Up to 1000 active repairs',
       'Everything in Solo',
       'Dashboard and updates feed for the team',
+      'Up to 20 team members',
       'Priority support',
     ],
   },

@@ -1,6 +1,7 @@
 import { publicLink } from '../links.ts';
 import { sql, type Kysely } from 'kysely';
 import { loadWorkshop } from '../accounts/accounts.ts';
+import { seatsTaken } from '../accounts/team.ts';
 import { lockRow } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError, badRequest, conflict, notFound } from '../errors.ts';
@@ -348,6 +349,8 @@ export function createBilling(deps: BillingDeps) {
         status: acc.subscription_status,
         activeRepairs: Number(active),
         activeRepairLimit: plan.activeRepairLimit,
+        members: await seatsTaken(db, workshopId, now()),
+        memberLimit: plan.memberLimit,
         currentPeriodEndUtc: acc.current_period_end_utc,
         cancelAtPeriodEnd: acc.cancel_at_period_end === 1,
         checkoutMode: mode,

@@ -33,11 +33,18 @@ function toJobMessage(row: Selectable<JobMessagesTable>): JobMessage {
     message: row.message,
     createdAtUtc: row.created_at_utc,
     readAtUtc: row.read_at_utc,
+    actorName: row.actor_name,
   };
 }
 
-/** A repair's whole conversation, oldest first. */
-export async function threadOf(db: Db, jobId: string): Promise<JobMessage[]> {
+/** Who writes a message: the customer, or a member of the workshop. */
+export type MessageAuthor = 'Customer' | { userId: string; displayName: string };
+
+/**
+ * A repair's whole conversation, oldest first. `withNames` false leaves out who of the workshop
+ * wrote each message (the customer's view, unless the workshop shows staff names).
+ */
+export async function threadOf(db: Db, jobId: string, withNames = true): Promise<JobMessage[]> {
   const rows = await db
     .selectFrom('job_messages')
     .selectAll()
@@ -45,7 +52,11 @@ export async function threadOf(db: Db, jobId: string): Promise<JobMessage[]> {
     .orderBy('created_at_utc', 'asc')
     .orderBy('seq', 'asc')
     .execute();
-  return rows.map(toJobMessage);
+  return rows.map((row) => {
+    const message = toJobMessage(row);
+    if (!withNames) delete message.actorName;
+    return message;
+  });
 }
 
 /**
@@ -55,18 +66,22 @@ export async function threadOf(db: Db, jobId: string): Promise<JobMessage[]> {
 export async function addMessage(
   db: Db,
   job: Pick<JobRow, 'id' | 'workshop_id'>,
-  sender: MessageSender,
+  author: MessageAuthor,
   text: string,
   at: Date,
   /** Further writes that belong with the message (a reply's notice to the customer). */
   alongside?: (tx: Db) => Promise<void>,
 ): Promise<JobMessage> {
+  const sender: MessageSender = author === 'Customer' ? 'Customer' : 'Workshop';
+  const member = author === 'Customer' ? null : author;
   const row = {
     id: randomUUID(),
     workshop_id: job.workshop_id,
     job_id: job.id,
     sender,
     message: text,
+    actor_user_id: member?.userId ?? null,
+    actor_name: member?.displayName ?? null,
     created_at_utc: at.toISOString(),
     read_at_utc: null,
   };

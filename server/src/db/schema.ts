@@ -22,6 +22,8 @@ export interface WorkshopsTable {
   selected_plan: string;
   /** The next repair reference sequence number. */
   next_reference: number;
+  /** 1 when customers see the names of the staff who wrote to them or changed their repair. */
+  show_staff_names: Generated<number>;
   /** Sum of its repairs' unread customer messages (kept by triggers), for the inbox poll. */
   unread_customer_messages: Generated<number>;
   /** Repairs that have a conversation (kept by triggers), for the inbox's page count. */
@@ -38,6 +40,8 @@ export interface UsersTable {
   /** Lower-cased; unique over the whole service (sign-in is by e-mail alone). */
   email: string;
   password_hash: string;
+  /** "Owner" or "Staff"; a workshop always keeps one owner at least. */
+  role: Generated<string>;
   created_at_utc: string;
 }
 
@@ -127,6 +131,9 @@ export interface RepairEventsTable {
   status: string;
   display_status: string | null;
   message: string;
+  /** The member who made the change, as they were named then; null for older entries. */
+  actor_user_id: Generated<string | null>;
+  actor_name: Generated<string | null>;
   created_at_utc: string;
 }
 
@@ -167,7 +174,24 @@ export interface PushDevicesTable {
   updated_at_utc: string;
 }
 
+/** An invitation to join a workshop, until it is accepted or revoked (then deleted). */
+export interface InvitationsTable {
+  id: string;
+  workshop_id: string;
+  /** Lower-cased. */
+  email: string;
+  /** The role the member will have: "Owner" or "Staff". */
+  role: string;
+  /** sha256 of the link's token, hex; a resend replaces it. */
+  token_hash: string;
+  invited_by_name: string;
+  expires_at_utc: string;
+  accepted_at_utc: string | null;
+  created_at_utc: string;
+}
+
 export interface CoreTables {
+  invitations: InvitationsTable;
   workshops: WorkshopsTable;
   users: UsersTable;
   sessions: SessionsTable;
@@ -188,6 +212,9 @@ export interface JobMessagesTable {
   /** "Workshop" or "Customer". */
   sender: string;
   message: string;
+  /** The member who wrote a workshop message, as they were named then; null otherwise. */
+  actor_user_id: Generated<string | null>;
+  actor_name: Generated<string | null>;
   created_at_utc: string;
   /** When the other side read it; null while unread. */
   read_at_utc: string | null;

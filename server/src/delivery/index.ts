@@ -1,6 +1,7 @@
 export {
   customerMessage,
   accountDeletedMessage,
+  invitationMessage,
   passwordResetMessage,
   type CustomerMessageInput,
   type CustomerMessageKind,

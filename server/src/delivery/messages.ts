@@ -40,6 +40,31 @@ export function customerMessage(input: CustomerMessageInput): MessageText {
     : { subject: emailSubject(input), text: emailText(input) };
 }
 
+export function invitationMessage(input: {
+  to: string;
+  workshopName: string;
+  invitedBy: string;
+  joinUrl: string;
+}): OutgoingMessage {
+  return {
+    channel: 'Email',
+    to: input.to,
+    subject: `Join ${input.workshopName} on Wrenly`,
+    text: [
+      'Hi,',
+      '',
+      `${input.invitedBy} invited you to join the team of ${input.workshopName} on Wrenly.`,
+      'To accept, open this link within the next 7 days:',
+      '',
+      input.joinUrl,
+      '',
+      'If you did not expect this, you can ignore this e-mail.',
+      '',
+      'Wrenly',
+    ].join('\n'),
+  };
+}
+
 export function passwordResetMessage(input: { to: string; resetUrl: string }): OutgoingMessage {
   return {
     channel: 'Email',

@@ -96,7 +96,7 @@ export async function createRepair(
     w.at.toISOString(),
   );
   await w.trx.insertInto('repair_jobs').values(job).execute();
-  await addTimelineEntry(w, job);
+  await addTimelineEntry(w, job, actor);
   await logChange(w, job, 'create', actor);
   const kind = input.openDecision ? 'estimate' : 'created';
   const owed = await tell(w, { job, kind, note: job.customer_note }, options.telling);

@@ -136,6 +136,7 @@ export function toEvent(row: EventRow): RepairEvent {
     displayStatus: row.display_status,
     message: row.message,
     createdAtUtc: row.created_at_utc,
+    actorName: row.actor_name,
   };
 }
 

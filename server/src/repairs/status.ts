@@ -83,7 +83,7 @@ export async function moveTo(
     customer_note: note,
     last_customer_update_at_utc: w.at.toISOString(),
   });
-  await addTimelineEntry(w, moved);
+  await addTimelineEntry(w, moved, actor);
   await logChange(w, moved, move.action, actor);
   const owed = await tell(w, { job: moved, kind: move.kind, note }, telling);
   return { job: moved, owed };

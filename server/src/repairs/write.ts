@@ -89,8 +89,11 @@ export async function logChange(
   );
 }
 
-/** The repair's timeline entry for the status it is in now, with what the customer was told. */
-export async function addTimelineEntry(w: Write, job: JobRow): Promise<void> {
+/**
+ * The repair's timeline entry for the status it is in now, with what the customer was told and
+ * who made the change.
+ */
+export async function addTimelineEntry(w: Write, job: JobRow, actor: Actor): Promise<void> {
   await w.trx
     .insertInto('repair_events')
     .values({
@@ -100,6 +103,8 @@ export async function addTimelineEntry(w: Write, job: JobRow): Promise<void> {
       status: job.status,
       display_status: job.customer_status_label,
       message: job.customer_note,
+      actor_user_id: actor.userId || null,
+      actor_name: actor.userName,
       created_at_utc: w.at.toISOString(),
     })
     .execute();

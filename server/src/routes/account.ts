@@ -10,6 +10,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/workshop/account',
     {
       onRequest: requireAuth,
+      config: { ownerOnly: true },
       schema: {
         body: {
           type: 'object',

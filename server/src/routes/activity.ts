@@ -1,12 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  activityPage,
-  canReadActivity,
-  recordActivity,
-  VIEW_ACTION,
-} from '../activity/activity.ts';
+import type { FastifyInstance } from 'fastify';
+import { activityPage, recordActivity, VIEW_ACTION } from '../activity/activity.ts';
 import { caller, requireAuth } from '../accounts/auth.ts';
-import { HttpError } from '../errors.ts';
 import { digits, idParam, pageOf, readPaging } from '../http/schemas.ts';
 import {
   ActivityAccessSchema,
@@ -15,7 +9,6 @@ import {
   type ActivityViewBody,
 } from '@wrenly/wire';
 
-const OWNER_ONLY = 'Only the workshop owner can see the activity log.';
 const MAX_DAYS = 366;
 
 interface ActivityQuerystring {
@@ -27,22 +20,14 @@ interface ActivityQuerystring {
   userId?: string;
 }
 
-/** The staff activity log, readable by the workshop's owner. */
+/** The staff activity log, readable by the workshop's owners. */
 export async function activityRoutes(app: FastifyInstance): Promise<void> {
-  async function requireOwner(request: FastifyRequest) {
-    const who = caller(request);
-    if (!(await canReadActivity(app.db, who.workshopId, who.userId))) {
-      throw new HttpError(403, OWNER_ONLY);
-    }
-    return who;
-  }
-
   app.get(
     '/activity/access',
     { onRequest: requireAuth, schema: { response: { 200: ActivityAccessSchema } } },
     async (request) => {
       const who = caller(request);
-      return { canView: await canReadActivity(app.db, who.workshopId, who.userId) };
+      return { canView: who.role === 'Owner' };
     },
   );
 
@@ -50,6 +35,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     '/activity',
     {
       onRequest: requireAuth,
+      config: { ownerOnly: true },
       schema: {
         querystring: {
           type: 'object',
@@ -66,7 +52,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const who = await requireOwner(request);
+      const who = caller(request);
       const days = Math.min(MAX_DAYS, Math.max(1, Number(request.query.days ?? 30) || 30));
       const { items, window, users, actions } = await activityPage(
         app.db,
@@ -88,6 +74,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     '/activity/view',
     {
       onRequest: requireAuth,
+      config: { ownerOnly: true },
       schema: {
         body: {
           type: 'object',
@@ -98,7 +85,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const who = await requireOwner(request);
+      const who = caller(request);
       await recordActivity(
         app.db,
         {

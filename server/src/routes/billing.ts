@@ -24,7 +24,11 @@ const CHECKOUT_RATE = { max: 30, timeWindow: 10 * 60_000 };
 export async function billingRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/billing',
-    { onRequest: requireAuth, schema: { response: { 200: BillingSummarySchema } } },
+    {
+      onRequest: requireAuth,
+      config: { ownerOnly: true },
+      schema: { response: { 200: BillingSummarySchema } },
+    },
     async (request) => app.billing.summary(caller(request).workshopId),
   );
 
@@ -32,7 +36,7 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
     '/billing/checkout',
     {
       onRequest: requireAuth,
-      config: { rateLimit: CHECKOUT_RATE },
+      config: { ownerOnly: true, rateLimit: CHECKOUT_RATE },
       schema: { body: planBody, response: { 200: SubscriptionCheckoutSchema } },
     },
     async (request) =>
@@ -43,13 +47,21 @@ export async function billingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PlanBody }>(
     '/billing/plan',
-    { onRequest: requireAuth, schema: { body: planBody, response: { 200: WorkshopSchema } } },
+    {
+      onRequest: requireAuth,
+      config: { ownerOnly: true },
+      schema: { body: planBody, response: { 200: WorkshopSchema } },
+    },
     async (request) => app.billing.changePlan(caller(request).workshopId, request.body.plan),
   );
 
   app.post(
     '/billing/portal',
-    { onRequest: requireAuth, schema: { response: { 200: BillingPortalLinkSchema } } },
+    {
+      onRequest: requireAuth,
+      config: { ownerOnly: true },
+      schema: { response: { 200: BillingPortalLinkSchema } },
+    },
     async (request) =>
       app.billing.portal(caller(request).workshopId, { serviceOrigin: app.publicOrigin }),
   );

@@ -60,7 +60,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
       const text = readMessageText(request.body.message);
       const at = app.now();
       // The customer hears of the reply unless they read it on the tracking page soon enough.
-      const message = await addMessage(app.db, job, 'Workshop', text, at, (tx) =>
+      const message = await addMessage(app.db, job, caller(request), text, at, (tx) =>
         app.notifier.noteReply(tx, job, at),
       );
       return reply.code(201).send(message);

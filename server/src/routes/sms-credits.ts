@@ -14,6 +14,7 @@ export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
     '/sms-credits',
     {
       onRequest: requireAuth,
+      config: { ownerOnly: true },
       schema: { querystring: pagingQuery, response: { 200: SmsCreditSummarySchema } },
     },
     async (request) =>
@@ -25,7 +26,7 @@ export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
     {
       onRequest: requireAuth,
       // Each checkout is a session at the payment provider: a client may not start them endlessly.
-      config: { rateLimit: { max: 30, timeWindow: 10 * 60_000 } },
+      config: { ownerOnly: true, rateLimit: { max: 30, timeWindow: 10 * 60_000 } },
       schema: {
         body: {
           type: 'object',
@@ -47,6 +48,7 @@ export async function smsCreditRoutes(app: FastifyInstance): Promise<void> {
     '/sms-credits/checkout/:id/confirm',
     {
       onRequest: requireAuth,
+      config: { ownerOnly: true },
       schema: {
         params: {
           type: 'object',

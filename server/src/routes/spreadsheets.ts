@@ -59,7 +59,11 @@ const LINK_READS = { rateLimit: { max: 30, timeWindow: 60_000 } };
 export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/integrations/spreadsheet',
-    { onRequest: requireAuth, schema: { response: { 200: SpreadsheetIntegrationSchema } } },
+    {
+      onRequest: requireAuth,
+      config: { ownerOnly: true },
+      schema: { response: { 200: SpreadsheetIntegrationSchema } },
+    },
     async (request) => {
       const { workshopId } = caller(request);
       const row = await findIntegration(app.db, workshopId);
@@ -71,6 +75,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
     '/integrations/spreadsheet',
     {
       onRequest: requireAuth,
+      config: { ownerOnly: true },
       schema: {
         body: {
           type: 'object',
@@ -125,7 +130,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
     '/integrations/spreadsheet/preview',
     {
       onRequest: requireAuth,
-      config: LINK_READS,
+      config: { ownerOnly: true, ...LINK_READS },
       schema: {
         body: {
           type: 'object',
@@ -151,7 +156,11 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/integrations/spreadsheet/file/preview',
-    { onRequest: requireAuth, schema: { response: { 200: SpreadsheetPreviewSchema } } },
+    {
+      onRequest: requireAuth,
+      config: { ownerOnly: true },
+      schema: { response: { 200: SpreadsheetPreviewSchema } },
+    },
     async (request) => {
       const form = await readSheetForm(request);
       return app.spreadsheets.previewFile(
@@ -164,7 +173,11 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/integrations/spreadsheet/file/import',
-    { onRequest: requireAuth, schema: { response: { 200: SpreadsheetImportReportSchema } } },
+    {
+      onRequest: requireAuth,
+      config: { ownerOnly: true },
+      schema: { response: { 200: SpreadsheetImportReportSchema } },
+    },
     async (request) => {
       const form = await readSheetForm(request);
       const { fields } = form;
@@ -185,7 +198,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
     '/integrations/spreadsheet/sync',
     {
       onRequest: requireAuth,
-      config: LINK_READS,
+      config: { ownerOnly: true, ...LINK_READS },
       schema: { response: { 200: SpreadsheetImportReportSchema } },
     },
     async (request) => app.spreadsheets.sync(caller(request).workshopId),
@@ -193,7 +206,7 @@ export async function spreadsheetRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/integrations/spreadsheet/template.csv',
-    { onRequest: requireAuth, schema: {} },
+    { onRequest: requireAuth, config: { ownerOnly: true }, schema: {} },
     async (_request, reply) =>
       reply
         .header('content-type', 'text/csv; charset=utf-8')

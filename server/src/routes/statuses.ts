@@ -40,7 +40,11 @@ export async function statusRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Body }>(
     '/workshop/repair-statuses',
-    { onRequest: requireAuth, schema: { body: statusBody, response: { 201: CustomStatusSchema } } },
+    {
+      onRequest: requireAuth,
+      config: { ownerOnly: true },
+      schema: { body: statusBody, response: { 201: CustomStatusSchema } },
+    },
     async (request, reply) => {
       const created = await repairs.createStatus(
         caller(request).workshopId,
@@ -54,6 +58,7 @@ export async function statusRoutes(app: FastifyInstance): Promise<void> {
     '/workshop/repair-statuses/:id',
     {
       onRequest: requireAuth,
+      config: { ownerOnly: true },
       schema: { params: statusParams, body: statusBody, response: { 200: CustomStatusSchema } },
     },
     async (request) =>
@@ -64,6 +69,7 @@ export async function statusRoutes(app: FastifyInstance): Promise<void> {
     '/workshop/repair-statuses/:id',
     {
       onRequest: requireAuth,
+      config: { ownerOnly: true },
       schema: { params: statusParams, response: { 200: DeletedStatusSchema } },
     },
     async (request) => repairs.deleteStatus(caller(request).workshopId, request.params.id),

@@ -16,6 +16,7 @@ import { WorkshopSchema, type WorkshopChanges } from '@wrenly/wire';
 export async function workshopRoutes(app: FastifyInstance): Promise<void> {
   // Each answer is the workshop record as it now is.
   const answer = { response: { 200: WorkshopSchema } };
+  const owners = { ownerOnly: true };
 
   app.get('/workshop', { onRequest: requireAuth, schema: answer }, async (request) =>
     workshopOf(app, caller(request).workshopId),
@@ -25,6 +26,7 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
     '/workshop',
     {
       onRequest: requireAuth,
+      config: owners,
       schema: {
         body: {
           type: 'object',
@@ -35,6 +37,7 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
             accentColor: { type: 'string', maxLength: 7 },
             repairLabel: { type: 'string', maxLength: LIMITS.label },
             repairLabelPlural: { type: 'string', maxLength: LIMITS.label },
+            showStaffNames: { type: 'boolean' },
           },
         },
         ...answer,
@@ -43,13 +46,19 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
     async (request) => updateWorkshop(app, caller(request).workshopId, request.body),
   );
 
-  app.post('/workshop/logo', { onRequest: requireAuth, schema: answer }, async (request) => {
-    const { file } = await readUpload(request, LOGO_UPLOAD);
-    return setLogo(app, caller(request).workshopId, file);
-  });
+  app.post(
+    '/workshop/logo',
+    { onRequest: requireAuth, config: owners, schema: answer },
+    async (request) => {
+      const { file } = await readUpload(request, LOGO_UPLOAD);
+      return setLogo(app, caller(request).workshopId, file);
+    },
+  );
 
-  app.delete('/workshop/logo', { onRequest: requireAuth, schema: answer }, async (request) =>
-    removeLogo(app, caller(request).workshopId),
+  app.delete(
+    '/workshop/logo',
+    { onRequest: requireAuth, config: owners, schema: answer },
+    async (request) => removeLogo(app, caller(request).workshopId),
   );
 
   // Public: tracking pages and e-mails show the logo. Names are random and unlisted.

@@ -59,17 +59,20 @@ export async function trackingView({ db }: { db: Db }, token: string): Promise<T
   let supportEmail = workshop.support_email;
   if (!supportEmail) {
     // The e-mail button is always shown: without a support address the owner's sign-in address
-    // is the workshop's contact.
+    // is the workshop's contact (its first owner's).
     const owner = await db
       .selectFrom('users')
       .select('email')
       .where('workshop_id', '=', workshop.id)
+      .where('role', '=', 'Owner')
       .orderBy('created_at_utc', 'asc')
       .limit(1)
       .executeTakeFirst();
     supportEmail = owner?.email ?? '';
   }
   const events = await eventsOf(db, job.id);
+  // The customer sees who of the staff did what only when the workshop chooses so.
+  const withNames = workshop.show_staff_names === 1;
 
   return {
     workshopName: workshop.name,
@@ -86,8 +89,12 @@ export async function trackingView({ db }: { db: Db }, token: string): Promise<T
     updatedAtUtc: job.updated_at_utc,
     estimateAmount: fromCents(job.estimate_amount_cents),
     estimateDecision: job.estimate_decision ?? '',
-    timeline: events.map(toEvent),
-    messages: await threadOf(db, job.id),
+    timeline: events.map((row) => {
+      const event = toEvent(row);
+      if (!withNames) delete event.actorName;
+      return event;
+    }),
+    messages: await threadOf(db, job.id, withNames),
     supportEmail,
     supportPhone: workshop.support_phone,
     repairLabel: workshop.repair_label,

@@ -58,6 +58,7 @@ export async function updateWorkshop(
     accent_color: string;
     repair_label: string;
     repair_label_plural: string;
+    show_staff_names: number;
   }> = {};
   for (const [key, column] of [
     ['name', 'name'],
@@ -70,6 +71,7 @@ export async function updateWorkshop(
     if (!text) throw badRequest(NAME_AND_COLOUR);
     changes[column] = text;
   }
+  if (body.showStaffNames !== undefined) changes.show_staff_names = body.showStaffNames ? 1 : 0;
   if (body.accentColor !== undefined) {
     if (!COLOUR_PATTERN.test(body.accentColor)) throw badRequest(NAME_AND_COLOUR);
     changes.accent_color = body.accentColor.toUpperCase();

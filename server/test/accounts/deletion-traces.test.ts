@@ -82,4 +82,24 @@ describe('a deleted workshop leaves no trace on disk', () => {
     assert.equal((await call(t.app, kept.token, 'GET', `/api/jobs/${keptJob.id}`)).statusCode, 200);
     assert.ok(filesHolding([t.dataDir], ['stays@example.test']).length > 0);
   });
+
+  it('keeps none of the addresses it invited to its team', async () => {
+    const gone = await registerWorkshop(t.app, { password: PASSWORD });
+    const invitee = 'ingrid.invited@example.test';
+    const sent = await call(t.app, gone.token, 'POST', '/api/workshop/invitations', {
+      email: invitee,
+      role: 'Staff',
+    });
+    assert.equal(sent.statusCode, 201, sent.body);
+    await t.app.notifier.idle();
+    const folders = [t.dataDir, ...(TEST_ENGINE === 'sqlite' ? [path.dirname(database.url)] : [])];
+    assert.ok(filesHolding(folders, [invitee]).length > 0);
+
+    const deleted = await call(t.app, gone.token, 'DELETE', '/api/workshop/account', {
+      password: PASSWORD,
+      confirmation: gone.workshop.name,
+    });
+    assert.equal(deleted.statusCode, 200, deleted.body);
+    assert.deepEqual(filesHolding(folders, [invitee]), []);
+  });
 });

@@ -58,14 +58,24 @@ describe('the public tracking view', () => {
     assert.equal(record.estimateAmount, null);
     assert.equal(record.repairLabel, 'Repair');
     assert.equal(record.supportEmail, session.user.email);
-    assert.deepEqual(record.timeline, job.events);
+    // The same entries, but for who of the staff made them: the workshop shows no names.
+    assert.deepEqual(
+      record.timeline,
+      job.events?.map(({ actorName: _staffName, ...entry }) => entry),
+    );
     assert.deepEqual(
       record.messages.map((m) => [m.sender, m.message]),
       [['Customer', 'Hello!']],
     );
     // Nothing about the workshop's own side leaks onto the public page.
     const text = JSON.stringify(record);
-    for (const secret of [job.id, job.trackingToken, 'internalNote', 'customerEmail']) {
+    for (const secret of [
+      job.id,
+      job.trackingToken,
+      'internalNote',
+      'customerEmail',
+      session.user.displayName,
+    ]) {
       assert.ok(!text.includes(secret), secret);
     }
   });

@@ -1,6 +1,11 @@
-// Account access (no token) and the signed-in device's push registration.
+// Account access (no token), joining a team, the member's own password and the signed-in
+// device's push registration.
 import type {
+  ChangePasswordRequest,
   ForgotPasswordRequest,
+  InvitationPreview,
+  JoinRequest,
+  JoinSignInRequest,
   LoginRequest,
   MessageResult,
   PushDeviceBody,
@@ -28,6 +33,12 @@ export const session = {
       '/auth/reset-password',
       postJson<ResetPasswordRequest>({ token, password }),
     ),
+  previewInvitation: (token: string) =>
+    request<InvitationPreview>('/auth/join/preview', postJson({ token })),
+  join: (body: JoinRequest) => request<Session>('/auth/join', postJson(body)),
+  joinBySignIn: (body: JoinSignInRequest) => request<Session>('/auth/join/sign-in', postJson(body)),
+  changePassword: (t: string, body: ChangePasswordRequest) =>
+    request<MessageResult>('/auth/password', put(body), t),
 
   pushStatus: (t: string) => request<PushStatus>('/push/status', {}, t),
   registerPush: (t: string, installationId: string, pushToken: string) =>

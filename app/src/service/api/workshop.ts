@@ -1,4 +1,4 @@
-// The workshop record, its logo, its statuses and the account's deletion.
+// The workshop record, its logo, its statuses, its team and the account's deletion.
 import type { PickedFile } from '../../platform/files';
 import type {
   AccountDeletionResult,
@@ -6,10 +6,15 @@ import type {
   CustomStatusBody,
   DeleteAccountRequest,
   DeletedStatus,
+  Invitation,
+  InvitationBody,
+  Member,
+  MemberRole,
+  Team,
   Workshop,
   WorkshopChanges,
 } from '@wrenly/wire';
-import { request, type FailureText } from '../transport';
+import { request, requestVoid, type FailureText } from '../transport';
 import { del, multipart, postJson, put, withJson } from './forms';
 
 /**
@@ -49,4 +54,14 @@ export const workshop = {
       : request<CustomStatus>('/workshop/repair-statuses', postJson(status), t),
   deleteCustomStatus: (t: string, id: string) =>
     request<DeletedStatus>(`/workshop/repair-statuses/${id}`, del, t),
+
+  team: (t: string) => request<Team>('/workshop/members', {}, t),
+  invite: (t: string, body: InvitationBody) =>
+    request<Invitation>('/workshop/invitations', postJson(body), t),
+  revokeInvitation: (t: string, id: string) => requestVoid(`/workshop/invitations/${id}`, del, t),
+  changeMemberRole: (t: string, userId: string, role: MemberRole) =>
+    request<Member>(`/workshop/members/${userId}`, put({ role }), t),
+  removeMember: (t: string, userId: string) => requestVoid(`/workshop/members/${userId}`, del, t),
+  endMemberSessions: (t: string, userId: string) =>
+    requestVoid(`/workshop/members/${userId}/sessions`, del, t),
 };

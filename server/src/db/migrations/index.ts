@@ -13,6 +13,7 @@ import * as statusRank from './0015_status_rank.ts';
 import * as dashboardTallies from './0016_dashboard_tallies.ts';
 import * as planStatusCasing from './0018_plan_status_casing.ts';
 import * as sheetStatuses from './0019_sheet_statuses.ts';
+import * as team from './0021_team.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0016_dashboard_tallies': dashboardTallies,
   '0018_plan_status_casing': planStatusCasing,
   '0019_sheet_statuses': sheetStatuses,
+  '0021_team': team,
 };
