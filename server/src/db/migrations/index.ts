@@ -11,6 +11,7 @@ import * as orderedCounters from './0013_ordered_counters.ts';
 import * as simulatedCheckouts from './0014_simulated_checkouts.ts';
 import * as statusRank from './0015_status_rank.ts';
 import * as dashboardTallies from './0016_dashboard_tallies.ts';
+import * as targetOrder from './0022_target_order.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0014_simulated_checkouts': simulatedCheckouts,
   '0015_status_rank': statusRank,
   '0016_dashboard_tallies': dashboardTallies,
+  '0022_target_order': targetOrder,
 };
