@@ -194,3 +194,53 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('0.0 hours')).toBeOnTheScreen();
   });
 });
+
+describe('DashboardScreen tiles', () => {
+  const counts = { dueToday: 3, overdue: 1, readyForPickup: 12, awaitingApproval: 0 };
+
+  async function renderTiles(answer: () => unknown = () => counts) {
+    const service = fakeService({
+      'GET /dashboard/analytics': () => figures(),
+      'GET /dashboard/notifications': () => deliveries(1, 0),
+      'GET /dashboard/tiles': answer,
+    });
+    const openList = jest.fn();
+    await renderSignedIn(<DashboardScreen open={jest.fn()} openList={openList} />);
+    return { service, openList };
+  }
+
+  it.each([
+    ['Due today: 3', { due: 'today', filter: '' }],
+    ['Overdue: 1', { due: 'overdue', filter: '' }],
+    ['Ready for pickup: 12', { due: '', filter: 'ReadyForPickup' }],
+    ['Awaiting approval: 0', { due: '', filter: 'AwaitingApproval' }],
+  ])('"%s" opens the list it counts', async (name, filters) => {
+    const { openList } = await renderTiles();
+    fireEvent.press(await screen.findByRole('button', { name }));
+    expect(openList).toHaveBeenCalledWith({
+      search: '',
+      sort: 'updated',
+      direction: 'desc',
+      ...filters,
+    });
+  });
+
+  it("counts the repairs due on the device's day", async () => {
+    const { service } = await renderTiles();
+    await screen.findByRole('button', { name: 'Due today: 3' });
+    const [asked] = service.sent('GET /dashboard/tiles');
+    expect(Object.fromEntries(new URLSearchParams(asked!.path.split('?')[1]))).toEqual({
+      dueDay: '2025-03-05',
+      dueFrom: new Date(2025, 2, 5).toISOString(),
+      dueTo: new Date(2025, 2, 6).toISOString(),
+    });
+  });
+
+  it('shows a failure to count, and the tiles still open their lists', async () => {
+    const { openList } = await renderTiles(() => reply(503, { message: 'Counts are resting.' }));
+    expect(await screen.findByText('Counts are resting.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: /^Overdue/ }));
+    expect(openList).toHaveBeenCalledWith(expect.objectContaining({ due: 'overdue' }));
+  });
+});
+});
