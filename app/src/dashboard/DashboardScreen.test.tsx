@@ -243,4 +243,3 @@ describe('DashboardScreen tiles', () => {
     expect(openList).toHaveBeenCalledWith(expect.objectContaining({ due: 'overdue' }));
   });
 });
-});
