@@ -151,6 +151,24 @@ describe('DashboardScreen', () => {
     ]);
   });
 
+  it("gives each line's scale and reads out the day pointed at, else the latest", async () => {
+    await renderDashboard();
+    await screen.findByLabelText('Repair activity chart');
+    expect(screen.getByText('Completed value: US$0.00 to US$300.00')).toBeOnTheScreen();
+    expect(screen.getByText('Received: 0 to 4')).toBeOnTheScreen();
+    expect(screen.getByText('Completed: 0 to 2')).toBeOnTheScreen();
+    const latest = '2025-03-03: completed value US$150.00, received 4, completed 2';
+    expect(screen.getByText(latest)).toBeOnTheScreen();
+    const second = '2025-03-02: completed value US$300.00, received 1, completed 1';
+    fireEvent(screen.getByRole('button', { name: second }), 'hoverIn');
+    expect(screen.getByText(second)).toBeOnTheScreen();
+    expect(screen.queryByText(latest)).toBeNull();
+    fireEvent(screen.getByRole('button', { name: second }), 'hoverOut');
+    expect(screen.getByText(latest)).toBeOnTheScreen();
+    fireEvent(screen.getByRole('button', { name: second }), 'focus');
+    expect(screen.getByText(second)).toBeOnTheScreen();
+  });
+
   it('reloads the analytics for the period chosen, marking it at once', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const { service } = await renderDashboard((request) =>

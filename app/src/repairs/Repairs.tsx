@@ -30,13 +30,7 @@ import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairsProps } from '../shell/routes';
 import { IconTile } from './IconTile';
-import {
-  ALL_REPAIRS,
-  dayAround,
-  narrows,
-  searchOfQuery,
-  type RepairsQuery,
-} from './listQuery';
+import { ALL_REPAIRS, dayAround, narrows, searchOfQuery, type RepairsQuery } from './listQuery';
 import { DESK_MIN_WIDTH, RepairTable } from './RepairTable';
 import { formatSchedule } from './schedule';
 import { builtInLabel, statusLabel, statusOptions, type Copy } from './statuses';

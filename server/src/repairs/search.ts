@@ -53,7 +53,8 @@ const DAY_HOURS = { shortest: 20, longest: 28 } as const;
 
 /** The caller's day as the query string names it; a 400 when it names none or no day at all. */
 export function dayOf(query: DayQuery): DayBounds {
-  const rule = 'Name the day with dueDay, dueFrom and dueTo (its first instant and the next day’s).';
+  const rule =
+    'Name the day with dueDay, dueFrom and dueTo (its first instant and the next day’s).';
   if (!query.dueDay || !query.dueFrom || !query.dueTo) throw badRequest(rule);
   const from = new Date(query.dueFrom);
   const to = new Date(query.dueTo);

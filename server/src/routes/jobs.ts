@@ -13,7 +13,13 @@ import {
 } from '../http/schemas.ts';
 import { freeText, lineText, phoneNumber } from '../http/text.ts';
 import { targetCompletion } from '../repairs/rules.ts';
-import { dayOf, dayQuery, SORT_FIELDS, type DayQuery, type RepairListQuery } from '../repairs/search.ts';
+import {
+  dayOf,
+  dayQuery,
+  SORT_FIELDS,
+  type DayQuery,
+  type RepairListQuery,
+} from '../repairs/search.ts';
 import { repairService } from '../repairs/service.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 import { staffActor } from '../repairs/write.ts';
