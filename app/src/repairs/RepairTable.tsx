@@ -138,7 +138,21 @@ function TableRow({ item, copy, onPress }: TableRowProps) {
   const target = formatSchedule(item.estimatedCompletionDate, item.estimatedCompletionAtUtc);
   const updated = date(item.updatedAtUtc);
   const overdue = item.isPromiseOverdue ? 'Overdue' : '';
-  const name = [item.referenceNumber, item.customerName, item.itemName, label, target, overdue]
+  const stale = item.isStale ? 'Update needed' : '';
+  const unread =
+    item.unreadCustomerMessages > 0
+      ? `${item.unreadCustomerMessages} unread customer messages`
+      : '';
+  const name = [
+    item.referenceNumber,
+    item.customerName,
+    item.itemName,
+    label,
+    target,
+    overdue,
+    stale,
+    unread,
+  ]
     .filter(Boolean)
     .join(' · ');
   return (
@@ -150,7 +164,12 @@ function TableRow({ item, copy, onPress }: TableRowProps) {
     >
       <Cell flex={COLUMNS[0]} text={item.referenceNumber} strong />
       <Cell flex={COLUMNS[1]} text={item.customerName} />
-      <Cell flex={COLUMNS[2]} text={item.itemName} />
+      <View style={{ flex: COLUMNS[2], flexDirection: 'row', gap: 6, alignItems: 'center' }}>
+        <Muted style={[cellText, { flexShrink: 1 }]} numberOfLines={1}>
+          {item.itemName}
+        </Muted>
+        {unread ? <Mark text={`${item.unreadCustomerMessages} UNREAD`} /> : null}
+      </View>
       <View style={{ flex: COLUMNS[3] }}>
         <StatusBadge status={item.status} label={label} />
       </View>
@@ -158,38 +177,36 @@ function TableRow({ item, copy, onPress }: TableRowProps) {
         <Muted style={[cellText, { flexShrink: 1 }]} numberOfLines={1}>
           {target}
         </Muted>
-        {overdue ? (
-          <Muted style={[cellText, { ...font('700'), color: colors.error, fontSize: 11 }]}>
-            {overdue.toUpperCase()}
-          </Muted>
-        ) : null}
+        {overdue ? <Mark text={overdue.toUpperCase()} /> : null}
       </View>
-      <Cell flex={COLUMNS[5]} text={updated} muted />
+      <View style={{ flex: COLUMNS[5], flexDirection: 'row', gap: 6, alignItems: 'center' }}>
+        <Muted
+          style={[cellText, { flexShrink: 1, color: colors.muted, fontSize: 12 }]}
+          numberOfLines={1}
+        >
+          {updated}
+        </Muted>
+        {stale ? <Mark text="UPDATE NEEDED" /> : null}
+      </View>
     </Pressable>
   );
 }
 
-function Cell({
-  flex,
-  text,
-  strong = false,
-  muted = false,
-}: {
-  flex: number;
-  text: string;
-  strong?: boolean;
-  muted?: boolean;
-}) {
+/** A short flag beside a cell's text: overdue, an update needed, unread messages. */
+function Mark({ text }: { text: string }) {
   return (
     <Muted
+      style={[cellText, { ...font('700'), color: colors.error, fontSize: 11 }]}
       numberOfLines={1}
-      style={[
-        cellText,
-        { flex },
-        strong && font('700'),
-        muted && { color: colors.muted, fontSize: 12 },
-      ]}
     >
+      {text}
+    </Muted>
+  );
+}
+
+function Cell({ flex, text, strong = false }: { flex: number; text: string; strong?: boolean }) {
+  return (
+    <Muted numberOfLines={1} style={[cellText, { flex }, strong && font('700')]}>
       {text}
     </Muted>
   );

@@ -341,14 +341,33 @@ describe('Repairs at a desk and on a phone', () => {
     }
   });
 
-  it('gives each row its reference, customer, item, status, target and overdue mark, and opens it', async () => {
+  it('gives each row its reference, customer, item, status, target and flags, and opens it', async () => {
     setWidth(1440);
-    const { open } = await renderList(() => pageOf([overdue]));
+    const { open } = await renderList(() =>
+      pageOf([
+        overdue,
+        {
+          ...overdue,
+          id: 'job-10',
+          referenceNumber: 'R-1010',
+          isPromiseOverdue: false,
+          isStale: true,
+          unreadCustomerMessages: 2,
+        },
+      ]),
+    );
     const target = new Date(2025, 2, 1, 12).toLocaleDateString(undefined, { dateStyle: 'medium' });
     const row = await screen.findByRole('button', {
       name: `R-1009 · Grace Hopper · Espresso machine · In progress · ${target} · Overdue`,
     });
     expect(screen.getByText('OVERDUE')).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', {
+        name: `R-1010 · Grace Hopper · Espresso machine · In progress · ${target} · Update needed · 2 unread customer messages`,
+      }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('UPDATE NEEDED')).toBeOnTheScreen();
+    expect(screen.getByText('2 UNREAD')).toBeOnTheScreen();
     fireEvent.press(row);
     expect(open).toHaveBeenCalledWith('job-9');
   });
