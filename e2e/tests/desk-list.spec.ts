@@ -13,9 +13,9 @@ async function moveTo(request: APIRequestContext, token: string, id: string, sta
   expect(response.ok(), `moving ${id} answered ${response.status()}`).toBe(true);
 }
 
-/** The list's rows: each repair is one button named by its reference first. */
+/** The list's rows: each repair is one button, named by what it shows, its reference first. */
 const rows = (page: import('@playwright/test').Page) =>
-  page.getByRole('button', { name: /^R-\d+ · / });
+  page.getByRole('button', { name: /^R-\d+ / });
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
@@ -51,12 +51,12 @@ test('the table shows a screenful of repairs with their targets and sorts by tar
 
   await page.getByRole('button', { name: /^Sort by target/ }).click();
   await expect(page).toHaveURL(/\/repairs\?sort=target&order=asc$/);
-  await expect(rows(page).first()).toHaveAccessibleName(/Clock 1 · .*May 1, 2031/);
-  await expect(rows(page).nth(1)).toHaveAccessibleName(/Clock 2 · .*May 2, 2031/);
-  await expect(rows(page).last()).toHaveAccessibleName(/Clock 20 · .*May 20, 2031/);
+  await expect(rows(page).first()).toHaveAccessibleName(/ Clock 1 .*May 1, 2031/);
+  await expect(rows(page).nth(1)).toHaveAccessibleName(/ Clock 2 .*May 2, 2031/);
+  await expect(rows(page).last()).toHaveAccessibleName(/ Clock 20 .*May 20, 2031/);
 
   await page.getByRole('button', { name: 'Sort by target, ascending' }).click();
-  await expect(rows(page).first()).toHaveAccessibleName(/Clock 20 · /);
+  await expect(rows(page).first()).toHaveAccessibleName(/ Clock 20 /);
   await expect(page).toHaveURL(/\/repairs\?sort=target$/);
 });
 

@@ -1,5 +1,5 @@
 import { Pressable, View, type TextStyle } from 'react-native';
-import { colors, date, font, Muted, StatusBadge } from '../kit';
+import { colors, date, font, Icon, Muted, StatusBadge } from '../kit';
 import type { RepairListItem, RepairSort } from '@wrenly/wire';
 import type { SortDirection } from './listQuery';
 import { formatSchedule } from './schedule';
@@ -111,7 +111,6 @@ interface SortHeadingProps {
 }
 
 function SortHeading({ title, active, direction, onPress }: SortHeadingProps) {
-  const arrow = active ? (direction === 'asc' ? ' ↑' : ' ↓') : '';
   const state = active ? (direction === 'asc' ? ', ascending' : ', descending') : '';
   return (
     <Pressable
@@ -119,10 +118,15 @@ function SortHeading({ title, active, direction, onPress }: SortHeadingProps) {
       accessibilityLabel={`Sort by ${title.toLowerCase()}${state}`}
       onPress={onPress}
       hitSlop={6}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: 2 }}
     >
-      <Muted style={[headingText, active && { color: colors.ink }]}>
-        {`${title.toUpperCase()}${arrow}`}
-      </Muted>
+      <Muted style={[headingText, active && { color: colors.ink }]}>{title.toUpperCase()}</Muted>
+      {active ? (
+        // Drawn rather than written, so that the heading's name stays its words.
+        <View style={{ transform: [{ rotate: direction === 'asc' ? '-90deg' : '90deg' }] }}>
+          <Icon name="chevron" size={14} color={colors.ink} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -139,26 +143,11 @@ function TableRow({ item, copy, onPress }: TableRowProps) {
   const updated = date(item.updatedAtUtc);
   const overdue = item.isPromiseOverdue ? 'Overdue' : '';
   const stale = item.isStale ? 'Update needed' : '';
-  const unread =
-    item.unreadCustomerMessages > 0
-      ? `${item.unreadCustomerMessages} unread customer messages`
-      : '';
-  const name = [
-    item.referenceNumber,
-    item.customerName,
-    item.itemName,
-    label,
-    target,
-    overdue,
-    stale,
-    unread,
-  ]
-    .filter(Boolean)
-    .join(' · ');
+  const unread = item.unreadCustomerMessages > 0 ? `${item.unreadCustomerMessages} unread` : '';
   return (
+    // Named by what it shows, in the order it shows it.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={onPress}
       style={({ pressed }) => [rowStyle, pressed && { backgroundColor: colors.paper }]}
     >
@@ -168,7 +157,7 @@ function TableRow({ item, copy, onPress }: TableRowProps) {
         <Muted style={[cellText, { flexShrink: 1 }]} numberOfLines={1}>
           {item.itemName}
         </Muted>
-        {unread ? <Mark text={`${item.unreadCustomerMessages} UNREAD`} /> : null}
+        {unread ? <Mark text={unread} /> : null}
       </View>
       <View style={{ flex: COLUMNS[3] }}>
         <StatusBadge status={item.status} label={label} />
@@ -177,7 +166,7 @@ function TableRow({ item, copy, onPress }: TableRowProps) {
         <Muted style={[cellText, { flexShrink: 1 }]} numberOfLines={1}>
           {target}
         </Muted>
-        {overdue ? <Mark text={overdue.toUpperCase()} /> : null}
+        {overdue ? <Mark text={overdue} /> : null}
       </View>
       <View style={{ flex: COLUMNS[5], flexDirection: 'row', gap: 6, alignItems: 'center' }}>
         <Muted
@@ -186,7 +175,7 @@ function TableRow({ item, copy, onPress }: TableRowProps) {
         >
           {updated}
         </Muted>
-        {stale ? <Mark text="UPDATE NEEDED" /> : null}
+        {stale ? <Mark text={stale} /> : null}
       </View>
     </Pressable>
   );

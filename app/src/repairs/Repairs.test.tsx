@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import type { PagedResult, RepairListItem } from '@wrenly/wire';
 import {
@@ -357,17 +357,17 @@ describe('Repairs at a desk and on a phone', () => {
       ]),
     );
     const target = new Date(2025, 2, 1, 12).toLocaleDateString(undefined, { dateStyle: 'medium' });
-    const row = await screen.findByRole('button', {
-      name: `R-1009 · Grace Hopper · Espresso machine · In progress · ${target} · Overdue`,
-    });
-    expect(screen.getByText('OVERDUE')).toBeOnTheScreen();
-    expect(
-      screen.getByRole('button', {
-        name: `R-1010 · Grace Hopper · Espresso machine · In progress · ${target} · Update needed · 2 unread customer messages`,
-      }),
-    ).toBeOnTheScreen();
-    expect(screen.getByText('UPDATE NEEDED')).toBeOnTheScreen();
-    expect(screen.getByText('2 UNREAD')).toBeOnTheScreen();
+    // A row is one button, named by what it shows.
+    const row = await screen.findByRole('button', { name: /^R-1009/ });
+    for (const text of ['Grace Hopper', 'Espresso machine', 'In progress', target, 'Overdue']) {
+      expect(within(row).getByText(text)).toBeOnTheScreen();
+    }
+    expect(within(row).queryByText('Update needed')).toBeNull();
+    const other = screen.getByRole('button', { name: /^R-1010/ });
+    for (const text of ['2 unread', target, 'Update needed']) {
+      expect(within(other).getByText(text)).toBeOnTheScreen();
+    }
+    expect(within(other).queryByText('Overdue')).toBeNull();
     fireEvent.press(row);
     expect(open).toHaveBeenCalledWith('job-9');
   });
