@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { signIn } from '../support/accounts';
+import { seriousViolations } from '../support/accessibility';
 import { createRepair, registerWorkshop, signInThroughApp } from '../support/service';
 
 // The repairs list at a desk: a table of the day's work, filters that live in the address, and the
@@ -126,7 +127,9 @@ test('"Ready for pickup" on the dashboard opens the list of as many repairs as i
 
   await signInThroughApp(page, owner);
   const tile = page.getByRole('button', { name: /^Ready for pickup/ });
-  await expect(tile).toHaveAccessibleName('Ready for pickup: 3');
+  await expect(tile).toHaveAccessibleName(/^Ready for pickup\s*3$/);
+  await expect(page.getByRole('button', { name: /^Due today/ })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
   await tile.click();
   await expect(page).toHaveURL(/\/repairs\?stage=ReadyForPickup$/);
   await expect(rows(page)).toHaveCount(3);

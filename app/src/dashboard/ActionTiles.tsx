@@ -44,13 +44,13 @@ export function ActionTiles({ token, openList }: ActionTilesProps) {
         {TILES.map((tile) => {
           const count = counts.data ? plainNumber(counts.data[tile.count]) : '…';
           return (
+            // Named by what it shows: its title, then its count.
             <Card
               key={tile.title}
               style={{ flexGrow: 1, flexBasis: 150 }}
-              accessibilityLabel={`${tile.title}: ${count}`}
               onPress={() => openList(tile.query)}
             >
-              <Eyebrow>{tile.title.toUpperCase()}</Eyebrow>
+              <Eyebrow>{tile.title}</Eyebrow>
               <Title>{count}</Title>
             </Card>
           );

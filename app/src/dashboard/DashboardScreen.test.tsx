@@ -228,13 +228,15 @@ describe('DashboardScreen tiles', () => {
   }
 
   it.each([
-    ['Due today: 3', { due: 'today', filter: '' }],
-    ['Overdue: 1', { due: 'overdue', filter: '' }],
-    ['Ready for pickup: 12', { due: '', filter: 'ReadyForPickup' }],
-    ['Awaiting approval: 0', { due: '', filter: 'AwaitingApproval' }],
-  ])('"%s" opens the list it counts', async (name, filters) => {
+    ['Due today', '3', { due: 'today', filter: '' }],
+    ['Overdue', '1', { due: 'overdue', filter: '' }],
+    ['Ready for pickup', '12', { due: '', filter: 'ReadyForPickup' }],
+    ['Awaiting approval', '0', { due: '', filter: 'AwaitingApproval' }],
+  ])('"%s" shows its count, %s, and opens the list it counts', async (title, count, filters) => {
     const { openList } = await renderTiles();
-    fireEvent.press(await screen.findByRole('button', { name }));
+    const tile = await screen.findByRole('button', { name: new RegExp(`^${title}`) });
+    expect(within(tile).getByText(count)).toBeOnTheScreen();
+    fireEvent.press(tile);
     expect(openList).toHaveBeenCalledWith({
       search: '',
       sort: 'updated',
@@ -245,7 +247,7 @@ describe('DashboardScreen tiles', () => {
 
   it("counts the repairs due on the device's day", async () => {
     const { service } = await renderTiles();
-    await screen.findByRole('button', { name: 'Due today: 3' });
+    await screen.findByText('3');
     const [asked] = service.sent('GET /dashboard/tiles');
     expect(Object.fromEntries(new URLSearchParams(asked!.path.split('?')[1]))).toEqual({
       dueDay: '2025-03-05',

@@ -38,6 +38,7 @@ const headingText: TextStyle = {
   lineHeight: 16,
   color: colors.muted,
   letterSpacing: 0.6,
+  textTransform: 'uppercase',
 };
 
 /**
@@ -79,7 +80,7 @@ export function RepairTable({ items, copy, sort, direction, onSort, onOpen }: Re
                 }}
               />
             ) : (
-              <Muted style={headingText}>{column.title.toUpperCase()}</Muted>
+              <Muted style={headingText}>{column.title}</Muted>
             )}
           </View>
         ))}
@@ -120,7 +121,7 @@ function SortHeading({ title, active, direction, onPress }: SortHeadingProps) {
       hitSlop={6}
       style={{ flexDirection: 'row', alignItems: 'center', gap: 2 }}
     >
-      <Muted style={[headingText, active && { color: colors.ink }]}>{title.toUpperCase()}</Muted>
+      <Muted style={[headingText, active && { color: colors.ink }]}>{title}</Muted>
       {active ? (
         // Drawn rather than written, so that the heading's name stays its words.
         <View style={{ transform: [{ rotate: direction === 'asc' ? '-90deg' : '90deg' }] }}>
