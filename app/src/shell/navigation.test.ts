@@ -191,6 +191,12 @@ describe('navigate', () => {
       at({ tab: 'Repair', repairsQuery: readyByTarget }),
     ],
     [
+      "the end of a session forgets the list's filters",
+      at({ tab: 'Repair', repairsQuery: readyByTarget }),
+      [sessionEnded],
+      at({}),
+    ],
+    [
       'a dashboard tile opens the list under its filter, closing every route',
       at({ tab: 'Dashboard', stack: [detail], repairsQuery: readyByTarget }),
       [{ type: 'openRepairs', query: dueToday }],

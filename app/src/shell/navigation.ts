@@ -130,8 +130,9 @@ export function navigate(from: Navigation, event: NavigationEvent): Navigation {
     case 'resetDone':
       return { ...from, resetToken: null };
     case 'sessionEnded':
-      // A reset link stays: its form is for someone who is not signed in.
-      return { ...from, tab: HOME_TAB, stack: [] };
+      // A reset link stays: its form is for someone who is not signed in. The list's filters were
+      // the last person's.
+      return { ...from, tab: HOME_TAB, stack: [], repairsQuery: ALL_REPAIRS };
   }
 }
 
