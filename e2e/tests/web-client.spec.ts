@@ -27,13 +27,14 @@ test('in a desktop browser: Enter signs in, tabs stand as a side rail and lists 
   expect(railBox.x + railBox.width).toBeLessThanOrEqual(mainBox.x + 1);
   expect(railBox.height).toBeGreaterThan(railBox.width);
 
-  // Two cards side by side.
-  const cards = page.getByRole('button').filter({ hasText: /R-\d+ · / });
+  // A table across the width: one row under the other, each wider than a phone's card column.
+  const cards = page.getByRole('button', { name: /^R-\d+ / });
   await expect(cards).toHaveCount(3);
   const first = (await cards.nth(0).boundingBox())!;
   const second = (await cards.nth(1).boundingBox())!;
-  expect(Math.abs(first.y - second.y)).toBeLessThan(2);
-  expect(second.x).toBeGreaterThan(first.x + first.width);
+  expect(second.y).toBeGreaterThanOrEqual(first.y + first.height - 1);
+  expect(Math.abs(first.x - second.x)).toBeLessThan(2);
+  expect(first.width).toBeGreaterThan(mainBox.width * 0.8);
 
   // The keyboard moves along the tabs as in any tab list; only the selected one is in the Tab order.
   const tab = (name: string) => page.getByRole('tab', { name, exact: true });

@@ -151,6 +151,24 @@ describe('DashboardScreen', () => {
     ]);
   });
 
+  it("gives each line's scale and reads out the day pointed at, else the latest", async () => {
+    await renderDashboard();
+    await screen.findByLabelText('Repair activity chart');
+    expect(screen.getByText('Completed value: US$0.00 to US$300.00')).toBeOnTheScreen();
+    expect(screen.getByText('Received: 0 to 4')).toBeOnTheScreen();
+    expect(screen.getByText('Completed: 0 to 2')).toBeOnTheScreen();
+    const latest = '2025-03-03: completed value US$150.00, received 4, completed 2';
+    expect(screen.getByText(latest)).toBeOnTheScreen();
+    const second = '2025-03-02: completed value US$300.00, received 1, completed 1';
+    fireEvent(screen.getByRole('button', { name: second }), 'hoverIn');
+    expect(screen.getByText(second)).toBeOnTheScreen();
+    expect(screen.queryByText(latest)).toBeNull();
+    fireEvent(screen.getByRole('button', { name: second }), 'hoverOut');
+    expect(screen.getByText(latest)).toBeOnTheScreen();
+    fireEvent(screen.getByRole('button', { name: second }), 'focus');
+    expect(screen.getByText(second)).toBeOnTheScreen();
+  });
+
   it('reloads the analytics for the period chosen, marking it at once', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const { service } = await renderDashboard((request) =>
@@ -192,5 +210,56 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Completed jobs will appear here.')).toBeOnTheScreen();
     expect(screen.getByText(' → ')).toBeOnTheScreen();
     expect(screen.getByText('0.0 hours')).toBeOnTheScreen();
+  });
+});
+
+describe('DashboardScreen tiles', () => {
+  const counts = { dueToday: 3, overdue: 1, readyForPickup: 12, awaitingApproval: 0 };
+
+  async function renderTiles(answer: () => unknown = () => counts) {
+    const service = fakeService({
+      'GET /dashboard/analytics': () => figures(),
+      'GET /dashboard/notifications': () => deliveries(1, 0),
+      'GET /dashboard/tiles': answer,
+    });
+    const openList = jest.fn();
+    await renderSignedIn(<DashboardScreen open={jest.fn()} openList={openList} />);
+    return { service, openList };
+  }
+
+  it.each([
+    ['Due today', '3', { due: 'today', filter: '' }],
+    ['Overdue', '1', { due: 'overdue', filter: '' }],
+    ['Ready for pickup', '12', { due: '', filter: 'ReadyForPickup' }],
+    ['Awaiting approval', '0', { due: '', filter: 'AwaitingApproval' }],
+  ])('"%s" shows its count, %s, and opens the list it counts', async (title, count, filters) => {
+    const { openList } = await renderTiles();
+    const tile = await screen.findByRole('button', { name: new RegExp(`^${title}`) });
+    expect(within(tile).getByText(count)).toBeOnTheScreen();
+    fireEvent.press(tile);
+    expect(openList).toHaveBeenCalledWith({
+      search: '',
+      sort: 'updated',
+      direction: 'desc',
+      ...filters,
+    });
+  });
+
+  it("counts the repairs due on the device's day", async () => {
+    const { service } = await renderTiles();
+    await screen.findByText('3');
+    const [asked] = service.sent('GET /dashboard/tiles');
+    expect(Object.fromEntries(new URLSearchParams(asked!.path.split('?')[1]))).toEqual({
+      dueDay: '2025-03-05',
+      dueFrom: new Date(2025, 2, 5).toISOString(),
+      dueTo: new Date(2025, 2, 6).toISOString(),
+    });
+  });
+
+  it('shows a failure to count, and the tiles still open their lists', async () => {
+    const { openList } = await renderTiles(() => reply(503, { message: 'Counts are resting.' }));
+    expect(await screen.findByText('Counts are resting.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: /^Overdue/ }));
+    expect(openList).toHaveBeenCalledWith(expect.objectContaining({ due: 'overdue' }));
   });
 });

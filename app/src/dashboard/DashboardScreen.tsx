@@ -25,6 +25,7 @@ import type { CompletedRepair, DashboardAnalytics } from '@wrenly/wire';
 import { useCopy, type Copy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { DashboardScreenProps } from '../shell/routes';
+import { ActionTiles } from './ActionTiles';
 import { ActivityChart } from './ActivityChart';
 import { englishDay, firstName, oneDecimal, plainNumber, quietPhoneScore } from './figures';
 
@@ -37,7 +38,7 @@ const PERIODS = [
 const cents = (amount: number | null | undefined) => money((amount ?? 0) * 100);
 
 /** The first tab: the period's figures, the queue, communication health and recent work. */
-export function DashboardScreen({ open }: DashboardScreenProps) {
+export function DashboardScreen({ open, openList }: DashboardScreenProps) {
   const { session } = useSession();
   const token = session?.token ?? '';
   const copy = useCopy();
@@ -54,6 +55,7 @@ export function DashboardScreen({ open }: DashboardScreenProps) {
         title={`Good day, ${firstName(session?.user.displayName ?? '')}.`}
         description="A clear view of revenue, throughput, and work that needs attention."
       />
+      {openList ? <ActionTiles token={token} openList={openList} /> : null}
       <Row>
         {PERIODS.map((period) => (
           <Button

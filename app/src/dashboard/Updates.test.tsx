@@ -125,7 +125,7 @@ describe('Updates', () => {
     fireEvent(screen.getByLabelText('Activity filter'), 'valueChange', 'Failed');
     expect(screen.getAllByText(/^Ref R-100/)).toHaveLength(1);
     expect(screen.getByText('Mailbox is full.')).toBeOnTheScreen();
-    expect(screen.getByText('1 results · Page 1 of 1')).toBeOnTheScreen();
+    expect(screen.getByText('1 result · Page 1 of 1')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Search updates on this page'), 'nobody here');
     expect(screen.getByText('No matching activity on this page.')).toBeOnTheScreen();
   });

@@ -1,4 +1,4 @@
-import { polylineOf, seriesPoints } from './chart';
+import { pointText, polylineOf, scaleText, seriesPoints } from './chart';
 
 describe('activity chart geometry', () => {
   it('draws nothing for no points and a single point at x = 0', () => {
@@ -31,5 +31,27 @@ describe('activity chart geometry', () => {
     expect(polylineOf(trend, 'completedRepairValue')).toBe('0,15 320,77.5');
     expect(polylineOf(trend, 'jobsCreated')).toBe('0,77.5 320,15');
     expect(polylineOf(trend, 'jobsCompleted')).toBe('0,140 320,140');
+  });
+});
+
+describe('activity chart in words', () => {
+  const trend = [
+    { date: '2025-04-01', completedRepairValue: 1250.5, jobsCreated: 0.4, jobsCompleted: 0 },
+    { date: '2025-04-02', completedRepairValue: 80, jobsCreated: 0, jobsCompleted: 0 },
+  ];
+
+  it.each([
+    ['completedRepairValue', 'Completed value: US$0.00 to US$1,250.50'],
+    // Below 1, the scale still reaches 1: that is what the top of the drawing stands for.
+    ['jobsCreated', 'Received: 0 to 1'],
+    ['jobsCompleted', 'Completed: 0 to 1'],
+  ] as const)('gives the scale of %s', (key, text) => {
+    expect(scaleText(trend, key)).toBe(text);
+  });
+
+  it("reads a day's three values", () => {
+    expect(pointText(trend[1]!)).toBe(
+      '2025-04-02: completed value US$80.00, received 0, completed 0',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { Button } from './Button';
+import { counted } from './format';
 import { Card } from './Card';
 import { Muted } from './Muted';
 import { Row } from './Row';
@@ -20,7 +21,7 @@ export interface PagerProps {
 export function Pager({ page, totalPages, totalItems, onChange, busy = false }: PagerProps) {
   return (
     <Card>
-      <Muted>{`${totalItems} results · Page ${page} of ${Math.max(1, totalPages)}`}</Muted>
+      <Muted>{`${counted(totalItems, 'result')} · Page ${page} of ${Math.max(1, totalPages)}`}</Muted>
       <Row>
         <Button
           title="Previous"

@@ -91,6 +91,7 @@ describe('Pager', () => {
   it.each([
     // page, pages, total, line, previous enabled, next enabled
     [1, 0, 0, '0 results · Page 1 of 1', false, false],
+    [1, 1, 1, '1 result · Page 1 of 1', false, false],
     [1, 1, 4, '4 results · Page 1 of 1', false, false],
     [1, 3, 60, '60 results · Page 1 of 3', false, true],
     [2, 3, 60, '60 results · Page 2 of 3', true, true],

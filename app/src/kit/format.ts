@@ -35,3 +35,8 @@ export function date(value?: string | null): string {
   if (!value) return 'Not scheduled';
   return new Date(value).toLocaleString();
 }
+
+/** A count with its noun, in the singular for exactly one: "1 result", "0 results", "2 results". */
+export function counted(count: number, one: string, many = `${one}s`): string {
+  return `${count} ${count === 1 ? one : many}`;
+}

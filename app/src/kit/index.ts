@@ -2,7 +2,7 @@ export { colors, type ColorName } from './colors';
 export { styles } from './styles';
 export { font, fontFamilies, type FontWeight } from './fonts';
 export { useKitFonts } from './useKitFonts';
-export { money, date } from './format';
+export { money, date, counted } from './format';
 export { Title, type TitleProps } from './Title';
 export { Label, type LabelProps } from './Label';
 export { Body, type BodyProps } from './Body';

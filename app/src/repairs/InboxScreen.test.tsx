@@ -57,7 +57,7 @@ describe('InboxScreen', () => {
     await screen.findByText('Customer on page 2');
     press('Next');
     await screen.findByText('Customer on page 3');
-    expect(screen.getByText('1 results · Page 3 of 3')).toBeOnTheScreen();
+    expect(screen.getByText('1 result · Page 3 of 3')).toBeOnTheScreen();
 
     act(() => emit(INBOX_CHANGED));
 

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import type { PagedResult, RepairListItem } from '@wrenly/wire';
 import {
   fakeService,
@@ -10,6 +11,7 @@ import {
   makeStatus,
   renderSignedIn,
 } from '../test/render';
+import { ALL_REPAIRS, type RepairsQuery } from './listQuery';
 import { Repairs } from './Repairs';
 import { press } from '../test/actions';
 
@@ -277,6 +279,8 @@ describe('Repairs cards and states', () => {
 
   it('says so when no repair matches', async () => {
     await renderList(() => pageOf([]));
+    fireEvent.changeText(await screen.findByLabelText('Search repairs'), 'zebra');
+    act(() => jest.advanceTimersByTime(350));
     expect(await screen.findByText('No repairs match this search.')).toBeOnTheScreen();
     expect(screen.getByText('0 results · Page 1 of 1')).toBeOnTheScreen();
   });
@@ -289,14 +293,209 @@ describe('Repairs cards and states', () => {
     });
     const create = jest.fn();
     await renderSignedIn(<Repairs open={jest.fn()} create={create} />, jobsWorkshopSession());
-    expect(await screen.findByText('No jobs match this search.')).toBeOnTheScreen();
+    expect(await screen.findByText('No jobs yet.')).toBeOnTheScreen();
     expect(screen.getByText('Jobs in motion.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Search jobs')).toBeOnTheScreen();
     const sortLabels = screen
       .getByLabelText('Sort by')
       .props.items.map((i: { label: string }) => i.label);
-    expect(sortLabels).toEqual(['repair', 'customer', 'status', 'updated']);
+    expect(sortLabels).toEqual(['repair', 'customer', 'status', 'updated', 'target']);
     press('New job');
     expect(create).toHaveBeenCalled();
+  });
+});
+
+function setWidth(width: number) {
+  act(() => Dimensions.set({ window: { width, height: 900, scale: 1, fontScale: 1 } }));
+}
+
+describe('Repairs at a desk and on a phone', () => {
+  afterEach(() => setWidth(750));
+
+  const overdue = makeListItem({
+    id: 'job-9',
+    referenceNumber: 'R-1009',
+    itemName: 'Espresso machine',
+    customerName: 'Grace Hopper',
+    status: 'InProgress',
+    estimatedCompletionDate: '2025-03-01',
+    isPromiseOverdue: true,
+  });
+
+  it.each([
+    [899, 'cards'],
+    [900, 'table'],
+    [1440, 'table'],
+  ])('at %p px shows %s', async (width, shape) => {
+    setWidth(width);
+    await renderList(() => pageOf([overdue]));
+    await screen.findByText('Espresso machine');
+    const sortButton = screen.queryByRole('button', { name: /^Sort by target/ });
+    const card = screen.queryByText('R-1009 · Grace Hopper');
+    if (shape === 'table') {
+      expect(sortButton).toBeOnTheScreen();
+      expect(card).toBeNull();
+    } else {
+      expect(sortButton).toBeNull();
+      expect(card).toBeOnTheScreen();
+    }
+  });
+
+  it('gives each row its reference, customer, item, status, target and flags, and opens it', async () => {
+    setWidth(1440);
+    const { open } = await renderList(() =>
+      pageOf([
+        overdue,
+        {
+          ...overdue,
+          id: 'job-10',
+          referenceNumber: 'R-1010',
+          isPromiseOverdue: false,
+          isStale: true,
+          unreadCustomerMessages: 2,
+        },
+      ]),
+    );
+    const target = new Date(2025, 2, 1, 12).toLocaleDateString(undefined, { dateStyle: 'medium' });
+    // A row is one button, named by what it shows.
+    const row = await screen.findByRole('button', { name: /^R-1009/ });
+    for (const text of ['Grace Hopper', 'Espresso machine', 'In progress', target, 'Overdue']) {
+      expect(within(row).getByText(text)).toBeOnTheScreen();
+    }
+    expect(within(row).queryByText('Update needed')).toBeNull();
+    const other = screen.getByRole('button', { name: /^R-1010/ });
+    for (const text of ['2 unread', target, 'Update needed']) {
+      expect(within(other).getByText(text)).toBeOnTheScreen();
+    }
+    expect(within(other).queryByText('Overdue')).toBeNull();
+    fireEvent.press(row);
+    expect(open).toHaveBeenCalledWith('job-9');
+  });
+
+  it('sorts by a heading, soonest target first, then the other way', async () => {
+    setWidth(1440);
+    const { jobs } = await renderList(() => pageOf([overdue]));
+    press(/^Sort by target/);
+    await waitFor(() =>
+      expect(jobs().at(-1)).toMatchObject({ sortBy: 'target', sortDirection: 'asc' }),
+    );
+    press('Sort by target, ascending');
+    await waitFor(() =>
+      expect(jobs().at(-1)).toMatchObject({ sortBy: 'target', sortDirection: 'desc' }),
+    );
+    press(/^Sort by updated/);
+    await waitFor(() =>
+      expect(jobs().at(-1)).toMatchObject({ sortBy: 'updated', sortDirection: 'desc' }),
+    );
+  });
+});
+
+describe('Repairs empty states and counts', () => {
+  it('offers the first repair to a workshop without any', async () => {
+    const { create } = await renderList(() => pageOf([]));
+    expect(await screen.findByText('No repairs yet.')).toBeOnTheScreen();
+    expect(screen.queryByText('No repairs match this search.')).toBeNull();
+    press('New repair');
+    expect(create).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a status', () => fireEvent(screen.getByLabelText('Status'), 'valueChange', 'st-bench', 2)],
+    ['a target', () => fireEvent(screen.getByLabelText('Target'), 'valueChange', 'overdue', 2)],
+  ])('says none match when %s hides every repair', async (_what, choose) => {
+    await renderList((request) => (query(request).sortBy ? pageOf([]) : pageOf([])));
+    await screen.findByText('No repairs yet.');
+    choose();
+    expect(await screen.findByText('No repairs match this search.')).toBeOnTheScreen();
+    expect(screen.queryByText('No repairs yet.')).toBeNull();
+  });
+
+  it.each([
+    [1, '1 result · Page 1 of 1'],
+    [2, '2 results · Page 1 of 1'],
+  ])('counts %p repairs as "%s"', async (count, line) => {
+    const items = Array.from({ length: count }, (_, i) => makeListItem({ id: `job-${i}` }));
+    await renderList(() => pageOf(items));
+    expect(await screen.findByText(line)).toBeOnTheScreen();
+  });
+});
+
+describe('Repairs under a query the shell keeps', () => {
+  it('loads the list the query names and reports each change for the shell to keep', async () => {
+    const service = fakeService({
+      'GET /workshop/repair-statuses': () => statuses,
+      'GET /jobs': () => pageOf([makeListItem()]),
+    });
+    const changes: RepairsQuery[] = [];
+    const shown: RepairsQuery = {
+      ...ALL_REPAIRS,
+      filter: 'ReadyForPickup',
+      sort: 'target',
+      direction: 'asc',
+    };
+    const view = await renderSignedIn(
+      <Repairs
+        open={jest.fn()}
+        create={jest.fn()}
+        query={shown}
+        onQueryChange={(q) => changes.push(q)}
+      />,
+    );
+    await screen.findByText('Road bike');
+    expect(service.sent('GET /jobs').map(query)).toEqual([
+      {
+        status: 'ReadyForPickup',
+        page: '1',
+        pageSize: '20',
+        sortBy: 'target',
+        sortDirection: 'asc',
+      },
+    ]);
+    // The stage a dashboard tile names is offered as itself.
+    await waitFor(() =>
+      expect(
+        screen.getByLabelText('Status').props.items.map((i: { label: string }) => i.label),
+      ).toEqual(['All statuses', 'Received', 'On the bench', 'Ready for pickup']),
+    );
+
+    fireEvent.changeText(screen.getByLabelText('Search repairs'), 'ada');
+    act(() => jest.advanceTimersByTime(350));
+    expect(changes).toEqual([{ ...shown, search: 'ada' }]);
+
+    // The shell moves the list elsewhere (Back, another address): the field follows.
+    view.rerender(
+      <Repairs
+        open={jest.fn()}
+        create={jest.fn()}
+        query={{ ...ALL_REPAIRS, search: 'bike' }}
+        onQueryChange={(q) => changes.push(q)}
+      />,
+    );
+    await waitFor(() => expect(screen.getByLabelText('Search repairs').props.value).toBe('bike'));
+    await waitFor(() => expect(service.sent('GET /jobs').map(query).at(-1)?.search).toBe('bike'));
+  });
+
+  it("asks for the repairs due on the device's day", async () => {
+    jest.setSystemTime(new Date('2025-03-05T15:00:00.000Z'));
+    const service = fakeService({
+      'GET /workshop/repair-statuses': () => statuses,
+      'GET /jobs': () => pageOf([makeListItem()]),
+    });
+    await renderSignedIn(
+      <Repairs
+        open={jest.fn()}
+        create={jest.fn()}
+        query={{ ...ALL_REPAIRS, due: 'today' }}
+        onQueryChange={jest.fn()}
+      />,
+    );
+    await screen.findByText('Road bike');
+    const start = new Date(2025, 2, 5);
+    expect(service.sent('GET /jobs').map(query)[0]).toMatchObject({
+      due: 'today',
+      dueDay: '2025-03-05',
+      dueFrom: start.toISOString(),
+      dueTo: new Date(2025, 2, 6).toISOString(),
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { FlatList, RefreshControl, useWindowDimensions, View } from 'react-native';
 import {
   COLUMN_CELL,
   COLUMN_GAP,
@@ -25,45 +25,75 @@ import {
   useResource,
 } from '../kit';
 import { api } from '../service/api';
-import type { PagedResult, RepairListItem } from '@wrenly/wire';
+import type { PagedResult, RepairDueFilter, RepairListItem, RepairSort } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
 import type { RepairsProps } from '../shell/routes';
 import { IconTile } from './IconTile';
-import { statusLabel, statusOptions, type Copy } from './statuses';
+import { ALL_REPAIRS, dayAround, narrows, searchOfQuery, type RepairsQuery } from './listQuery';
+import { DESK_MIN_WIDTH, RepairTable } from './RepairTable';
+import { formatSchedule } from './schedule';
+import { builtInLabel, statusLabel, statusOptions, type Copy } from './statuses';
 
 /** How long the search waits after the last keystroke. */
 export const SEARCH_DEBOUNCE_MS = 350;
 const PAGE_SIZE = 20;
 
-type SortField = 'repair' | 'customer' | 'status' | 'updated';
-type SortDirection = 'desc' | 'asc';
-
-const sortOptions: { value: SortField; label: string }[] = [
+const sortOptions: { value: RepairSort; label: string }[] = [
   { value: 'repair', label: 'repair' },
   { value: 'customer', label: 'customer' },
   { value: 'status', label: 'status' },
   { value: 'updated', label: 'updated' },
+  { value: 'target', label: 'target' },
 ];
 
-/** A page of the list together with the page number it was asked for. */
+const dueOptions: { value: RepairDueFilter | ''; label: string }[] = [
+  { value: '', label: 'Any target' },
+  { value: 'today', label: 'Due today' },
+  { value: 'overdue', label: 'Overdue' },
+];
+
+/** A page of the list together with the query and page number it was asked for. */
 interface LoadedPage {
   asked: number;
+  key: string;
   result: PagedResult<RepairListItem>;
 }
 
-/** The workshop's repair queue: search, status filter, sort and pages of 20. */
-export function Repairs({ open, create }: RepairsProps) {
+/**
+ * The workshop's repair queue: search, filters by status and target, sort and pages of 20; a
+ * table at a desk, cards on a phone. The search, filters and order are the shell's to keep when
+ * it gives `onQueryChange` (the list then shows `query`), else the list's own.
+ */
+export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
   const copy = useCopy();
   const wide = useWide();
+  const desk = useWindowDimensions().width >= DESK_MIN_WIDTH;
   const token = useSession().session?.token ?? '';
 
-  const [typed, setTyped] = useState('');
-  const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState('');
-  const [sortBy, setSortBy] = useState<SortField>('updated');
-  const [direction, setDirection] = useState<SortDirection>('desc');
-  const [page, setPage] = useState(1);
+  const [own, setOwn] = useState<RepairsQuery>(query ?? ALL_REPAIRS);
+  const shown = onQueryChange ? (query ?? ALL_REPAIRS) : own;
+  const key = searchOfQuery(shown);
+  // The page belongs to the query it was chosen under: another query starts on page 1.
+  const [paging, setPaging] = useState({ key, page: 1 });
+  const page = paging.key === key ? paging.page : 1;
+  const setPage = (next: number) => setPaging({ key, page: next });
+
+  const change = (patch: Partial<RepairsQuery>) => {
+    const next = { ...shown, ...patch };
+    if (onQueryChange) onQueryChange(next);
+    else setOwn(next);
+  };
+
+  // The search text as typed; it becomes the query's once typing pauses. A search that arrives
+  // from elsewhere (an address, Back) replaces it.
+  const [typed, setTyped] = useState(shown.search);
+  const committed = useRef(shown.search);
+  useEffect(() => {
+    if (shown.search === committed.current) return;
+    committed.current = shown.search;
+    setTyped(shown.search);
+  }, [shown.search]);
 
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -72,14 +102,16 @@ export function Repairs({ open, create }: RepairsProps) {
     },
     [],
   );
+  const changeRef = useRef(change);
+  changeRef.current = change;
 
   const onSearchText = (text: string) => {
     setTyped(text);
     if (searchTimer.current) clearTimeout(searchTimer.current);
     searchTimer.current = setTimeout(() => {
       searchTimer.current = null;
-      setSearch(text);
-      setPage(1);
+      committed.current = text;
+      changeRef.current({ search: text });
     }, SEARCH_DEBOUNCE_MS);
   };
 
@@ -87,9 +119,20 @@ export function Repairs({ open, create }: RepairsProps) {
   const jobs = useResource<LoadedPage>(
     async () => ({
       asked: page,
-      result: await api.jobs(token, search, filter, page, PAGE_SIZE, sortBy, direction),
+      key,
+      result: await api.jobs(
+        token,
+        shown.search,
+        shown.filter,
+        page,
+        PAGE_SIZE,
+        shown.sort,
+        shown.direction,
+        // "Today" is the device's day, taken as the list loads.
+        shown.due ? { filter: shown.due, today: dayAround(new Date()) } : null,
+      ),
     }),
-    [token, search, filter, page, sortBy, direction],
+    [token, key, page],
   );
 
   // Follow the page the service says it returned (say, the last one when more was asked for).
@@ -97,63 +140,110 @@ export function Repairs({ open, create }: RepairsProps) {
   // the moment after the page was changed.
   const answered = jobs.data;
   useEffect(() => {
-    if (jobs.loading || !answered || answered.asked !== page) return;
-    if (answered.result.page !== page) setPage(answered.result.page);
-  }, [answered, jobs.loading, page]);
+    if (jobs.loading || !answered || answered.asked !== page || answered.key !== key) return;
+    if (answered.result.page !== page) setPaging({ key, page: answered.result.page });
+  }, [answered, jobs.loading, page, key]);
 
-  const filterOptions = [
-    { value: '', label: 'All statuses' },
-    ...statusOptions(statusList.data, copy),
-  ];
+  const offered = statusOptions(statusList.data, copy);
+  // A stage named by an address (a dashboard tile's list) is offered as itself.
+  const stageOption =
+    shown.filter !== '' && !offered.some((option) => option.value === shown.filter)
+      ? [{ value: shown.filter, label: copy(builtInLabel(shown.filter)) || shown.filter }]
+      : [];
+  const filterOptions = [{ value: '', label: 'All statuses' }, ...offered, ...stageOption];
   const items = jobs.loading ? [] : (answered?.result.items ?? []);
+  // Nothing loaded, nothing hidden: the workshop has no repairs at all.
+  const none = !jobs.loading && !jobs.error && answered?.result.totalItems === 0 && !narrows(shown);
 
-  const header = (
-    <View style={{ gap: 15, maxWidth: 760 }}>
-      <PageHeader
-        eyebrow="Live workshop"
-        title={copy('Repairs in motion.')}
-        description="Move work forward and keep every customer informed."
-      />
-      <Button title={copy('New repair')} onPress={create} />
-      <Field label={copy('Search repairs')} value={typed} onChangeText={onSearchText} />
+  const sortControls = (
+    <Row style={{ alignItems: 'flex-end', flexWrap: 'nowrap', flex: desk ? 1.4 : undefined }}>
       <Select
-        label="Status"
-        value={filter}
-        options={filterOptions}
-        onValueChange={(value) => {
-          setFilter(value);
-          setPage(1);
-        }}
+        label="Sort by"
+        value={shown.sort}
+        options={sortOptions}
+        onValueChange={(value) => change({ sort: value })}
+        containerStyle={{ flex: 1 }}
       />
-      <Row style={{ alignItems: 'flex-end', flexWrap: 'nowrap' }}>
-        <Select
-          label="Sort by"
-          value={sortBy}
-          options={sortOptions}
-          onValueChange={(value) => {
-            setSortBy(value);
-            setPage(1);
-          }}
-          containerStyle={{ flex: 1 }}
-        />
-        <Button
-          title={direction === 'desc' ? 'Descending ↓' : 'Ascending ↑'}
-          tone="quiet"
-          onPress={() => {
-            setDirection((current) => (current === 'desc' ? 'asc' : 'desc'));
-            setPage(1);
-          }}
-          style={{ paddingHorizontal: 14 }}
-        />
-      </Row>
+      <Button
+        title={shown.direction === 'desc' ? 'Descending ↓' : 'Ascending ↑'}
+        tone="quiet"
+        onPress={() => change({ direction: shown.direction === 'desc' ? 'asc' : 'desc' })}
+        style={{ paddingHorizontal: 14 }}
+      />
+    </Row>
+  );
+  const controls = [
+    <Field
+      key="search"
+      label={copy('Search repairs')}
+      value={typed}
+      onChangeText={onSearchText}
+      containerStyle={desk ? { flex: 2 } : undefined}
+    />,
+    <Select
+      key="status"
+      label="Status"
+      value={shown.filter}
+      options={filterOptions}
+      onValueChange={(value) => change({ filter: value })}
+      containerStyle={desk ? { flex: 1 } : undefined}
+    />,
+    <Select
+      key="due"
+      label="Target"
+      value={shown.due}
+      options={dueOptions}
+      onValueChange={(value) => change({ due: value })}
+      containerStyle={desk ? { flex: 1 } : undefined}
+    />,
+  ];
+
+  const newRepair = none ? null : <Button title={copy('New repair')} onPress={create} />;
+  const header = (
+    <View style={{ gap: desk ? 10 : 15, maxWidth: desk ? undefined : 760 }}>
+      {desk ? (
+        <Row style={{ justifyContent: 'space-between', alignItems: 'flex-end' }}>
+          <PageHeader eyebrow="Live workshop" title={copy('Repairs in motion.')} />
+          {newRepair}
+        </Row>
+      ) : (
+        <>
+          <PageHeader
+            eyebrow="Live workshop"
+            title={copy('Repairs in motion.')}
+            description="Move work forward and keep every customer informed."
+          />
+          {newRepair}
+        </>
+      )}
+      {desk ? (
+        <Row style={{ alignItems: 'flex-end', flexWrap: 'nowrap' }}>
+          {controls}
+          {sortControls}
+        </Row>
+      ) : (
+        <>
+          {controls}
+          {sortControls}
+        </>
+      )}
       <ErrorNote text={jobs.error} retry={jobs.error ? jobs.reload : undefined} />
     </View>
   );
 
   const empty = jobs.loading ? (
     <Loading />
+  ) : jobs.error ? (
+    <Note>Pull down to retry.</Note>
+  ) : none ? (
+    <Card>
+      <Note>{copy('No repairs yet.')}</Note>
+      <View style={{ alignItems: 'flex-start' }}>
+        <Button title={copy('New repair')} onPress={create} />
+      </View>
+    </Card>
   ) : (
-    <Note>{jobs.error ? 'Pull down to retry.' : copy('No repairs match this search.')}</Note>
+    <Note>{copy('No repairs match this search.')}</Note>
   );
 
   const footer = answered ? (
@@ -165,6 +255,42 @@ export function Repairs({ open, create }: RepairsProps) {
       busy={jobs.loading}
     />
   ) : null;
+
+  const refresh = (
+    <RefreshControl
+      refreshing={jobs.loading}
+      onRefresh={jobs.reload}
+      colors={[colors.ink]}
+      tintColor={colors.ink}
+    />
+  );
+
+  if (desk) {
+    return (
+      <FlatList
+        key="table"
+        style={styles.screen}
+        contentContainerStyle={[styles.content, { maxWidth: WIDE_CONTENT, gap: 12 }]}
+        keyboardShouldPersistTaps="handled"
+        data={items.length > 0 ? [items] : []}
+        keyExtractor={() => 'table'}
+        renderItem={({ item: rows }) => (
+          <RepairTable
+            items={rows}
+            copy={copy}
+            sort={shown.sort}
+            direction={shown.direction}
+            onSort={(sort, direction) => change({ sort, direction })}
+            onOpen={open}
+          />
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        refreshControl={refresh}
+      />
+    );
+  }
 
   return (
     <FlatList
@@ -185,14 +311,7 @@ export function Repairs({ open, create }: RepairsProps) {
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
-      refreshControl={
-        <RefreshControl
-          refreshing={jobs.loading}
-          onRefresh={jobs.reload}
-          colors={[colors.ink]}
-          tintColor={colors.ink}
-        />
-      }
+      refreshControl={refresh}
     />
   );
 }
@@ -220,6 +339,11 @@ function RepairCard({ item, copy, onPress }: RepairCardProps) {
       <Muted>{`${item.referenceNumber} · ${item.customerName}`}</Muted>
       <StatusBadge status={item.status} label={statusLabel(item, copy)} />
       <Muted>{`${date(item.updatedAtUtc)}${flags}`}</Muted>
+      {item.estimatedCompletionDate || item.estimatedCompletionAtUtc ? (
+        <Muted>
+          {`Target: ${formatSchedule(item.estimatedCompletionDate, item.estimatedCompletionAtUtc)}`}
+        </Muted>
+      ) : null}
       {item.unreadCustomerMessages > 0 ? (
         <Note>{`${item.unreadCustomerMessages} unread customer messages`}</Note>
       ) : null}

@@ -6,6 +6,7 @@ import {
   fakeService,
   inboxSummary,
   makeJob,
+  makeListItem,
   makeSession,
   quietDashboard,
   renderWithSession,
@@ -171,5 +172,69 @@ describe('browser addresses of the shell', () => {
     await screen.findByText('Welcome back.');
     await waitFor(() => expect(mockHistory.index).toBe(0));
     expect(mockHistory.current().path).toBe('/');
+  });
+});
+
+describe('the repairs list in the address', () => {
+  const listed = makeListItem({ id: 'job-1', referenceNumber: 'R-1001', itemName: 'Road bike' });
+  const jobsAsked = () =>
+    service
+      .sent('GET /jobs')
+      .map((request) => Object.fromEntries(new URLSearchParams(request.path.split('?')[1])));
+
+  beforeEach(() => {
+    service = fakeService({
+      'GET /workshop': () => session.workshop,
+      'GET /jobs/inbox/summary': () => inboxSummary(0),
+      'GET /jobs/job-1': () => job,
+      'GET /jobs': () => ({ items: [listed], page: 1, totalPages: 1, totalItems: 1 }),
+      'GET /workshop/repair-statuses': () => [],
+      ...quietDashboard(),
+    });
+  });
+
+  it('opens the list an address names, writes each change into it, and comes back to it', async () => {
+    mockHistory.open('/repairs?stage=ReadyForPickup&sort=target&order=asc');
+    await renderShell(session);
+    await screen.findByText('Road bike');
+    expect(jobsAsked().at(-1)).toMatchObject({
+      status: 'ReadyForPickup',
+      sortBy: 'target',
+      sortDirection: 'asc',
+    });
+    await waitFor(() =>
+      expect(mockHistory.paths()).toEqual([
+        '/',
+        '/repairs?stage=ReadyForPickup&sort=target&order=asc',
+      ]),
+    );
+
+    fireEvent(screen.getByLabelText('Target'), 'valueChange', 'overdue', 2);
+    const filtered = '/repairs?stage=ReadyForPickup&due=overdue&sort=target&order=asc';
+    // The list's entry is rewritten, not added to: Back still leaves the list.
+    await waitFor(() => expect(mockHistory.paths()).toEqual(['/', filtered]));
+    await waitFor(() => expect(jobsAsked().at(-1)).toMatchObject({ due: 'overdue' }));
+
+    press(/Road bike/);
+    await waitFor(() => expect(mockHistory.paths()).toEqual(['/', filtered, '/repairs/job-1']));
+    await screen.findByText('R-1001 · Ada Byron');
+    const asked = jobsAsked().length;
+    await browserBack();
+    await screen.findByText('Road bike');
+    expect(jobsAsked().slice(asked)).toEqual([
+      expect.objectContaining({ status: 'ReadyForPickup', due: 'overdue', sortBy: 'target' }),
+    ]);
+    expect(mockHistory.index).toBe(1);
+  });
+
+  it('opens the list a dashboard tile counts, with its filter in the address', async () => {
+    await renderShell(session);
+    press(/^Ready for pickup/);
+    await waitFor(() =>
+      expect(mockHistory.paths()).toEqual(['/', '/repairs?stage=ReadyForPickup']),
+    );
+    await screen.findByText('Road bike');
+    expect(jobsAsked().at(-1)).toMatchObject({ status: 'ReadyForPickup' });
+    expect(screen.getByRole('tab', { selected: true })).toHaveProp('accessibilityLabel', 'Repairs');
   });
 });

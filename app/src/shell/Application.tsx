@@ -22,6 +22,7 @@ import type { InboxNotice } from '../live/inboxRules';
 import { NotificationSettingsCard } from '../live/NotificationSettingsCard';
 import { useLiveInbox } from '../live/useLiveInbox';
 import { usePushNotifications } from '../live/usePushNotifications';
+import { queryOfSearch, searchOfQuery } from '../repairs/listQuery';
 import { useCopy } from '../session/copy';
 import { isOwner } from '../session/role';
 import { useSession } from '../session/SessionProvider';
@@ -82,12 +83,19 @@ export function Application() {
     }
   };
 
-  const { stack, tab, resetToken, joinToken } = navigation;
+  const { stack, tab, resetToken, joinToken, repairsQuery } = navigation;
   const top = topOf(navigation);
 
-  const shown = useMemo<Shown>(() => ({ tab, stack }), [tab, stack]);
+  const list = searchOfQuery(repairsQuery);
+  const shown = useMemo<Shown>(() => ({ tab, stack, list }), [tab, stack, list]);
   const openAddress = useCallback(
-    (place: Shown) => dispatch({ type: 'address', tab: place.tab, stack: place.stack }),
+    (place: Shown) =>
+      dispatch({
+        type: 'address',
+        tab: place.tab,
+        stack: place.stack,
+        repairsQuery: queryOfSearch(place.list ?? ''),
+      }),
     [dispatch],
   );
   const opening = useAddressBar({
@@ -153,7 +161,12 @@ export function Application() {
     case 'tab':
       content = (
         <Fill key={`tab:${shows.tab}`}>
-          {renderTab(shows.tab, tabNav, <NotificationSettingsCard push={pushNotifications} />)}
+          {renderTab(
+            shows.tab,
+            tabNav,
+            <NotificationSettingsCard push={pushNotifications} />,
+            repairsQuery,
+          )}
         </Fill>
       );
       break;

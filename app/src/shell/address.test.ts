@@ -45,6 +45,30 @@ describe('addresses of the shell', () => {
     expect(placeOfPath('/')).toEqual({ tab: 'Dashboard', stack: [] });
   });
 
+  it.each([
+    ['/repairs?stage=ReadyForPickup', 'stage=ReadyForPickup'],
+    ['/repairs?due=today', 'due=today'],
+    ['/repairs?status=st-1&sort=target&order=asc&q=ada', 'status=st-1&q=ada&sort=target&order=asc'],
+    // What the list cannot use is dropped, and the address is written as the list reads it.
+    ['/repairs?due=tomorrow&stage=ReadyForPickup&utm=x', 'stage=ReadyForPickup'],
+  ])('keeps the repairs list’s query in its address: %s', (path, list) => {
+    const place = placeOfPath(path);
+    expect(place).toEqual({ tab: 'Repair', stack: [], list });
+    expect(pathOf(place!)).toBe(`/repairs?${list}`);
+    expect(pathOf(placeOf('Repair', [], list))).toBe(`/repairs?${list}`);
+  });
+
+  it('reads the whole list, and no query on other tabs', () => {
+    expect(placeOfPath('/repairs?sort=price')).toEqual({ tab: 'Repair', stack: [] });
+    expect(placeOfPath('/inbox?stage=ReadyForPickup')).toEqual({ tab: 'Inbox', stack: [] });
+    expect(pathOf(placeOf('Inbox', [], 'stage=ReadyForPickup'))).toBe('/inbox');
+  });
+
+  it('comes back to the filtered list from a repair opened from it', () => {
+    const place = placeOf('Repair', [{ name: 'repair', id: 'job-1' }], 'due=overdue');
+    expect(entriesOf(place).map(pathOf)).toEqual(['/', '/repairs?due=overdue', '/repairs/job-1']);
+  });
+
   it("opens a repair's sub-screen on top of the repair's detail", () => {
     expect(placeOfPath('/repairs/job-1/messages')).toEqual({
       tab: 'Repair',

@@ -1,6 +1,8 @@
+import { queryOfSearch, searchOfQuery } from '../repairs/listQuery';
 import {
   HOME_TAB,
   JOB_ROUTES,
+  REPAIRS_TAB,
   TABS,
   WORKSHOP_ROUTES,
   type JobRouteName,
@@ -26,6 +28,11 @@ export type RouteRef =
 export interface Place {
   tab: TabName;
   stack: RouteRef[];
+  /**
+   * The repairs list's search, filters and order as its address's query (without "?"), on the
+   * repairs tab only; absent for the whole list.
+   */
+  list?: string;
 }
 
 /** Address segments of workshop routes whose name would read oddly in an address. */
@@ -60,9 +67,13 @@ function refOf(route: Route): RouteRef {
   return route;
 }
 
-/** The place of a tab and a stack of routes. */
-export function placeOf(tab: TabName, stack: readonly Route[]): Place {
-  return { tab, stack: stack.map(refOf) };
+/** The place of a tab and a stack of routes, and of the repairs list's query on its tab. */
+export function placeOf(tab: TabName, stack: readonly Route[], list = ''): Place {
+  return withList({ tab, stack: stack.map(refOf) }, list);
+}
+
+function withList(place: Place, list: string | undefined): Place {
+  return place.tab === REPAIRS_TAB && list ? { ...place, list } : place;
 }
 
 function refPath(ref: RouteRef): string {
@@ -86,7 +97,8 @@ function refPath(ref: RouteRef): string {
 /** The address of a place: its top route's, or its tab's while the stack is empty. */
 export function pathOf(place: Place): string {
   const top = place.stack[place.stack.length - 1];
-  return top ? refPath(top) : tabPath(place.tab);
+  if (top) return refPath(top);
+  return place.list ? `${tabPath(place.tab)}?${place.list}` : tabPath(place.tab);
 }
 
 function segmentsOf(path: string): string[] | null {
@@ -112,7 +124,10 @@ export function placeOfPath(path: string): Place | null {
   const [first, second, third, fourth] = s;
   if (s.length === 1) {
     const tab = TABS.find((t) => t.path === first);
-    return tab ? { tab: tab.tab, stack: [] } : null;
+    if (!tab) return null;
+    // Written back as the list reads it, so that an address and the list's own agree.
+    const query = path.split('#')[0].split('?')[1] ?? '';
+    return withList({ tab: tab.tab, stack: [] }, searchOfQuery(queryOfSearch(query)));
   }
   if (first === TRACK && s.length === 2) {
     return { tab: HOME_TAB, stack: [{ name: 'tracking', id: second }] };
@@ -146,10 +161,10 @@ export function placeOfPath(path: string): Place | null {
  * the home tab, then the selected tab when it is another one, then each route of the stack.
  */
 export function entriesOf(place: Place): Place[] {
-  const entries: Place[] = [{ tab: HOME_TAB, stack: [] }];
-  if (place.tab !== HOME_TAB) entries.push({ tab: place.tab, stack: [] });
+  const entries: Place[] = [withList({ tab: HOME_TAB, stack: [] }, place.list)];
+  if (place.tab !== HOME_TAB) entries.push(withList({ tab: place.tab, stack: [] }, place.list));
   place.stack.forEach((_, i) =>
-    entries.push({ tab: place.tab, stack: place.stack.slice(0, i + 1) }),
+    entries.push(withList({ tab: place.tab, stack: place.stack.slice(0, i + 1) }, place.list)),
   );
   return entries;
 }

@@ -1,3 +1,4 @@
+import { ALL_REPAIRS, type RepairsQuery } from '../repairs/listQuery';
 import { makeJob } from '../test/render';
 import {
   contentOf,
@@ -21,6 +22,14 @@ const billing: Route = { name: 'billing' };
 const tracking = (id: string): Route => ({ name: 'tracking', id });
 
 const at = (patch: Partial<Navigation>): Navigation => ({ ...START, ...patch });
+
+const readyByTarget: RepairsQuery = {
+  ...ALL_REPAIRS,
+  filter: 'ReadyForPickup',
+  sort: 'target',
+  direction: 'asc',
+};
+const dueToday: RepairsQuery = { ...ALL_REPAIRS, due: 'today' };
 
 const RESET_URL = 'https://track.test/reset-password?token=rt-1';
 const link = (appLink: AppLink, url: string, launch = false): NavigationEvent => ({
@@ -178,6 +187,36 @@ describe('navigate', () => {
       at({ tab: 'Repair', stack: [detail] }),
       [{ type: 'address', tab: 'Updates', stack: [] }],
       at({ tab: 'Updates' }),
+    ],
+    [
+      'an address of the repairs list brings back its search, filters and order',
+      at({ tab: 'Inbox' }),
+      [{ type: 'address', tab: 'Repair', stack: [], repairsQuery: readyByTarget }],
+      at({ tab: 'Repair', repairsQuery: readyByTarget }),
+    ],
+    [
+      'an address without a query of the list is the whole list',
+      at({ tab: 'Repair', repairsQuery: readyByTarget }),
+      [{ type: 'address', tab: 'Repair', stack: [detail] }],
+      at({ tab: 'Repair', stack: [detail] }),
+    ],
+    [
+      'the list keeps its query while a repair opens over it and closes again',
+      at({ tab: 'Repair' }),
+      [{ type: 'repairsQuery', query: readyByTarget }, push(detail), back],
+      at({ tab: 'Repair', repairsQuery: readyByTarget }),
+    ],
+    [
+      "the end of a session forgets the list's filters",
+      at({ tab: 'Repair', repairsQuery: readyByTarget }),
+      [sessionEnded],
+      at({}),
+    ],
+    [
+      'a dashboard tile opens the list under its filter, closing every route',
+      at({ tab: 'Dashboard', stack: [detail], repairsQuery: readyByTarget }),
+      [{ type: 'openRepairs', query: dueToday }],
+      at({ tab: 'Repair', repairsQuery: dueToday }),
     ],
     [
       'a finished reset drops its token and stays put',

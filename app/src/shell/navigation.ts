@@ -1,5 +1,6 @@
+import { ALL_REPAIRS, searchOfQuery, type RepairsQuery } from '../repairs/listQuery';
 import type { AppLink } from './parseAppLink';
-import { HOME_TAB, type Route, type TabName } from './routes';
+import { HOME_TAB, REPAIRS_TAB, type Route, type TabName } from './routes';
 
 /** Where the shell stands and what it holds between screens. */
 export interface Navigation {
@@ -17,6 +18,8 @@ export interface Navigation {
    * service has spent) must not come back after each sign-in with no way out of the form.
    */
   spentLaunchResets: readonly string[];
+  /** The repairs list's search, filters and order, kept while other screens show. */
+  repairsQuery: RepairsQuery;
 }
 
 /** Everything that moves the shell. */
@@ -35,8 +38,15 @@ export type NavigationEvent =
   | { type: 'systemBack' }
   /** An app link reached the app: the one it launched with (`launch`) or one while it runs. */
   | { type: 'link'; link: AppLink; url: string; launch: boolean }
-  /** The browser's address points somewhere: a reload, a copied link, its Back or Forward. */
-  | { type: 'address'; tab: TabName; stack: Route[] }
+  /**
+   * The browser's address points somewhere: a reload, a copied link, its Back or Forward. An
+   * address without a query of the repairs list is the whole list.
+   */
+  | { type: 'address'; tab: TabName; stack: Route[]; repairsQuery?: RepairsQuery }
+  /** The repairs list changed its search, filters or order. */
+  | { type: 'repairsQuery'; query: RepairsQuery }
+  /** Goes to the repairs list under `query` from anywhere, closing every route. */
+  | { type: 'openRepairs'; query: RepairsQuery }
   /** The reset form is finished with its token. */
   | { type: 'resetDone' }
   /** The join screen is finished with its invitation (accepted, or put aside). */
@@ -50,6 +60,7 @@ export const START: Navigation = {
   resetToken: null,
   joinToken: null,
   spentLaunchResets: [],
+  repairsQuery: ALL_REPAIRS,
 };
 
 /** The route shown over the tab, if any. */
@@ -117,14 +128,26 @@ export function navigate(from: Navigation, event: NavigationEvent): Navigation {
     case 'link':
       return followLink(from, event.link, event.url, event.launch);
     case 'address':
-      return { ...from, tab: event.tab, stack: event.stack };
+      return {
+        ...from,
+        tab: event.tab,
+        stack: event.stack,
+        repairsQuery: event.repairsQuery ?? ALL_REPAIRS,
+      };
+    case 'repairsQuery':
+      return searchOfQuery(event.query) === searchOfQuery(from.repairsQuery)
+        ? from
+        : { ...from, repairsQuery: event.query };
+    case 'openRepairs':
+      return { ...from, tab: REPAIRS_TAB, stack: [], repairsQuery: event.query };
     case 'resetDone':
       return { ...from, resetToken: null };
     case 'joinDone':
       return { ...from, joinToken: null };
     case 'sessionEnded':
-      // A reset link stays: its form is for someone who is not signed in.
-      return { ...from, tab: HOME_TAB, stack: [] };
+      // A reset link stays: its form is for someone who is not signed in. The list's filters were
+      // the last person's.
+      return { ...from, tab: HOME_TAB, stack: [], repairsQuery: ALL_REPAIRS };
   }
 }
 

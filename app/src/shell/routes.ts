@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../kit';
 import type { CustomStatus, RepairJob } from '@wrenly/wire';
+import type { RepairsQuery } from '../repairs/listQuery';
 
 /** Routes whose screen works on one repair, as the pushing screen last loaded it. */
 export const JOB_ROUTES = [
@@ -54,6 +55,9 @@ export const TABS: readonly { tab: TabName; label: string; icon: IconName; path:
  * rule ends.
  */
 export const HOME_TAB: TabName = TABS[0].tab;
+
+/** The tab of the repairs list, whose address carries the list's search, filters and order. */
+export const REPAIRS_TAB: TabName = 'Repair';
 
 // Inputs the shell gives each screen. Screens never see the stack: they navigate only through
 // these callbacks.
@@ -137,6 +141,8 @@ export interface EditDetailsProps {
 export interface DashboardScreenProps {
   /** Opens a repair's detail. */
   open: (id: string) => void;
+  /** Opens the repairs list under a filter. */
+  openList?: (query: RepairsQuery) => void;
 }
 
 /** "Inbox" tab. */
@@ -154,6 +160,10 @@ export interface RepairsProps {
   open: (id: string) => void;
   /** Opens the create-repair form. */
   create: () => void;
+  /** The search, filters and order to show; the whole list when absent. */
+  query?: RepairsQuery;
+  /** Told of each change of search, filters or order. */
+  onQueryChange?: (query: RepairsQuery) => void;
 }
 
 /** "Updates" tab. */

@@ -1,5 +1,6 @@
 import { Suspense, type ReactElement, type ReactNode } from 'react';
 import { Loading, Note, Page } from '../kit';
+import type { RepairsQuery } from '../repairs/listQuery';
 import { mayOpenAsStaff } from '../session/role';
 import { Tracking } from '../tracking/Tracking';
 import { WORKSHOP_ROUTES, type Route, type TabName, type WorkshopRouteName } from './routes';
@@ -15,6 +16,10 @@ export interface Navigator {
   replace: (stack: Route[]) => void;
   /** Opens a repair's conversation; never fails (the Inbox tab drops a failure). */
   openConversation: (repairJobId: string) => Promise<void>;
+  /** Shows the repairs list under `query`, from anywhere. */
+  openRepairs: (query: RepairsQuery) => void;
+  /** Keeps the repairs list's new search, filters or order. */
+  keepRepairsQuery: (query: RepairsQuery) => void;
 }
 
 /** The screen of the route on top of the stack. */
@@ -102,11 +107,25 @@ function routeScreen(route: Route, nav: Navigator): ReactElement {
 }
 
 /** The screen of a tab, shown while the route stack is empty. */
-export function renderTab(tab: TabName, nav: Navigator, notificationSettings: ReactNode) {
-  return <Suspense fallback={<Loading />}>{tabScreen(tab, nav, notificationSettings)}</Suspense>;
+export function renderTab(
+  tab: TabName,
+  nav: Navigator,
+  notificationSettings: ReactNode,
+  repairsQuery?: RepairsQuery,
+) {
+  return (
+    <Suspense fallback={<Loading />}>
+      {tabScreen(tab, nav, notificationSettings, repairsQuery)}
+    </Suspense>
+  );
 }
 
-function tabScreen(tab: TabName, nav: Navigator, notificationSettings: ReactNode) {
+function tabScreen(
+  tab: TabName,
+  nav: Navigator,
+  notificationSettings: ReactNode,
+  repairsQuery?: RepairsQuery,
+) {
   const open = (id: string) => nav.push({ name: 'repair', id });
   switch (tab) {
     case 'Inbox':
@@ -114,12 +133,19 @@ function tabScreen(tab: TabName, nav: Navigator, notificationSettings: ReactNode
         <S.InboxScreen open={nav.openConversation} notificationSettings={notificationSettings} />
       );
     case 'Repair':
-      return <S.Repairs open={open} create={() => nav.push({ name: 'create' })} />;
+      return (
+        <S.Repairs
+          open={open}
+          create={() => nav.push({ name: 'create' })}
+          query={repairsQuery}
+          onQueryChange={nav.keepRepairsQuery}
+        />
+      );
     case 'Updates':
       return <S.Updates open={open} />;
     case 'Workshop':
       return <S.WorkshopScreen navigate={(name) => nav.push({ name })} />;
     default:
-      return <S.DashboardScreen open={open} />;
+      return <S.DashboardScreen open={open} openList={nav.openRepairs} />;
   }
 }

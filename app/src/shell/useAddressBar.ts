@@ -18,6 +18,8 @@ import { HOME_TAB, type Route, type TabName } from './routes';
 export interface Shown {
   tab: TabName;
   stack: Route[];
+  /** The repairs list's query, as its address holds it (see `Place`). */
+  list?: string;
 }
 
 export interface AddressBarInput {
@@ -82,7 +84,7 @@ async function loadPlace(place: Place, token: string): Promise<Shown> {
       stack.push(ref);
     }
   }
-  return { tab: place.tab, stack };
+  return { tab: place.tab, stack, list: place.list };
 }
 
 /**
@@ -187,7 +189,8 @@ export function useAddressBar({ shown, token, hold, open }: AddressBarInput): Op
       const place = placeInState(entry.state);
       if (!place) return;
       written.current = trailOf(place);
-      if (keyOf(place) === keyOf(placeOf(latest.current.tab, latest.current.stack))) {
+      const now = latest.current;
+      if (keyOf(place) === keyOf(placeOf(now.tab, now.stack, now.list))) {
         stopOpening();
         return;
       }
@@ -209,7 +212,7 @@ export function useAddressBar({ shown, token, hold, open }: AddressBarInput): Op
       if (openingOver.current === shown) return;
       stopOpening();
     }
-    const place = placeOf(shown.tab, shown.stack);
+    const place = placeOf(shown.tab, shown.stack, shown.list);
     const map = known.current;
     map.delete(keyOf(place));
     map.set(keyOf(place), shown);

@@ -27,6 +27,8 @@ export function useNavigator(
       push,
       back: () => dispatch({ type: 'back' }),
       replace: (stack) => dispatch({ type: 'replace', stack }),
+      openRepairs: (query) => dispatch({ type: 'openRepairs', query }),
+      keepRepairsQuery: (query) => dispatch({ type: 'repairsQuery', query }),
       openConversation: async (repairJobId) => {
         const opening = sessionRef.current;
         if (!opening) return;

@@ -182,6 +182,8 @@ export function makeListItem(overrides: Partial<RepairListItem> = {}): RepairLis
     status: 'Received',
     customerStatusLabel: null,
     unreadCustomerMessages: 0,
+    estimatedCompletionDate: null,
+    estimatedCompletionAtUtc: null,
     updatedAtUtc: '2025-03-05T20:00:00.000Z',
     isStale: false,
     isPromiseOverdue: false,
@@ -286,5 +288,11 @@ export function quietDashboard(): Record<string, Handler> {
     'GET /dashboard/notifications': () => empty,
     'GET /dashboard/updates': () => empty,
     'GET /dashboard': () => ({ staleItems: [] }),
+    'GET /dashboard/tiles': () => ({
+      dueToday: 0,
+      overdue: 0,
+      readyForPickup: 0,
+      awaitingApproval: 0,
+    }),
   };
 }

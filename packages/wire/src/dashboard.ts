@@ -56,6 +56,18 @@ export const DashboardAnalyticsSchema = Type.Object({
 });
 export type DashboardAnalytics = Static<typeof DashboardAnalyticsSchema>;
 
+/**
+ * The dashboard's tiles: how many repairs each of the list's filters holds right now, counted as
+ * the list counts its total.
+ */
+export const DashboardTilesSchema = Type.Object({
+  dueToday: Type.Number(),
+  overdue: Type.Number(),
+  readyForPickup: Type.Number(),
+  awaitingApproval: Type.Number(),
+});
+export type DashboardTiles = Static<typeof DashboardTilesSchema>;
+
 export const StaleRepairSchema = Type.Object({
   id: Type.String(),
   itemName: Type.String(),

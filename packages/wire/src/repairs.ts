@@ -71,11 +71,34 @@ export const RepairListItemSchema = Type.Object({
   status: WorkflowStatusSchema,
   customerStatusLabel: Type.Optional(Nullable(Type.String())),
   unreadCustomerMessages: Type.Number(),
+  estimatedCompletionDate: Nullable(LocalDateSchema),
+  estimatedCompletionAtUtc: Nullable(UtcTimestampSchema),
   updatedAtUtc: UtcTimestampSchema,
   isStale: Type.Boolean(),
   isPromiseOverdue: Type.Boolean(),
 });
 export type RepairListItem = Static<typeof RepairListItemSchema>;
+
+/** The orders the `jobs` list can be read in. */
+export const REPAIR_SORTS = ['repair', 'customer', 'status', 'updated', 'target'] as const;
+export type RepairSort = (typeof REPAIR_SORTS)[number];
+
+/**
+ * The `jobs` list's filters by target: `today`, due within the caller's day (which the caller
+ * names, with its bounds, as `dueDay`, `dueFrom` and `dueTo`), and `overdue`, as `isPromiseOverdue`.
+ */
+export const REPAIR_DUE_FILTERS = ['today', 'overdue'] as const;
+export type RepairDueFilter = (typeof REPAIR_DUE_FILTERS)[number];
+
+/** The caller's day, for the lists and counts of repairs due today. */
+export interface DayBounds {
+  /** The local calendar day; a target of that date without a time is due on it. */
+  day: string;
+  /** Its first instant, as UTC. */
+  from: string;
+  /** The first instant of the next day, as UTC. */
+  to: string;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Bodies of the staff's changes

@@ -91,6 +91,8 @@ export interface RepairJobsTable {
    * `status`; the repairs list sorts by it.
    */
   status_rank: GeneratedAlways<number>;
+  /** The target as one sortable text, computed by the database; the repairs list sorts by it. */
+  target_order: GeneratedAlways<string>;
   custom_status_id: string | null;
   customer_status_label: string | null;
   customer_note: string;

@@ -17,10 +17,10 @@ import type {
 import { CLOSED_STAGES } from './vocabulary.ts';
 
 /**
- * A repair's row as the code reads and writes it. `status_rank` is left out: the database derives
- * it from the status, and only the list's order reads it.
+ * A repair's row as the code reads and writes it. `status_rank` and `target_order` are left out:
+ * the database derives them from the status and the target, and only the list's order reads them.
  */
-export type JobRow = Omit<Selectable<RepairJobsTable>, 'status_rank'>;
+export type JobRow = Omit<Selectable<RepairJobsTable>, 'status_rank' | 'target_order'>;
 
 /** What a new repair's row must be given; everything else starts as for a repair just checked in. */
 export type NewRepairFields = Pick<
@@ -123,6 +123,8 @@ export function toListItem(row: JobRow, now: Date): RepairListItem {
     status: row.status as WorkflowStatus,
     customerStatusLabel: row.customer_status_label,
     unreadCustomerMessages: row.unread_customer_messages,
+    estimatedCompletionDate: row.estimated_completion_date,
+    estimatedCompletionAtUtc: row.estimated_completion_at_utc,
     updatedAtUtc: row.updated_at_utc,
     isStale: isStale(row, now),
     isPromiseOverdue: isPromiseOverdue(row, now),
@@ -151,8 +153,6 @@ export function toRepairJob(
     ...toListItem(row, now),
     description: row.description,
     customerNote: row.customer_note,
-    estimatedCompletionDate: row.estimated_completion_date,
-    estimatedCompletionAtUtc: row.estimated_completion_at_utc,
     estimateAmount: fromCents(row.estimate_amount_cents),
     estimateDecision: row.estimate_decision,
     partName: row.part_name,

@@ -8,20 +8,60 @@ import {
 import { caseless, containsText, engineOf, type Engine } from '../db/dialect.ts';
 import { readRows, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
-import type { PagedResult, RepairListItem } from '@wrenly/wire';
+import { badRequest } from '../errors.ts';
+import { localDate, pageOf, pageWindow, utcInstant, type Paging } from '../http/schemas.ts';
+import {
+  REPAIR_SORTS,
+  type DayBounds,
+  type PagedResult,
+  type RepairDueFilter,
+  type RepairListItem,
+  type RepairSort,
+} from '@wrenly/wire';
+import { PROMISE_PENDING_ROWS, targetPassed } from '../dashboard/queue.ts';
 import { toListItem } from './repairs.ts';
 
-export const SORT_FIELDS = ['repair', 'customer', 'status', 'updated'] as const;
-type SortField = (typeof SORT_FIELDS)[number];
+export const SORT_FIELDS = REPAIR_SORTS;
 
 /** The repairs list's filters and order, as the query string gives them. */
 export interface RepairListQuery {
   search?: string;
   status?: string;
   workflowStatusId?: string;
-  sortBy?: SortField;
+  due?: RepairDueFilter;
+  /** The caller's day, which `due: 'today'` needs. */
+  today?: DayBounds;
+  sortBy?: RepairSort;
   sortDirection?: 'asc' | 'desc';
+}
+
+/** The query string's naming of the caller's day, for the repairs due today. */
+export const dayQuery = {
+  dueDay: localDate,
+  dueFrom: utcInstant,
+  dueTo: utcInstant,
+} as const;
+
+export interface DayQuery {
+  dueDay?: string;
+  dueFrom?: string;
+  dueTo?: string;
+}
+
+/** The longest and shortest day a clock change or a zone's own shift makes, with room to spare. */
+const DAY_HOURS = { shortest: 20, longest: 28 } as const;
+
+/** The caller's day as the query string names it; a 400 when it names none or no day at all. */
+export function dayOf(query: DayQuery): DayBounds {
+  const rule =
+    'Name the day with dueDay, dueFrom and dueTo (its first instant and the next day’s).';
+  if (!query.dueDay || !query.dueFrom || !query.dueTo) throw badRequest(rule);
+  const from = new Date(query.dueFrom);
+  const to = new Date(query.dueTo);
+  const hours = (to.getTime() - from.getTime()) / 3_600_000;
+  // The date-time format lets through instants no clock has (a leap second such as 23:59:60).
+  if (!(hours >= DAY_HOURS.shortest && hours <= DAY_HOURS.longest)) throw badRequest(rule);
+  return { day: query.dueDay, from: from.toISOString(), to: to.toISOString() };
 }
 
 /** What the repairs search looks in. */
@@ -79,6 +119,87 @@ export async function listRepairs(
   now: Date,
   plan: SearchPlan = {},
 ): Promise<PagedResult<RepairListItem>> {
+  const { filtered, indexed, long } = await filteredRepairs(db, workshopId, query, now, plan);
+  const total = await totalOf(db, workshopId, query, filtered, long);
+  const window = pageWindow(paging, total);
+  const direction = query.sortDirection ?? 'desc';
+  const key = (expression: Expression<unknown> | string, kind: 'text' | 'number') =>
+    indexed
+      ? unindexed(db, expression, kind)
+      : typeof expression === 'string'
+        ? sql.ref(expression)
+        : expression;
+  let ordered = filtered.selectAll();
+  switch (query.sortBy ?? 'updated') {
+    case 'repair':
+      ordered = ordered.orderBy(key('reference_seq', 'number'), direction);
+      break;
+    case 'customer':
+      ordered = ordered.orderBy(key(caseless(db, 'customer_name'), 'text'), direction);
+      break;
+    case 'status':
+      ordered = ordered
+        .orderBy(key('status_rank', 'number'), direction)
+        .orderBy(key(caseless(db, 'customer_status_label'), 'text'), direction);
+      break;
+    case 'target':
+      ordered = ordered.orderBy(key('target_order', 'text'), direction);
+      break;
+    default:
+      ordered = ordered.orderBy(key('updated_at_utc', 'text'), direction);
+  }
+  const page = ordered.orderBy('id', direction).limit(window.limit).offset(window.offset);
+  // Nothing to read: a search without matches would otherwise read the workshop once more.
+  const rows =
+    window.totalItems === 0 ? [] : long ? await readRows(db, page) : await page.execute();
+  return pageOf(
+    rows.map((row) => toListItem(row, now)),
+    window,
+  );
+}
+
+/**
+ * How many of the workshop's repairs the list holds for `query`: its total, counted as the list
+ * counts it, so that a count shown elsewhere (the dashboard's tiles) is the list's own.
+ */
+export async function countRepairs(
+  db: Db,
+  workshopId: string,
+  query: RepairListQuery,
+  now: Date,
+  plan: SearchPlan = {},
+): Promise<number> {
+  const { filtered, long } = await filteredRepairs(db, workshopId, query, now, plan);
+  return totalOf(db, workshopId, query, filtered, long);
+}
+
+async function totalOf(
+  db: Db,
+  workshopId: string,
+  query: RepairListQuery,
+  filtered: Jobs,
+  long: boolean,
+): Promise<number> {
+  // Only a stage or nothing at all is counted ahead by the database.
+  if (!long) return countedRepairs(db, workshopId, query.status);
+  const [row] = await readRows(
+    db,
+    filtered.select((eb) => eb.fn.countAll<number>().as('total')),
+  );
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * The workshop's repairs that `query` keeps; `indexed` when the search goes through the trigram
+ * index, `long` when they have to be counted (and may be many to read).
+ */
+async function filteredRepairs(
+  db: Db,
+  workshopId: string,
+  query: RepairListQuery,
+  now: Date,
+  plan: SearchPlan,
+): Promise<{ filtered: Jobs; indexed: boolean; long: boolean }> {
   const search = query.search?.trim() ?? '';
   const indexed =
     search !== '' &&
@@ -116,48 +237,39 @@ export async function listRepairs(
     }
   }
 
-  // A search may read many repairs: it runs where it holds up no other request.
-  const long = search !== '' || query.workflowStatusId !== undefined;
-  const total = long
-    ? ((
-        await readRows(
-          db,
-          filtered.select((eb) => eb.fn.countAll<number>().as('total')),
-        )
-      )[0]?.total ?? 0)
-    : await countedRepairs(db, workshopId, query.status);
-  const window = pageWindow(paging, Number(total));
-  const direction = query.sortDirection ?? 'desc';
-  const key = (expression: Expression<unknown> | string, kind: 'text' | 'number') =>
-    indexed
-      ? unindexed(db, expression, kind)
-      : typeof expression === 'string'
-        ? sql.ref(expression)
-        : expression;
-  let ordered = filtered.selectAll();
-  switch (query.sortBy ?? 'updated') {
-    case 'repair':
-      ordered = ordered.orderBy(key('reference_seq', 'number'), direction);
-      break;
-    case 'customer':
-      ordered = ordered.orderBy(key(caseless(db, 'customer_name'), 'text'), direction);
-      break;
-    case 'status':
-      ordered = ordered
-        .orderBy(key('status_rank', 'number'), direction)
-        .orderBy(key(caseless(db, 'customer_status_label'), 'text'), direction);
-      break;
-    default:
-      ordered = ordered.orderBy(key('updated_at_utc', 'text'), direction);
+  if (query.due === 'overdue') {
+    // The same rule as `isPromiseOverdue`, as the dashboard's queue states it.
+    filtered = filtered.where(PROMISE_PENDING_ROWS).where(targetPassed(now));
+  } else if (query.due === 'today') {
+    const today = query.today;
+    // The route asks for the day with the filter; without it no repair is due.
+    filtered = today
+      ? filtered.where(PROMISE_PENDING_ROWS).where(dueWithin(today))
+      : filtered.where(sql<SqlBool>`1 = 0`);
   }
-  const page = ordered.orderBy('id', direction).limit(window.limit).offset(window.offset);
-  // Nothing to read: a search without matches would otherwise read the workshop once more.
-  const rows =
-    window.totalItems === 0 ? [] : long ? await readRows(db, page) : await page.execute();
-  return pageOf(
-    rows.map((row) => toListItem(row, now)),
-    window,
-  );
+
+  // A search or a filter the counters do not keep may read many repairs: it runs where it holds
+  // up no other request.
+  const long = search !== '' || query.workflowStatusId !== undefined || query.due !== undefined;
+  return { filtered, indexed, long };
+}
+
+/**
+ * Repairs due within a day: a target instant within its bounds, or a target day alone that is
+ * the day itself.
+ */
+function dueWithin(today: DayBounds) {
+  return (eb: ExpressionBuilder<Database, 'repair_jobs'>) =>
+    eb.or([
+      eb.and([
+        eb('estimated_completion_at_utc', '>=', today.from),
+        eb('estimated_completion_at_utc', '<', today.to),
+      ]),
+      eb.and([
+        eb('estimated_completion_at_utc', 'is', null),
+        eb('estimated_completion_date', '=', today.day),
+      ]),
+    ]);
 }
 
 /** The same value, in a form no index offers to the planner. */

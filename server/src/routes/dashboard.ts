@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { caller, requireAuth } from '../accounts/auth.ts';
 import { ANALYTICS_PERIODS, dashboardAnalytics } from '../dashboard/analytics.ts';
 import { dashboardSummary, notificationsPage, updatesPage } from '../dashboard/feed.ts';
+import { dashboardTiles } from '../dashboard/tiles.ts';
 import { badRequest } from '../errors.ts';
 import { pageOf, pagingQuery, readPaging } from '../http/schemas.ts';
+import { dayOf, dayQuery, type DayQuery } from '../repairs/search.ts';
 import {
   DashboardAnalyticsSchema,
   DashboardSummarySchema,
+  DashboardTilesSchema,
   DeliveryAttemptSchema,
   FeedEventSchema,
   PagedResultSchema,
@@ -20,6 +23,19 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     '/dashboard',
     { onRequest: requireAuth, schema: { response: { 200: DashboardSummarySchema } } },
     async (request) => dashboardSummary(app.db, caller(request).workshopId, app.now()),
+  );
+
+  app.get<{ Querystring: DayQuery }>(
+    '/dashboard/tiles',
+    {
+      onRequest: requireAuth,
+      schema: {
+        querystring: { type: 'object', properties: dayQuery },
+        response: { 200: DashboardTilesSchema },
+      },
+    },
+    async (request) =>
+      dashboardTiles(app.db, caller(request).workshopId, dayOf(request.query), app.now()),
   );
 
   app.get<{ Querystring: { days?: string } }>(

@@ -11,7 +11,13 @@ import {
 } from '../http/schemas.ts';
 import { freeText } from '../http/text.ts';
 import { checkDetails } from '../repairs/details.ts';
-import { SORT_FIELDS, type RepairListQuery } from '../repairs/search.ts';
+import {
+  dayOf,
+  dayQuery,
+  SORT_FIELDS,
+  type DayQuery,
+  type RepairListQuery,
+} from '../repairs/search.ts';
 import { repairService } from '../repairs/service.ts';
 import { LIMITS, NOTIFICATION_CHANNELS, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 import { staffActor } from '../repairs/write.ts';
@@ -19,12 +25,13 @@ import {
   CustomerHistoryPageSchema,
   PagedResultSchema,
   RepairJobSchema,
+  REPAIR_DUE_FILTERS,
   RepairListItemSchema,
   type CreateJobInput,
   type JobDetailsBody,
 } from '@wrenly/wire';
 
-interface JobsQuery extends RepairListQuery {
+interface JobsQuery extends Omit<RepairListQuery, 'today'>, DayQuery {
   page?: string;
   pageSize?: string;
 }
@@ -56,6 +63,8 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
             search: { type: 'string', maxLength: 200 },
             status: { type: 'string', enum: WORKFLOW_STATUSES },
             workflowStatusId: idParam,
+            due: { type: 'string', enum: REPAIR_DUE_FILTERS },
+            ...dayQuery,
             sortBy: { type: 'string', enum: SORT_FIELDS },
             sortDirection: { type: 'string', enum: ['asc', 'desc'] },
           },
@@ -63,8 +72,15 @@ export async function jobRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: PagedResultSchema(RepairListItemSchema) },
       },
     },
-    async (request) =>
-      repairs.list(caller(request).workshopId, request.query, readPaging(request.query, 20)),
+    async (request) => {
+      const { dueDay, dueFrom, dueTo, ...query } = request.query;
+      const today = query.due === 'today' ? dayOf({ dueDay, dueFrom, dueTo }) : undefined;
+      return repairs.list(
+        caller(request).workshopId,
+        { ...query, today },
+        readPaging(request.query, 20),
+      );
+    },
   );
 
   app.get<{ Params: { id: string } }>(

@@ -5,15 +5,25 @@ import type {
   ActivityViewBody,
   DashboardAnalytics,
   DashboardSummary,
+  DashboardTiles,
+  DayBounds,
   DeliveryAttempt,
   FeedEvent,
   PagedResult,
 } from '@wrenly/wire';
 import { request, requestVoid } from '../transport';
 import { paged, postJson } from './forms';
+import { dayParams } from './repairs';
 
 export const dashboard = {
   dashboard: (t: string) => request<DashboardSummary>('/dashboard', {}, t),
+  /** The tiles' counts; "due today" counts the day `today` names. */
+  dashboardTiles: (t: string, today: DayBounds) =>
+    request<DashboardTiles>(
+      `/dashboard/tiles?${new URLSearchParams(dayParams(today)).toString()}`,
+      {},
+      t,
+    ),
   dashboardAnalytics: (t: string, days: number) =>
     request<DashboardAnalytics>(`/dashboard/analytics?days=${days}`, {}, t),
   updates: (t: string, page = 1, pageSize = 10) =>

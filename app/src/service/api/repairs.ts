@@ -5,6 +5,7 @@ import type {
   CreateJobInput,
   CustomerHistoryPage,
   CustomerUpdateBody,
+  DayBounds,
   DeliveryAttempt,
   DeliveryAttemptPage,
   InternalNoteBody,
@@ -13,6 +14,7 @@ import type {
   NotificationPreferenceUpdate,
   PagedResult,
   RepairJob,
+  RepairDueFilter,
   RepairListItem,
   SetEstimateBody,
   UpdatePriceBody,
@@ -22,7 +24,18 @@ import type {
 import { request } from '../transport';
 import { orNull, paged, post, postJson, put } from './forms';
 
+/** Workshop status ids always contain "-", built-in stage names never do. */
+export function isWorkshopStatusId(status: string): boolean {
+  return status.includes('-');
+}
+
+/** The query-string naming of the caller's day, for the repairs due on it. */
+export function dayParams(today: DayBounds): Record<string, string> {
+  return { dueDay: today.day, dueFrom: today.from, dueTo: today.to };
+}
+
 export const repairs = {
+  /** One page of the list; `due` "today" counts the day `today` names. */
   jobs: (
     t: string,
     search = '',
@@ -31,11 +44,19 @@ export const repairs = {
     pageSize = 20,
     sortBy = 'updated',
     sortDirection = 'desc',
+    due: { filter: RepairDueFilter; today: DayBounds } | null = null,
   ) => {
     const query = new URLSearchParams();
     if (search !== '') query.append('search', search);
-    // Workshop status ids always contain "-", built-in stage names never do.
-    if (status !== '') query.append(status.includes('-') ? 'workflowStatusId' : 'status', status);
+    if (status !== '') {
+      query.append(isWorkshopStatusId(status) ? 'workflowStatusId' : 'status', status);
+    }
+    if (due) {
+      query.append('due', due.filter);
+      if (due.filter === 'today') {
+        for (const [key, value] of Object.entries(dayParams(due.today))) query.append(key, value);
+      }
+    }
     query.append('page', String(page));
     query.append('pageSize', String(pageSize));
     query.append('sortBy', sortBy);

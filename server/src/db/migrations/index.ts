@@ -14,6 +14,7 @@ import * as dashboardTallies from './0016_dashboard_tallies.ts';
 import * as planStatusCasing from './0018_plan_status_casing.ts';
 import * as sheetStatuses from './0019_sheet_statuses.ts';
 import * as team from './0021_team.ts';
+import * as targetOrder from './0022_target_order.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0018_plan_status_casing': planStatusCasing,
   '0019_sheet_statuses': sheetStatuses,
   '0021_team': team,
+  '0022_target_order': targetOrder,
 };
