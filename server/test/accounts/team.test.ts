@@ -286,6 +286,9 @@ describe('members', () => {
   });
 
   it('keeps one owner at least: the last cannot be demoted or leave', async () => {
+    // A workshop of its own: the race below may leave either owner demoted.
+    const owner = await registerWorkshop(t.app);
+    await onPlan(t, owner.workshop.id, 'Shop');
     const demoted = await call(
       t.app,
       owner.token,
