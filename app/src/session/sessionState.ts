@@ -17,6 +17,8 @@ export type SessionAction =
   | { type: 'restored'; session: Session | null }
   | { type: 'signedIn'; session: Session }
   | { type: 'signedOut' }
+  /** The service refused `token` as expired; ends the session only while `token` is current. */
+  | { type: 'expired'; token: string }
   /** A stored change of the session's workshop, made while `token` was current. */
   | { type: 'workshopSaved'; token: string; session: Session }
   /** A workshop fetched with `token`; merged in memory only. */
@@ -31,6 +33,8 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
       return { ...state, session: action.session };
     case 'signedOut':
       return state.session ? { ...state, session: null } : state;
+    case 'expired':
+      return state.session?.token === action.token ? { ...state, session: null } : state;
     case 'workshopSaved':
       return state.session?.token === action.token ? { ...state, session: action.session } : state;
     case 'workshopFetched':
