@@ -14,6 +14,9 @@ let promptAnswer = true;
 let pushToken: string | Error = 'device-push-token';
 let lastTap: NotificationEvent | null = null;
 let calls = freshCalls();
+// As on the device: until the foreground rule is set, an arriving notification is presented.
+let hiddenInForeground = false;
+let presented: NotificationEvent[] = [];
 
 function freshCalls() {
   return {
@@ -79,6 +82,7 @@ export function onNotificationReceived(listener: Listener<NotificationEvent>): (
 
 export function hideNotificationsInForeground(): void {
   calls.hiddenInForeground += 1;
+  hiddenInForeground = true;
 }
 
 export async function dismissAllNotifications(): Promise<void> {
@@ -119,12 +123,18 @@ export function tap(event: NotificationEvent): void {
 
 /** Test control: a notification arrives while the app runs. */
 export function receive(event: NotificationEvent = { id: 'received', data: null }): void {
+  if (!hiddenInForeground) presented.push(event);
   for (const listener of [...receiveListeners]) listener(event);
 }
 
 /** Test control: counts of the calls that act on the system. */
 export function callCounts(): ReturnType<typeof freshCalls> {
   return { ...calls };
+}
+
+/** Test control: the notifications that arrived while running and were shown (banner, list…). */
+export function presentedNotifications(): NotificationEvent[] {
+  return [...presented];
 }
 
 export function listenerCounts(): { token: number; tap: number; receive: number } {
@@ -140,6 +150,8 @@ export function resetFake(): void {
   pushToken = 'device-push-token';
   lastTap = null;
   calls = freshCalls();
+  hiddenInForeground = false;
+  presented = [];
 }
 
 export const fakeApi: typeof Real = {
