@@ -2,7 +2,8 @@ import type * as Real from '../notifications';
 import type { NotificationEvent, NotificationPermission } from '../notifications';
 
 export const MESSAGE_CHANNEL_ID = 'customer-messages';
-export const notificationsAvailable: boolean = true;
+// A `let` binding, so that a test can stand for a platform without push (the browser).
+export let notificationsAvailable: boolean = true;
 
 type Listener<T> = (value: T) => void;
 const tokenListeners = new Set<Listener<string>>();
@@ -89,6 +90,11 @@ export async function dismissAllNotifications(): Promise<void> {
   calls.dismissedAll += 1;
 }
 
+/** Test control: whether the platform can show push notifications at all (initially yes). */
+export function setNotificationsAvailable(available: boolean): void {
+  notificationsAvailable = available;
+}
+
 /** Test control: the permission the system reports (initially not granted, may ask). */
 export function setPermission(next: NotificationPermission): void {
   permission = { ...next };
@@ -152,6 +158,7 @@ export function resetFake(): void {
   calls = freshCalls();
   hiddenInForeground = false;
   presented = [];
+  notificationsAvailable = true;
 }
 
 export const fakeApi: typeof Real = {
