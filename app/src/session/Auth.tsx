@@ -25,6 +25,8 @@ export interface AuthProps {
 }
 
 type Mode = 'signIn' | 'create' | 'forgot';
+/** The form on screen: a mode, or the reset form of a reset link. */
+type Form = Mode | 'reset';
 
 const PLANS: readonly { value: PlanId; label: string }[] = [
   { value: 'Free', label: 'Free' },
@@ -61,8 +63,12 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
   const [workshopName, setWorkshopName] = useState('');
   const [plan, setPlan] = useState<PlanId>('Free');
   const [notice, setNotice] = useState('');
+  // The form whose last submit the action's error belongs to: an error stays with its form, so
+  // a refused sign-in does not follow the user to the recovery or reset form.
+  const [errorForm, setErrorForm] = useState<Form | null>(null);
 
   const resetting = Boolean(resetToken);
+  const form: Form = resetting ? 'reset' : mode;
 
   async function resetPassword(token: string) {
     if (password.length < 8 || password !== confirmation) {
@@ -106,11 +112,14 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
     }
   }
 
-  const submit = () =>
+  const submit = () => {
+    setErrorForm(form);
     void action.run(() => (resetToken ? resetPassword(resetToken) : submitAccount()));
+  };
 
   const switchMode = (next: Mode, keepNotice = false) => {
     setMode(next);
+    setErrorForm(null);
     if (!keepNotice) setNotice('');
   };
 
@@ -177,7 +186,7 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
             textContentType="newPassword"
           />
         ) : null}
-        <ErrorNote text={action.error} />
+        <ErrorNote text={errorForm === form ? action.error : ''} />
         {notice ? <Note>{notice}</Note> : null}
         <Button
           title={action.busy ? 'Please wait…' : resetting ? 'Reset password' : SUBMIT_TITLES[mode]}
