@@ -11,7 +11,7 @@ import {
   Title,
   useAction,
 } from '../kit';
-import { openInAppBrowser } from '../platform/browser';
+import { openCheckout } from '../platform/browser';
 import { api } from '../service/api';
 import type { PlanId } from '@wrenly/wire';
 import { useCopy } from './copy';
@@ -108,7 +108,7 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
     if (plan !== 'Free') {
       // The account and session stand from here on; this screen has already given way to the app.
       const checkout = await api.startSubscription(session.token, plan);
-      if (checkout.checkoutUrl) await openInAppBrowser(checkout.checkoutUrl);
+      if (checkout.checkoutUrl) await openCheckout(checkout.checkoutUrl);
     }
   }
 
