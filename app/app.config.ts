@@ -25,8 +25,11 @@ const config: ExpoConfig = {
           { scheme: 'https', host: PUBLIC_APP_HOST, pathPrefix: '/track/' },
           { scheme: 'https', host: PUBLIC_APP_HOST, path: '/reset-password' },
           { scheme: 'https', host: PUBLIC_APP_HOST, path: '/join' },
-          // A finished payment checkout returns here with its session id.
+          // A payment checkout returns to the screen it was started from (with its session id
+          // once paid); checkouts opened by earlier versions return to /checkout/return.
           { scheme: 'https', host: PUBLIC_APP_HOST, path: '/checkout/return' },
+          { scheme: 'https', host: PUBLIC_APP_HOST, path: '/workshop/billing' },
+          { scheme: 'https', host: PUBLIC_APP_HOST, path: '/workshop/sms' },
         ],
         category: ['BROWSABLE', 'DEFAULT'],
       },

@@ -95,6 +95,13 @@ try {
       https.some((d) => attr(d, 'path') === '/reset-password'),
       'https links with the path "/reset-password"',
     );
+    // A payment checkout returns to the screen it was started from.
+    for (const screen of ['/workshop/billing', '/workshop/sms']) {
+      expect(
+        https.some((d) => attr(d, 'path') === screen),
+        `https links with the path "${screen}"`,
+      );
+    }
   }
 
   expect(

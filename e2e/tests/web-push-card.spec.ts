@@ -1,18 +1,17 @@
 import { expect, test } from '@playwright/test';
 import { registerWorkshop, signInThroughApp } from '../support/service';
 
-test('the browser build explains that push is not available, and never asks for permission', async ({
+test('the browser build offers no push to enable, and never asks for permission', async ({
   page,
   request,
 }) => {
   const { owner } = await registerWorkshop(request, 'webpush');
   await signInThroughApp(page, owner);
   await page.getByRole('tab', { name: 'Inbox' }).click();
-  const notConfigured = page.getByText(
-    'Android push is not configured in this build. Live Inbox updates are available while the app is open.',
-  );
-  await expect(notConfigured).toBeVisible();
-  await page.getByRole('button', { name: 'Enable Android notifications' }).click();
-  await expect(notConfigured).toBeVisible();
+  await expect(
+    page.getByText('New customer messages show in the Inbox while this page is open.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Enable Android notifications' })).toHaveCount(0);
+  await expect(page.getByText(/Android/)).toHaveCount(0);
   expect(await page.evaluate(() => Notification.permission)).toBe('default');
 });

@@ -64,3 +64,21 @@ export function resetLink(origin: string, token: string): string {
 export function joinLink(origin: string, token: string): string {
   return publicLink(origin, `/join?token=${encodeURIComponent(token)}`);
 }
+
+/** What a checkout at the payment provider buys: a plan, or SMS credits. */
+export type Purchase = 'Subscription' | 'SmsCredits';
+
+/** The web app's screen of each purchase: its checkout (and the billing portal) return there. */
+const PURCHASE_SCREENS: Readonly<Record<Purchase, string>> = {
+  Subscription: '/workshop/billing',
+  SmsCredits: '/workshop/sms',
+};
+
+/**
+ * The web app's screen of `purchase`, where its checkout returns; with the checkout's session id
+ * once paid (`{CHECKOUT_SESSION_ID}`, the provider's placeholder, is kept as it is).
+ */
+export function purchaseLink(origin: string, purchase: Purchase, sessionId?: string): string {
+  const screen = PURCHASE_SCREENS[purchase];
+  return publicLink(origin, sessionId === undefined ? screen : `${screen}?session_id=${sessionId}`);
+}

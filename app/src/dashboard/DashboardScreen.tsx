@@ -47,6 +47,9 @@ export function DashboardScreen({ open, openList }: DashboardScreenProps) {
   const analytics = useResource(() => api.dashboardAnalytics(token, days), [token, days]);
   const deliveries = useResource(() => api.notifications(token, 1, 10), [token]);
   const figures = analytics.data;
+  const reloadFailed = () => {
+    for (const resource of [analytics, deliveries]) if (resource.error) resource.reload();
+  };
 
   return (
     <Page refreshing={analytics.loading} onRefresh={analytics.reload}>
@@ -66,7 +69,10 @@ export function DashboardScreen({ open, openList }: DashboardScreenProps) {
           />
         ))}
       </Row>
-      <ErrorNote text={analytics.error} />
+      <ErrorNote
+        text={analytics.error || deliveries.error}
+        retry={analytics.error || deliveries.error ? reloadFailed : undefined}
+      />
       {deliveries.data ? (
         <Card style={{ backgroundColor: colors.ink, borderColor: colors.inkLine }}>
           <Eyebrow style={{ color: colors.acid }}>QUIET PHONE SCORE</Eyebrow>

@@ -119,6 +119,54 @@ describe('Updates', () => {
     );
   });
 
+  it('colours the decisions and messages of customers by what happened', async () => {
+    await renderUpdates({
+      events: () =>
+        paged(
+          [
+            event('a', '2025-03-05T12:00:00.000Z', {
+              status: 'AwaitingApproval',
+              displayStatus: 'Estimate approved',
+              message: 'The customer approved the estimate.',
+            }),
+            event('b', '2025-03-05T11:00:00.000Z', {
+              status: 'AwaitingApproval',
+              displayStatus: 'Estimate declined',
+              message: 'The customer declined the estimate.',
+            }),
+            event('c', '2025-03-05T10:00:00.000Z', {
+              status: 'InProgress',
+              displayStatus: 'Customer message',
+              message: 'Is it ready yet?',
+            }),
+          ],
+          1,
+          3,
+        ),
+    });
+    await screen.findByText('Is it ready yet?');
+    const look = (message: string, label: string) => {
+      const card = cardOf(message);
+      return {
+        edge: StyleSheet.flatten(card.props.style).borderLeftColor,
+        badge: StyleSheet.flatten(within(card).getByText(label).props.style).color,
+      };
+    };
+    expect(look('The customer approved the estimate.', 'Estimate approved')).toEqual({
+      edge: '#62c987',
+      badge: '#2f6e43',
+    });
+    expect(look('The customer declined the estimate.', 'Estimate declined')).toEqual({
+      edge: '#df5b43',
+      badge: '#a33f2f',
+    });
+    // A message says nothing about the repair's stage: neutral, not the "in progress" blue.
+    expect(look('Is it ready yet?', 'Customer message')).toEqual({
+      edge: '#dddcd2',
+      badge: '#526057',
+    });
+  });
+
   it('filters the page to failed deliveries and counts only those', async () => {
     await renderUpdates();
     await screen.findByText('Ref R-1001');

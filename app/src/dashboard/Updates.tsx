@@ -102,7 +102,7 @@ export function Updates({ open }: UpdatesProps) {
         ]}
       />
       <Field label="Search updates on this page" value={search} onChangeText={setSearch} />
-      <ErrorNote text={feed.error || retry.error} />
+      <ErrorNote text={feed.error || retry.error} retry={feed.error ? feed.reload : undefined} />
       {list}
       {loaded && figures ? (
         <>

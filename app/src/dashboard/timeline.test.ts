@@ -122,6 +122,9 @@ describe('updates timeline', () => {
     ['Delivered', '#62c987'],
     ['Ready for pickup', '#62c987'],
     ['Completed', '#62c987'],
+    ['Estimate approved', '#62c987'],
+    ['Estimate declined', '#df5b43'],
+    ['Customer message', 'line'],
     ['Bike is shiny', 'line'],
     ['Queued', 'line'],
   ])('edges an entry whose status reads %s in %s', (text, color) => {

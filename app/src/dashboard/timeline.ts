@@ -1,5 +1,6 @@
 import { colors } from '../kit/colors';
 import { builtInLabel } from '../repairs/statuses';
+import { FEED_ENTRY_LABELS } from '@wrenly/wire';
 import type { DashboardSummary, DeliveryAttempt, FeedEvent, PagedResult } from '@wrenly/wire';
 import type { Copy } from '../session/copy';
 
@@ -30,7 +31,33 @@ export interface FeedEntry {
   attempt?: string;
 }
 
-const SUCCESSES = new Set(['Sent', 'Delivered', 'Ready for pickup', 'Completed']);
+const SUCCESSES = new Set([
+  'Sent',
+  'Delivered',
+  'Ready for pickup',
+  'Completed',
+  FEED_ENTRY_LABELS.estimateApproved,
+]);
+const FAILURES = new Set(['Failed', FEED_ENTRY_LABELS.estimateDeclined]);
+
+/**
+ * The badge tone of the feed's entries that are no status change. The service gives them a
+ * repair status (the decided stage, or the repair's current one for a message), whose colours
+ * would not tell what happened: a decision takes the colours of its outcome, a message the
+ * neutral ones.
+ */
+const ADDED_ENTRY_TONES: Readonly<Record<string, string>> = {
+  [FEED_ENTRY_LABELS.estimateApproved]: 'Sent',
+  [FEED_ENTRY_LABELS.estimateDeclined]: 'Failed',
+  [FEED_ENTRY_LABELS.customerMessage]: 'Custom',
+};
+
+function toneOf(event: FeedEvent): string {
+  const label = event.displayStatus ?? '';
+  return Object.prototype.hasOwnProperty.call(ADDED_ENTRY_TONES, label)
+    ? ADDED_ENTRY_TONES[label]
+    : event.status;
+}
 
 /** Repair events first, then deliveries, each in the service's order. */
 export function feedEntries(result: FeedResult, copy: Copy): FeedEntry[] {
@@ -43,7 +70,7 @@ export function feedEntries(result: FeedResult, copy: Copy): FeedEntry[] {
     repair: event.repairJobId,
     kind: copy('Repair events'),
     statusText: event.displayStatus || builtInLabel(event.status) || event.status,
-    tone: event.status,
+    tone: toneOf(event),
     message: event.message,
     error: '',
   }));
@@ -106,6 +133,6 @@ export function pagerFigures(
 
 /** The colour of an entry's left edge, by its outcome. */
 export function edgeColor(statusText: string, line: string): string {
-  if (statusText === 'Failed') return colors.failure;
+  if (FAILURES.has(statusText)) return colors.failure;
   return SUCCESSES.has(statusText) ? colors.success : line;
 }

@@ -6,6 +6,7 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { Circle, Path, Svg } from './svg';
@@ -18,6 +19,8 @@ export interface FieldProps extends TextInputProps {
   label: string;
   /** Style of the box around label and input. */
   containerStyle?: StyleProp<ViewStyle>;
+  /** Applied after the kit's label style. */
+  labelStyle?: StyleProp<TextStyle>;
   /**
    * Run by the Enter key in the browser (Shift+Enter still starts a new line): the form's submit
    * on its last field, the send of a reply box.
@@ -32,6 +35,7 @@ export interface FieldProps extends TextInputProps {
 export function Field({
   label,
   containerStyle,
+  labelStyle,
   style,
   multiline,
   secureTextEntry,
@@ -44,7 +48,7 @@ export function Field({
   const password = secureTextEntry === true;
   return (
     <View style={containerStyle}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
       <View>
         <TextInput
           accessibilityLabel={label}

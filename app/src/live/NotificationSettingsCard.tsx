@@ -1,4 +1,5 @@
 import { Button, Card, Muted } from '../kit';
+import { notificationsAvailable } from '../platform/notifications';
 import type { PushNotifications } from './usePushNotifications';
 
 export interface NotificationSettingsCardProps {
@@ -16,12 +17,15 @@ export function NotificationSettingsCard({ push }: NotificationSettingsCardProps
   return (
     <Card>
       <Muted>{push.status}</Muted>
-      <Button
-        title={title}
-        tone="quiet"
-        disabled={push.busy}
-        onPress={push.enabled ? push.settings : push.enable}
-      />
+      {/* Where the platform has no push (the browser), there is nothing to enable. */}
+      {notificationsAvailable ? (
+        <Button
+          title={title}
+          tone="quiet"
+          disabled={push.busy}
+          onPress={push.enabled ? push.settings : push.enable}
+        />
+      ) : null}
     </Card>
   );
 }

@@ -14,6 +14,7 @@ import {
   PUSH_OPEN_FAILED,
   PUSH_PENDING,
   PUSH_PERMISSION_MISSING,
+  PUSH_UNAVAILABLE,
   usePushNotifications,
 } from './usePushNotifications';
 
@@ -70,6 +71,18 @@ async function foreground() {
 }
 
 describe('registration', () => {
+  it('where the platform has no push, offers nothing to enable and never asks or registers', async () => {
+    fakes.notifications.setNotificationsAvailable(false);
+    fakes.notifications.setPermission({ granted: false, canAskAgain: true });
+    await renderPush();
+    await status(PUSH_UNAVAILABLE);
+    expect(screen.queryByRole('button')).toBeNull();
+    await foreground();
+    expect(screen.getByText(PUSH_UNAVAILABLE)).toBeOnTheScreen();
+    expect(fakes.notifications.callCounts().permissionPrompts).toBe(0);
+    expect(uploads()).toHaveLength(0);
+  });
+
   it('in a build without push asks for nothing and calls no service, even when enabled by hand', async () => {
     fakes.buildSettings.setPushConfigured(false);
     fakes.notifications.setPermission({ granted: false, canAskAgain: true });

@@ -9,6 +9,7 @@ import {
   getDevicePushToken,
   getLastNotificationTap,
   getPermission,
+  notificationsAvailable,
   onNotificationReceived,
   onNotificationTap,
   onPushTokenChange,
@@ -24,6 +25,8 @@ import { conversationOfTap } from './pushRouting';
 export const PUSH_CHECKING = 'Checking Android notifications…';
 export const PUSH_NOT_CONFIGURED =
   'Android push is not configured in this build. Live Inbox updates are available while the app is open.';
+/** Where the platform has no push at all (the browser): nothing to enable. */
+export const PUSH_UNAVAILABLE = 'New customer messages show in the Inbox while this page is open.';
 export const PUSH_PERMISSION_MISSING =
   'Enable notifications to receive customer messages when Wrenly is in the background.';
 export const PUSH_ON =
@@ -56,7 +59,7 @@ export function usePushNotifications(
   session: Session | null,
   openConversation: (repairJobId: string) => Promise<void>,
 ): PushNotifications {
-  const [status, setStatus] = useState(PUSH_CHECKING);
+  const [status, setStatus] = useState(notificationsAvailable ? PUSH_CHECKING : PUSH_UNAVAILABLE);
   const [enabled, setEnabled] = useState(false);
   const [busy, setBusy] = useState(false);
   const gate = useRef(new PushRegistrationGate()).current;
@@ -76,6 +79,10 @@ export function usePushNotifications(
       const stillCurrent = () => sessionRef.current?.token === sessionToken;
       if (interactive) setBusy(true);
       try {
+        if (!notificationsAvailable) {
+          setStatus(PUSH_UNAVAILABLE);
+          return;
+        }
         if (!pushConfigured) {
           setStatus(PUSH_NOT_CONFIGURED);
           return;

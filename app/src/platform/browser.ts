@@ -13,3 +13,11 @@ export async function openInAppBrowser(url: string): Promise<void> {
     throw new Error('Could not open the browser.');
   }
 }
+
+/**
+ * Opens a payment provider's checkout or billing page. On Android that is the in-app browser,
+ * which completes when the user closes it; the provider's return link comes back to the app.
+ */
+export async function openCheckout(url: string): Promise<void> {
+  await openInAppBrowser(url);
+}

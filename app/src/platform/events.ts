@@ -1,6 +1,8 @@
 /** App-wide event bus: named events without payload. */
 export const INBOX_CHANGED = 'wrenly:inbox-changed';
 export const MESSAGES_READ = 'wrenly:messages-read';
+/** The service has settled a checkout the app returned from: plan and credits may have changed. */
+export const CHECKOUT_SETTLED = 'wrenly:checkout-settled';
 
 type Listener = () => void;
 const listeners = new Map<string, Set<Listener>>();

@@ -36,7 +36,7 @@ function sentInit(call = 0): RequestInit {
 }
 
 let releases: (() => void)[] = [];
-function register(handler: () => void): () => void {
+function register(handler: (token: string) => void): () => void {
   const release = onSessionExpired(handler);
   releases.push(release);
   return release;
@@ -102,6 +102,8 @@ describe('expired session', () => {
 
     await expect(request('/workshop', {}, 'tok')).rejects.toThrow(SESSION_EXPIRED_TEXT);
     expect(handler).toHaveBeenCalledTimes(1);
+    // The session owner ends the session only when the refused token is still the current one.
+    expect(handler).toHaveBeenCalledWith('tok');
     expect(json).not.toHaveBeenCalled();
   });
 

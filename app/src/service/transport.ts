@@ -55,11 +55,18 @@ export function failureStatus(error: unknown): number | null {
 /** Raised inside a request when its internal cancellation fires. */
 class Cancelled extends Error {}
 
-// The session-expired slot: at most one handler, registered by the session owner.
-let sessionExpiredHandler: (() => void) | null = null;
+/** Told the token of a request the service refused with 401. */
+export type SessionExpiredHandler = (token: string) => void;
 
-/** Registers the handler that signs the user out on a 401; returns its release. */
-export function onSessionExpired(handler: () => void): () => void {
+// The session-expired slot: at most one handler, registered by the session owner.
+let sessionExpiredHandler: SessionExpiredHandler | null = null;
+
+/**
+ * Registers the handler that signs the user out on a 401; returns its release. The handler is
+ * given the token the refused request carried: a late answer to a request of an earlier session
+ * must not end the one signed in now.
+ */
+export function onSessionExpired(handler: SessionExpiredHandler): () => void {
   sessionExpiredHandler = handler;
   return () => {
     // A release that comes after a newer registration must leave the newer handler in place.
@@ -73,7 +80,7 @@ export function onSessionExpired(handler: () => void): () => void {
  */
 function rejectExpiredSession(response: Response, token?: string): void {
   if (response.status === 401 && token) {
-    sessionExpiredHandler?.();
+    sessionExpiredHandler?.(token);
     throw new ServiceFailure(SESSION_EXPIRED_TEXT);
   }
 }

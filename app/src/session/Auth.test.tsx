@@ -151,7 +151,7 @@ describe('Auth', () => {
     expect(JSON.parse(fakes.secureStore.peek('wrenly.session') ?? '')).toEqual(session);
   });
 
-  it('keeps a refused sign-in on screen, and its error across mode switches until the next try', async () => {
+  it('keeps a refused sign-in on screen, and its error with the sign-in form only', async () => {
     service.on('POST /auth/login', () => reply(400, { message: 'Wrong password.' }));
     renderAuth();
     type('Email', 'robin@shop.test');
@@ -162,7 +162,7 @@ describe('Auth', () => {
 
     press('Forgot password?');
     expect(screen.getByText('Recover your account')).toBeOnTheScreen();
-    expect(screen.getByRole('alert')).toHaveTextContent('Wrong password.');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe('robin@shop.test');
 
     press('Send reset link');
@@ -207,6 +207,27 @@ describe('Auth', () => {
       await waitFor(() => expect(fakes.browser.openedUrls()).toHaveLength(opened));
     },
   );
+
+  it('leaves a refused sign-in behind when a reset link opens the reset form', async () => {
+    service.on('POST /auth/login', () => reply(401, { message: 'Incorrect email or password.' }));
+    const { rerender, onResetDone } = renderAuth();
+    type('Email', 'robin@shop.test');
+    type('Password', 'nope');
+    press('Sign in');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect email or password.');
+
+    rerender(<Auth resetToken="reset-1" onResetDone={onResetDone} />);
+    expect(screen.getByLabelText('Confirm password')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // The reset form's own refusal is shown there.
+    type('Password', 'short');
+    type('Confirm password', 'short');
+    press('Reset password');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Use at least 8 characters and enter the same password twice.',
+    );
+  });
 
   it('makes no checkout for a Free account', async () => {
     renderAuth();

@@ -11,7 +11,7 @@ import {
   Title,
   useAction,
 } from '../kit';
-import { openInAppBrowser } from '../platform/browser';
+import { openCheckout } from '../platform/browser';
 import { api } from '../service/api';
 import type { PlanId } from '@wrenly/wire';
 import { useCopy } from './copy';
@@ -25,6 +25,8 @@ export interface AuthProps {
 }
 
 type Mode = 'signIn' | 'create' | 'forgot';
+/** The form on screen: a mode, or the reset form of a reset link. */
+type Form = Mode | 'reset';
 
 const PLANS: readonly { value: PlanId; label: string }[] = [
   { value: 'Free', label: 'Free' },
@@ -61,8 +63,12 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
   const [workshopName, setWorkshopName] = useState('');
   const [plan, setPlan] = useState<PlanId>('Free');
   const [notice, setNotice] = useState('');
+  // The form whose last submit the action's error belongs to: an error stays with its form, so
+  // a refused sign-in does not follow the user to the recovery or reset form.
+  const [errorForm, setErrorForm] = useState<Form | null>(null);
 
   const resetting = Boolean(resetToken);
+  const form: Form = resetting ? 'reset' : mode;
 
   async function resetPassword(token: string) {
     if (password.length < 8 || password !== confirmation) {
@@ -102,15 +108,18 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
     if (plan !== 'Free') {
       // The account and session stand from here on; this screen has already given way to the app.
       const checkout = await api.startSubscription(session.token, plan);
-      if (checkout.checkoutUrl) await openInAppBrowser(checkout.checkoutUrl);
+      if (checkout.checkoutUrl) await openCheckout(checkout.checkoutUrl);
     }
   }
 
-  const submit = () =>
+  const submit = () => {
+    setErrorForm(form);
     void action.run(() => (resetToken ? resetPassword(resetToken) : submitAccount()));
+  };
 
   const switchMode = (next: Mode, keepNotice = false) => {
     setMode(next);
+    setErrorForm(null);
     if (!keepNotice) setNotice('');
   };
 
@@ -177,7 +186,7 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
             textContentType="newPassword"
           />
         ) : null}
-        <ErrorNote text={action.error} />
+        <ErrorNote text={errorForm === form ? action.error : ''} />
         {notice ? <Note>{notice}</Note> : null}
         <Button
           title={action.busy ? 'Please wait…' : resetting ? 'Reset password' : SUBMIT_TITLES[mode]}

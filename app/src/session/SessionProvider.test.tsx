@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Session, Workshop } from '@wrenly/wire';
 import { fakes } from '../test/fakes';
+import { api } from '../service/api';
 import { makeSession } from '../test/render';
 import { useCopy } from './copy';
 import { SessionProvider, useSession, type SessionValue } from './SessionProvider';
@@ -298,6 +299,22 @@ test('a 401 on an authorised request signs out without unregistering the device'
   expect(storedEntry()).toBeUndefined();
   expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /workshop']);
   expect(fakes.notifications.callCounts().dismissedAll).toBe(0);
+});
+
+test("a late 401 to an earlier session's request leaves the newer session signed in", async () => {
+  fakeFetch((r) => (r.token === 'token-a' ? { status: 401 } : defaultReply(r)));
+  await start();
+  await act(() => current.save(session({ token: 'token-b' })));
+
+  // An earlier session's unregistration, answered after that session has ended.
+  await act(() => expect(api.unregisterPush('token-a', 'inst-1')).rejects.toThrow());
+  expect(current.session?.token).toBe('token-b');
+  expect(JSON.parse(storedEntry()!).token).toBe('token-b');
+
+  // The current token refused ends the session as ever.
+  await act(() => current.save(session({ token: 'token-a' })));
+  await waitFor(() => expect(current.session).toBeNull());
+  expect(storedEntry()).toBeUndefined();
 });
 
 describe('workshop refresh', () => {

@@ -82,9 +82,11 @@ export function SessionProvider({ children }: SessionProviderProps) {
 
   useEffect(() => {
     let alive = true;
-    const release = api.onSessionExpired(() => {
-      apply({ type: 'signedOut' });
-      void forgetStoredSession();
+    const release = api.onSessionExpired((token) => {
+      const before = current.current;
+      apply({ type: 'expired', token });
+      // The stored entry is a newer session's when the refused token was an earlier one.
+      if (current.current !== before) void forgetStoredSession();
     });
     (async () => {
       let restored: Session | null = null;

@@ -30,6 +30,14 @@ describe('sessionReducer', () => {
     expect(next.session?.workshop.name).toBe(expected);
   });
 
+  test.each([
+    ['its own token ends the session', 'a', null],
+    ["an earlier session's token leaves it signed in", 'old', 'a'],
+  ])('an expired token: %s', (_name, token, expected) => {
+    const next = sessionReducer(signedIn, { type: 'expired', token });
+    expect(next.session?.token ?? null).toBe(expected);
+  });
+
   test('a fetched workshop while signed out keeps the app signed out', () => {
     const next = sessionReducer(
       { loading: false, session: null },

@@ -17,6 +17,8 @@ export type SessionAction =
   | { type: 'restored'; session: Session | null }
   | { type: 'signedIn'; session: Session }
   | { type: 'signedOut' }
+  /** The service refused `token` as expired; ends the session only while `token` is current. */
+  | { type: 'expired'; token: string }
   /** A stored change of the session's workshop, made while `token` was current. */
   | { type: 'workshopSaved'; token: string; session: Session }
   /** A stored change of the signed-in member's role, made while `token` was current. */
@@ -33,6 +35,8 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
       return { ...state, session: action.session };
     case 'signedOut':
       return state.session ? { ...state, session: null } : state;
+    case 'expired':
+      return state.session?.token === action.token ? { ...state, session: null } : state;
     case 'workshopSaved':
     case 'roleSaved':
       return state.session?.token === action.token ? { ...state, session: action.session } : state;

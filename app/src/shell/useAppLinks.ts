@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { CHECKOUT_SETTLED, emit } from '../platform/events';
 import { getLaunchLink, onIncomingLink } from '../platform/linking';
 import { api } from '../service/api';
 import type { NavigationEvent } from './navigation';
@@ -20,8 +21,12 @@ export function useAppLinks(
       const link = parseAppLink(url);
       if (!link) return;
       if (link.kind === 'sms' && token) {
-        // The purchase is settled by the service either way; the credits screen shows the result.
-        api.confirmSmsCredits(token, link.sessionId).catch(() => undefined);
+        // The purchase is settled by the service either way; the screen it returned to shows
+        // the result, and loads it again once this confirmation has settled it.
+        api.confirmSmsCredits(token, link.sessionId).then(
+          () => emit(CHECKOUT_SETTLED),
+          () => undefined,
+        );
       }
       dispatch({ type: 'link', link, url, launch });
     };

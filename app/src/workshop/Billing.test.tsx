@@ -113,7 +113,7 @@ describe('Billing', () => {
     ).toBeOnTheScreen();
     expect(
       screen.getByText(
-        'After checkout, return here and pull down to refresh. Payment details stay with Stripe.',
+        'The plan here is loaded again when you come back from checkout. Payment details stay with Stripe.',
       ),
     ).toBeOnTheScreen();
   });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   Button,
   Card,
@@ -12,8 +13,9 @@ import {
   useAction,
   useResource,
 } from '../kit';
-import { openInAppBrowser } from '../platform/browser';
+import { openCheckout } from '../platform/browser';
 import { confirm } from '../platform/dialogs';
+import { CHECKOUT_SETTLED, on } from '../platform/events';
 import { api } from '../service/api';
 import type { BillingPlan } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
@@ -28,10 +30,14 @@ export function Billing() {
   const billing = useResource(() => api.billing(token), [token]);
   const action = useAction();
   const summary = billing.data;
+  const { reload } = billing;
+
+  // Back from the provider's page, the plan is loaded again once the service has settled it.
+  useEffect(() => on(CHECKOUT_SETTLED, reload), [reload]);
 
   /** Opens a link the service gave (when it gave one), then loads the billing record afresh. */
   const openAndReload = async (url: string | null | undefined) => {
-    if (url) await openInAppBrowser(url);
+    if (url) await openCheckout(url);
     billing.reload();
   };
 
@@ -118,7 +124,8 @@ export function Billing() {
             />
           ) : null}
           <Muted>
-            After checkout, return here and pull down to refresh. Payment details stay with Stripe.
+            The plan here is loaded again when you come back from checkout. Payment details stay
+            with Stripe.
           </Muted>
         </>
       ) : null}

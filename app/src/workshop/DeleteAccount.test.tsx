@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { fakes } from '../test/fakes';
 import { fakeService, makeSession, reply, renderSignedIn } from '../test/render';
 import { DeleteAccount } from './DeleteAccount';
@@ -30,6 +31,14 @@ describe('DeleteAccount', () => {
     await renderScreen();
     fill(password, confirmation);
     expect(deleteButton()).toHaveProp('accessibilityState', { disabled });
+  });
+
+  it('shows the workshop name to type as it is written, while other labels keep capitals', async () => {
+    await renderScreen();
+    const drawnCase = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).props.style).textTransform ?? 'none';
+    expect(drawnCase('Type Bench & Co to confirm')).toBe('none');
+    expect(drawnCase('Password')).toBe('uppercase');
   });
 
   it('sends nothing when the dialog is answered "Keep account"', async () => {

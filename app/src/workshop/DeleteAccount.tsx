@@ -58,6 +58,8 @@ export function DeleteAccount() {
         />
         <Field
           label={`Type ${name} to confirm`}
+          // The name must be typed as it is written, so the label shows it so, not in capitals.
+          labelStyle={{ textTransform: 'none' }}
           value={confirmation}
           autoCorrect={false}
           onChangeText={setConfirmation}

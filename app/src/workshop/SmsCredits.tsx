@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Button,
   Card,
@@ -15,8 +15,9 @@ import {
   useAction,
   useResource,
 } from '../kit';
-import { openInAppBrowser } from '../platform/browser';
+import { openCheckout } from '../platform/browser';
 import { SUPPORT_EMAIL } from '../platform/buildSettings';
+import { CHECKOUT_SETTLED, on } from '../platform/events';
 import { openUrl } from '../platform/linking';
 import { api } from '../service/api';
 import type { SmsCreditPackage } from '@wrenly/wire';
@@ -32,11 +33,15 @@ export function SmsCredits() {
   const credits = useResource(() => api.smsCredits(token, page, PAGE_SIZE), [token, page]);
   const action = useAction();
   const summary = credits.data;
+  const { reload } = credits;
+
+  // Back from the provider's page, the balance is loaded again once the service has settled it.
+  useEffect(() => on(CHECKOUT_SETTLED, reload), [reload]);
 
   const buy = (pkg: SmsCreditPackage) =>
     action.run(async () => {
       const checkout = await api.buySmsCredits(token, pkg.id);
-      if (checkout.checkoutUrl) await openInAppBrowser(checkout.checkoutUrl);
+      if (checkout.checkoutUrl) await openCheckout(checkout.checkoutUrl);
       credits.reload();
     });
 

@@ -88,3 +88,13 @@ export const FeedEventSchema = Type.Object({
   customerName: Type.String(),
 });
 export type FeedEvent = Static<typeof FeedEventSchema>;
+
+/**
+ * The labels (`displayStatus`) of the feed's entries that are no status change of the repair: a
+ * customer's estimate decision and a customer's message.
+ */
+export const FEED_ENTRY_LABELS = {
+  estimateApproved: 'Estimate approved',
+  estimateDeclined: 'Estimate declined',
+  customerMessage: 'Customer message',
+} as const;

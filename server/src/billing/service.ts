@@ -1,4 +1,4 @@
-import { publicLink } from '../links.ts';
+import { purchaseLink, type Purchase } from '../links.ts';
 import { sql, type Kysely } from 'kysely';
 import { loadWorkshop } from '../accounts/accounts.ts';
 import { seatsTaken } from '../accounts/team.ts';
@@ -93,14 +93,16 @@ export function createBilling(deps: BillingDeps) {
     if (mode === 'Disabled') throw conflict(PAYMENTS_DISABLED);
   };
 
-  const appLink = (path: string) => publicLink(deps.publicOrigin, path);
+  // The simulated pages return to this service's own web app; Stripe returns to the public one.
+  const returnOrigin = (origin: Origin) =>
+    mode === 'Simulated' ? origin.serviceOrigin : deps.publicOrigin;
 
-  function linksFor(origin: Origin): CheckoutLinks {
-    // The simulated pages return to this service's own web app; Stripe returns to the public one.
-    const base = mode === 'Simulated' ? origin.serviceOrigin : appLink('');
+  /** Paid or not, a checkout returns to the screen it was started from. */
+  function linksFor(origin: Origin, purchase: Purchase): CheckoutLinks {
+    const base = returnOrigin(origin);
     return {
-      successUrl: `${base}/checkout/return?session_id={CHECKOUT_SESSION_ID}`,
-      cancelUrl: `${base}/checkout/return`,
+      successUrl: purchaseLink(base, purchase, '{CHECKOUT_SESSION_ID}'),
+      cancelUrl: purchaseLink(base, purchase),
       serviceOrigin: origin.serviceOrigin,
     };
   }
@@ -380,7 +382,7 @@ export function createBilling(deps: BillingDeps) {
           workshopId,
           plan,
           customerId: acc.provider_customer_id,
-          links: linksFor(origin),
+          links: linksFor(origin, 'Subscription'),
         })
         .catch(providerFailed);
       await openCheckout(workshopId, started.sessionId, { kind: 'Subscription', plan });
@@ -432,7 +434,7 @@ export function createBilling(deps: BillingDeps) {
       if (!acc.provider_customer_id) {
         throw conflict('There is no payment account for this workshop yet.');
       }
-      const returnUrl = mode === 'Simulated' ? `${origin.serviceOrigin}/` : appLink('/');
+      const returnUrl = purchaseLink(returnOrigin(origin), 'Subscription');
       const portalUrl = await provider
         .portalUrl(acc.provider_customer_id, returnUrl, origin.serviceOrigin)
         .catch(providerFailed);
@@ -467,7 +469,7 @@ export function createBilling(deps: BillingDeps) {
           workshopId,
           pkg,
           customerId: acc.provider_customer_id,
-          links: linksFor(origin),
+          links: linksFor(origin, 'SmsCredits'),
         })
         .catch(providerFailed);
       await openCheckout(workshopId, started.sessionId, { kind: 'SmsCredits', pkg });

@@ -9,6 +9,7 @@ import type {
   StaleRepair,
   WorkflowStatus,
 } from '@wrenly/wire';
+import { FEED_ENTRY_LABELS } from '@wrenly/wire';
 import { allTime, seekNewest } from './aggregates.ts';
 import { OPEN_ROWS, PROMISE_PENDING_ROWS, silentSince, targetPassed } from './queue.ts';
 
@@ -16,10 +17,16 @@ import { OPEN_ROWS, PROMISE_PENDING_ROWS, silentSince, targetPassed } from './qu
 export const STALE_LIST_MAX = 20;
 
 const DECISION_LABELS: Record<string, { label: string; message: string }> = {
-  Approved: { label: 'Estimate approved', message: 'The customer approved the estimate.' },
-  Declined: { label: 'Estimate declined', message: 'The customer declined the estimate.' },
+  Approved: {
+    label: FEED_ENTRY_LABELS.estimateApproved,
+    message: 'The customer approved the estimate.',
+  },
+  Declined: {
+    label: FEED_ENTRY_LABELS.estimateDeclined,
+    message: 'The customer declined the estimate.',
+  },
 };
-export const CUSTOMER_MESSAGE_LABEL = 'Customer message';
+export const CUSTOMER_MESSAGE_LABEL = FEED_ENTRY_LABELS.customerMessage;
 
 /** What the feed lists, as the database counts it. */
 const FEED_METRICS = ['repair_events', 'decisions', 'customer_messages'] as const;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { notFound } from '../errors.ts';
+import { purchaseLink, type Purchase } from '../links.ts';
 
 // Pages that stand in for the payment provider's checkout and billing portal when payments are
 // simulated (the demo, browser journeys). They exist only in that mode.
@@ -24,6 +25,10 @@ function page(reply: FastifyReply, title: string, body: string) {
 button{background:#1F6F5C;color:#fff}a.button{background:#2a333b;color:#e8eef2}.muted{color:#9aa7b0;font-size:.9rem}</style>
 </head><body><div class="card">${body}</div></body></html>`);
 }
+
+/** The purchase of a stored checkout's kind. */
+const purchaseOf = (kind: string | undefined): Purchase =>
+  kind === 'SmsCredits' ? 'SmsCredits' : 'Subscription';
 
 const idParams = {
   type: 'object',
@@ -51,12 +56,13 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
           ? `${details.credits} SMS credits`
           : `${details.plan ?? ''} plan, monthly`;
       const price = money(details.amount_cents, details.currency);
-      const back = `${app.publicOrigin}/checkout/return`;
+      const back = purchaseLink(app.publicOrigin, purchaseOf(details.kind));
       if (details.status === 'Completed') {
+        const paid = purchaseLink(app.publicOrigin, purchaseOf(details.kind), request.params.id);
         return page(
           reply,
           'Payment complete',
-          `<h1>Payment complete</h1><p>${escape(what)} · ${escape(price)}</p><a class="button" href="${escape(`${back}?session_id=${request.params.id}`)}">Return to Wrenly</a>`,
+          `<h1>Payment complete</h1><p>${escape(what)} · ${escape(price)}</p><a class="button" href="${escape(paid)}">Return to Wrenly</a>`,
         );
       }
       return page(
@@ -75,10 +81,9 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
     { schema: { params: idParams } },
     async (request, reply) => {
       await app.billing.paySimulated(request.params.id);
-      return reply.redirect(
-        `${app.publicOrigin}/checkout/return?session_id=${request.params.id}`,
-        303,
-      );
+      const details = await app.billing.checkoutDetails(request.params.id);
+      const purchase = purchaseOf(details?.kind);
+      return reply.redirect(purchaseLink(app.publicOrigin, purchase, request.params.id), 303);
     },
   );
 
@@ -97,7 +102,7 @@ export async function simulatedPaymentRoutes(app: FastifyInstance): Promise<void
 <p class="muted">Payments are simulated on this service: there is no card on file.</p>
 <form method="post" action="${action}/cancel"><button type="submit">Cancel subscription at period end</button></form>
 <form method="post" action="${action}/resume"><button type="submit">Keep subscription</button></form>
-<a class="button" href="${escape(`${app.publicOrigin}/`)}">Return to Wrenly</a>`,
+<a class="button" href="${escape(purchaseLink(app.publicOrigin, 'Subscription'))}">Return to Wrenly</a>`,
       );
     },
   );

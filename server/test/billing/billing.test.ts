@@ -89,10 +89,12 @@ describe('subscriptions through Stripe', () => {
     assert.equal(checkout.workshop.billingPlan, 'Free');
     const created = standin.calls.find((c) => c.path === '/v1/checkout/sessions')!;
     assert.equal(created.body.mode, 'subscription');
+    // Paid or not, the checkout returns to the plan's screen of the web app.
     assert.equal(
       created.body.success_url,
-      'https://track.example.test/checkout/return?session_id={CHECKOUT_SESSION_ID}',
+      'https://track.example.test/workshop/billing?session_id={CHECKOUT_SESSION_ID}',
     );
+    assert.equal(created.body.cancel_url, 'https://track.example.test/workshop/billing');
 
     const sessionId = /\/pay\/(cs_test_\w+)$/.exec(checkout.checkoutUrl ?? '')![1];
     const before = await summary(t, session.token);
@@ -267,6 +269,8 @@ describe('subscriptions through Stripe', () => {
       portal.json<{ portalUrl: string }>().portalUrl,
       /^https:\/\/billing\.stripe\.test\//,
     );
+    const opened = standin.calls.findLast((c) => c.path === '/v1/billing_portal/sessions');
+    assert.equal(opened?.body.return_url, 'https://track.example.test/workshop/billing');
   });
 
   test('deleting the account refunds through the provider and removes the billing records', async () => {
@@ -558,7 +562,7 @@ describe('simulated payments', () => {
     );
     const back = await payOn(checkout.checkoutUrl ?? '');
     const sessionId = new URL(back).searchParams.get('session_id') ?? '';
-    assert.match(back, /\/checkout\/return\?session_id=cs_sim_/);
+    assert.match(back, /^https:\/\/track\.example\.test\/workshop\/billing\?session_id=cs_sim_/);
     assert.equal((await summary(t, session.token)).currentPlan, 'Shop');
     const confirm = await call(
       t.app,
@@ -571,7 +575,12 @@ describe('simulated payments', () => {
     const buy = await call(t.app, session.token, 'POST', '/api/sms-credits/checkout', {
       packageId: 'sms-100',
     });
-    await payOn(buy.json<{ checkoutUrl: string }>().checkoutUrl);
+    const creditsUrl = buy.json<{ checkoutUrl: string }>().checkoutUrl;
+    // Cancelled, the checkout goes back to the credits screen; paid, it returns there with its id.
+    const creditsPage = await t.app.inject({ method: 'GET', url: new URL(creditsUrl).pathname });
+    assert.match(creditsPage.body, /href="https:\/\/track\.example\.test\/workshop\/sms">Cancel</);
+    const creditsBack = await payOn(creditsUrl);
+    assert.match(creditsBack, /^https:\/\/track\.example\.test\/workshop\/sms\?session_id=cs_sim_/);
     assert.equal((await credits(t, session.token)).balance, 100);
 
     // Nothing moved, so the settlement answers what it would refund and changes nothing.

@@ -24,8 +24,11 @@ interface JsonSchema {
   properties?: Record<string, JsonSchema>;
 }
 
+/** A method `inject` takes: the HTTP methods by name. */
+type InjectMethod = NonNullable<InjectOptions['method']>;
+
 interface Route {
-  method: string;
+  method: InjectMethod;
   url: string;
   body?: JsonSchema;
   query?: JsonSchema;
@@ -178,7 +181,8 @@ describe('hostile values in every route', () => {
         const methods = Array.isArray(route.method) ? route.method : [route.method];
         for (const method of methods.filter((m) => m !== 'HEAD')) {
           routes.push({
-            method,
+            // A route's method may be any text to fastify's types; the service's are HTTP methods.
+            method: method as InjectMethod,
             url: route.url,
             body: route.schema?.body as JsonSchema | undefined,
             query: route.schema?.querystring as JsonSchema | undefined,
@@ -221,7 +225,7 @@ describe('hostile values in every route', () => {
   });
 
   /** One request, from an address of its own so that no rate limit cuts the sweep short. */
-  async function send(options: InjectOptions & { method: string; url: string }, note = '') {
+  async function send(options: InjectOptions & { method: InjectMethod; url: string }, note = '') {
     sent += 1;
     const address = `10.${(sent >> 16) & 255}.${(sent >> 8) & 255}.${sent & 255}`;
     const token =
@@ -306,7 +310,7 @@ describe('hostile values in every route', () => {
   const json = { 'content-type': 'application/json' };
 
   interface Probe {
-    options: InjectOptions & { method: string; url: string };
+    options: InjectOptions & { method: InjectMethod; url: string };
     note?: string;
   }
 

@@ -33,6 +33,7 @@ describe('a request URL in the log', () => {
       ['/api/billing/simulated/checkout/cs_123/pay', '/api/billing/simulated/checkout/…/pay'],
       ['/reset-password?token=Abc_123-x', '/reset-password?token=…'],
       ['/checkout/return?session_id=cs_123', '/checkout/return?session_id=…'],
+      ['/workshop/sms?session_id=cs_123', '/workshop/sms?session_id=…'],
       [
         '/api/jobs?page=2&pageSize=20&sortBy=repair&search=%2B1%20514&status=Ready',
         '/api/jobs?page=2&pageSize=20&sortBy=repair&search=…&status=Ready',

@@ -15,6 +15,11 @@ export function openInAppBrowser(url: string): Promise<void> {
   return new Promise((resolve) => pending.push(resolve));
 }
 
+/** As the in-app browser of Android: recorded with the other opened URLs. */
+export function openCheckout(url: string): Promise<void> {
+  return openInAppBrowser(url);
+}
+
 /** Test control: the URLs opened, in order. */
 export function openedUrls(): string[] {
   return [...opened];
@@ -44,4 +49,4 @@ export function resetFake(): void {
   failure = null;
 }
 
-export const fakeApi: typeof Real = { openInAppBrowser };
+export const fakeApi: typeof Real = { openInAppBrowser, openCheckout };

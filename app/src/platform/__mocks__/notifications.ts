@@ -2,7 +2,8 @@ import type * as Real from '../notifications';
 import type { NotificationEvent, NotificationPermission } from '../notifications';
 
 export const MESSAGE_CHANNEL_ID = 'customer-messages';
-export const notificationsAvailable: boolean = true;
+// A `let` binding, so that a test can stand for a platform without push (the browser).
+export let notificationsAvailable: boolean = true;
 
 type Listener<T> = (value: T) => void;
 const tokenListeners = new Set<Listener<string>>();
@@ -14,6 +15,9 @@ let promptAnswer = true;
 let pushToken: string | Error = 'device-push-token';
 let lastTap: NotificationEvent | null = null;
 let calls = freshCalls();
+// As on the device: until the foreground rule is set, an arriving notification is presented.
+let hiddenInForeground = false;
+let presented: NotificationEvent[] = [];
 
 function freshCalls() {
   return {
@@ -79,10 +83,16 @@ export function onNotificationReceived(listener: Listener<NotificationEvent>): (
 
 export function hideNotificationsInForeground(): void {
   calls.hiddenInForeground += 1;
+  hiddenInForeground = true;
 }
 
 export async function dismissAllNotifications(): Promise<void> {
   calls.dismissedAll += 1;
+}
+
+/** Test control: whether the platform can show push notifications at all (initially yes). */
+export function setNotificationsAvailable(available: boolean): void {
+  notificationsAvailable = available;
 }
 
 /** Test control: the permission the system reports (initially not granted, may ask). */
@@ -119,12 +129,18 @@ export function tap(event: NotificationEvent): void {
 
 /** Test control: a notification arrives while the app runs. */
 export function receive(event: NotificationEvent = { id: 'received', data: null }): void {
+  if (!hiddenInForeground) presented.push(event);
   for (const listener of [...receiveListeners]) listener(event);
 }
 
 /** Test control: counts of the calls that act on the system. */
 export function callCounts(): ReturnType<typeof freshCalls> {
   return { ...calls };
+}
+
+/** Test control: the notifications that arrived while running and were shown (banner, list…). */
+export function presentedNotifications(): NotificationEvent[] {
+  return [...presented];
 }
 
 export function listenerCounts(): { token: number; tap: number; receive: number } {
@@ -140,6 +156,9 @@ export function resetFake(): void {
   pushToken = 'device-push-token';
   lastTap = null;
   calls = freshCalls();
+  hiddenInForeground = false;
+  presented = [];
+  notificationsAvailable = true;
 }
 
 export const fakeApi: typeof Real = {
