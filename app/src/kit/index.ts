@@ -10,6 +10,7 @@ export { Muted, type MutedProps } from './Muted';
 export { Eyebrow, type EyebrowProps } from './Eyebrow';
 export { Note, type NoteProps } from './Note';
 export { ErrorNote, type ErrorNoteProps } from './ErrorNote';
+export { OFFERS_RETRY } from './retryButton';
 export { PageHeader, type PageHeaderProps } from './PageHeader';
 export { Card, type CardProps } from './Card';
 export { Row, type RowProps } from './Row';

@@ -16,6 +16,7 @@ import {
   Loading,
   Muted,
   Note,
+  OFFERS_RETRY,
   PageHeader,
   Pager,
   Row,
@@ -234,7 +235,10 @@ export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
   const empty = jobs.loading ? (
     <Loading />
   ) : jobs.error ? (
-    <Note>Pull down to retry.</Note>
+    // In the browser the failure's own "Try again" is the way back; a phone pulls down.
+    OFFERS_RETRY ? null : (
+      <Note>Pull down to retry.</Note>
+    )
   ) : none ? (
     <Card>
       <Note>{copy('No repairs yet.')}</Note>
