@@ -11,6 +11,7 @@ import { changeNotificationPreference } from '../repairs/preferences.ts';
 import { findByReferences, type JobRow } from '../repairs/repairs.ts';
 import { reachableAsPreferred } from '../repairs/rules.ts';
 import { changeStatus, sheetStatusMoves } from '../repairs/status.ts';
+import { CLOSED_STAGES } from '../repairs/vocabulary.ts';
 import type { Actor, CustomerUpdate, Telling, Write, Written } from '../repairs/write.ts';
 import type { NotificationChannel } from '@wrenly/wire';
 import type { SheetRepair, SkippedRow } from './rows.ts';
@@ -29,6 +30,8 @@ export interface Applied {
   updated: JobRow[];
   /** Updated repairs whose status changed, as they are now. */
   statusChanged: JobRow[];
+  /** How many completed or removed repairs the sheet set back to an active stage. */
+  reopened: number;
   unchanged: number;
   skipped: SkippedRow[];
   /** What customers are still to be told once the import has committed: new repairs first. */
@@ -67,6 +70,7 @@ export async function applyRepairs(
     created: [],
     updated: [],
     statusChanged: [],
+    reopened: 0,
     unchanged: 0,
     skipped: [],
     owed: [],
@@ -216,6 +220,9 @@ export async function applyRepairs(
     if (sheetChanged && repair.statusKey !== undefined) {
       // Remembered without counting as a change of the repair: the next run compares with it.
       await rememberSheetStatus(w.trx, workshopId, old.id, repair.statusKey);
+    }
+    if (last && CLOSED_STAGES.has(old.status) && !CLOSED_STAGES.has(last.job.status)) {
+      applied.reopened += 1;
     }
     if (last) applied.updated.push(last.job);
     else applied.unchanged += 1;

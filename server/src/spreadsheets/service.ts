@@ -223,8 +223,11 @@ export function createSpreadsheetService(deps: {
         telling: options.telling,
         actor: options.actor,
       });
-      // A sheet may not take the workshop past its plan: the whole import is refused then.
-      if (applied.created.length > 0) await deps.assertRoomForRepairs?.(trx, workshopId);
+      // A sheet may not take the workshop past its plan, by new repairs or by closed ones it
+      // sets back to work: the whole import is refused then.
+      if (applied.created.length > 0 || applied.reopened > 0) {
+        await deps.assertRoomForRepairs?.(trx, workshopId);
+      }
       const result = resultOf(applied, read, labels, options.heading);
       await trx
         .updateTable('spreadsheet_integrations')

@@ -370,4 +370,32 @@ describe("the plan's repair limit", () => {
     assert.equal(within.statusCode, 200, within.body);
     assert.equal((await repairs(session.token)).length, 25);
   });
+
+  it('refuses a file that sets a closed repair back to work past it', async () => {
+    const session = await registerWorkshop(t.app);
+    const rows = (first: string) => [
+      `P-1,Pat 0,pat0@example.test,Bike 0,${first},`,
+      ...Array.from(
+        { length: 24 },
+        (_, i) => `P-${i + 2},Pat ${i + 1},pat${i + 1}@example.test,Bike ${i + 1},In progress,`,
+      ),
+    ];
+    for (const first of ['In progress', 'Completed']) {
+      const imported = await previewAndImport(t.app, session.token, csv(...rows(first)));
+      assert.equal(imported.statusCode, 200, imported.body);
+    }
+    // The completed repair's place is taken by a new one.
+    assert.equal((await call(t.app, session.token, 'POST', '/api/jobs', CHECK_IN)).statusCode, 201);
+
+    const reopened = await previewAndImport(t.app, session.token, csv(...rows('In progress')));
+    assert.equal(reopened.statusCode, 403, reopened.body);
+    assert.match(reopened.json<{ message: string }>().message, /Free plan allows 25 active/);
+    const listed = await call(t.app, session.token, 'GET', '/api/jobs?search=P-1&pageSize=100');
+    assert.equal(
+      listed
+        .json<{ items: { referenceNumber: string; status: string }[] }>()
+        .items.find((job) => job.referenceNumber === 'P-1')?.status,
+      'Completed',
+    );
+  });
 });
