@@ -21,6 +21,11 @@ const baseURL = `http://127.0.0.1:${port}`;
 // bring the gateway up or down; while nothing listens there, every text fails as unreachable.
 const smsGatewayPort = Number(process.env.E2E_SMS_GATEWAY_PORT);
 const root = path.resolve(__dirname, '..');
+// The service counts its limits (sign-ups, tracking reads) per client address. Every worker runs
+// as a client of its own, as workshops on different networks would: it names its address in
+// X-Forwarded-For, which the service believes from loopback only.
+const workerIndex = Number(process.env.TEST_WORKER_INDEX ?? 0);
+const clientAddress = `10.${Math.floor(workerIndex / 250) % 250}.${workerIndex % 250}.1`;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -49,6 +54,7 @@ export default defineConfig({
     // read the same texts on every machine.
     locale: 'en-US',
     timezoneId: 'America/New_York',
+    extraHTTPHeaders: { 'X-Forwarded-For': clientAddress },
     headless: !process.env.HEADED,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
@@ -81,6 +87,7 @@ export default defineConfig({
       // Workshop replies reach the customer in batches; journeys wait seconds, not minutes.
       REPLY_BATCH_SECONDS: '3',
       PAYMENTS: 'simulated',
+      TRUST_PROXY: 'loopback',
     },
   },
 });

@@ -15,8 +15,8 @@ export async function customerBrowser(
   browser: Browser,
   testInfo: TestInfo,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { baseURL, locale, timezoneId } = testInfo.project.use;
-  const context = await browser.newContext({ baseURL, locale, timezoneId });
+  const { baseURL, locale, timezoneId, extraHTTPHeaders } = testInfo.project.use;
+  const context = await browser.newContext({ baseURL, locale, timezoneId, extraHTTPHeaders });
   return { context, page: await context.newPage() };
 }
 

@@ -65,4 +65,10 @@ test('the owner invites a technician, who joins from the e-mail, moves a repair 
   await expect(
     page.getByText(`${technician.name} · Changed the status · ${job.referenceNumber}`),
   ).toBeVisible();
+
+  // The repair's timeline names who moved it.
+  await openRepairFromList(page, job);
+  const timeline = page.getByRole('heading', { name: 'Repair timeline' });
+  await expect(timeline).toBeVisible();
+  await expect(page.getByText(new RegExp(` · ${technician.name}$`))).toBeVisible();
 });
