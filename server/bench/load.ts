@@ -14,6 +14,8 @@ export interface LoadPlan {
 
 export interface LoadFigures {
   rps: number;
+  /** Answers received in the run. */
+  total: number;
   p50: number;
   p99: number;
   non2xx: number;
@@ -39,6 +41,7 @@ const result = await autocannon({
 });
 const figures: LoadFigures = {
   rps: result.requests.average,
+  total: result.requests.total,
   p50: result.latency.p50,
   p99: result.latency.p99,
   non2xx: result.non2xx,

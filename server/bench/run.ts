@@ -31,7 +31,7 @@ import type { Db } from '../src/db/index.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
 import { measureHistory, printHistoryRatios } from './history.ts';
 import type { LoadFigures, LoadPlan } from './load.ts';
-import { measurePoll, POLL_PATH, pollPass } from './poll.ts';
+import { measurePoll, POLL_PATH, pollFigures, pollPass } from './poll.ts';
 import { measureSearches } from './search.ts';
 import { seedWorkshop, type SeededWorkshop } from './seed.ts';
 import { measureStartup } from './startup.ts';
@@ -68,11 +68,10 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
     const measured = await measurePoll(base, fleetTokens[0]!, {
       connections: CONNECTIONS,
       duration: DURATION_S,
+      pid: service.child.pid,
     });
     const polled = measured.poll;
-    figures['poll throughput ÷ ceiling'] = measured.ratio;
-    figures['poll rps'] = polled.rps;
-    figures['poll p99 ms'] = polled.p99;
+    Object.assign(figures, pollFigures(measured));
 
     console.log(`\nRepairs list and searches, p50 of ${SAMPLES} requests one after another`);
     const cases: [string, (w: Probe) => string][] = [
@@ -442,6 +441,7 @@ async function main() {
   for (const key of [
     'poll rps',
     'poll p99 ms',
+    'poll CPU µs per answer',
     'list, first page p50 ms, 100k',
     'search: an e-mail p50 ms, 100k',
     'inbox list rps',
