@@ -5,7 +5,7 @@
 // inbox list of a workshop of 10,000 conversations, and one workshop's poll while another searches;
 // and the dashboard's routes (analytics for a month and a year, the updates feed, the delivery
 // list and the summary) on the workshops of 1,000 and 100,000 repairs. Last, the poll and the
-// repairs list once more against a second build of the service that answers with plain
+// repairs list in turns on this build and on a second one that answers with plain
 // `JSON.stringify` (bench/serve.ts), to show what serialising from the response schemas changes.
 // Before all of these, the time the service takes to start, against a bare Fastify app
 // (bench/startup.ts).
@@ -169,26 +169,40 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
       '\nAnswers serialised from the response schemas, against plain JSON.stringify' +
         ' (a second build on the same database)',
     );
+    // The machine's load drifts over a run, so the two builds are measured in turns, back to back.
     const pollPlan = { connections: CONNECTIONS, requests: [poll], tokens: [fleetTokens[0]!] };
     await load({ ...pollPlan, url: plainBase, duration: 2 });
-    const polledPlain = await load({ ...pollPlan, url: plainBase, duration: DURATION_S });
-    console.log(loadLine('poll, schemas', polled));
-    console.log(loadLine('poll, JSON.stringify', polledPlain));
-    console.log(`  schemas ÷ JSON.stringify: ${number(polled.rps / polledPlain.rps, 2)}× req/s`);
-    figures['poll rps, JSON.stringify'] = polledPlain.rps;
-    figures['poll rps, schemas ÷ JSON.stringify'] = polled.rps / polledPlain.rps;
+    const rounds = { schemas: [] as LoadFigures[], plain: [] as LoadFigures[] };
+    for (let round = 0; round < 2; round++) {
+      rounds.schemas.push(await load({ ...pollPlan, url: base, duration: DURATION_S }));
+      rounds.plain.push(await load({ ...pollPlan, url: plainBase, duration: DURATION_S }));
+    }
+    for (let round = 0; round < 2; round++) {
+      console.log(loadLine(`poll, schemas (${round + 1})`, rounds.schemas[round]));
+      console.log(loadLine(`poll, JSON.stringify (${round + 1})`, rounds.plain[round]));
+    }
+    const rps = (runs: LoadFigures[]) => runs.reduce((sum, run) => sum + run.rps, 0) / runs.length;
+    const pollRatio = rps(rounds.schemas) / rps(rounds.plain);
+    console.log(`  schemas ÷ JSON.stringify: ${number(pollRatio, 2)}× req/s`);
+    figures['poll rps, JSON.stringify'] = rps(rounds.plain);
+    figures['poll rps, schemas ÷ JSON.stringify'] = pollRatio;
     const listPage = '/api/jobs?page=1&pageSize=20';
     for (const [label, workshop] of [
       ['1,000', seeded.small],
       ['100,000', seeded.large],
     ] as const) {
-      const schemas = percentile(await sequential(`${base}${listPage}`, workshop.token), 50);
-      const stringify = percentile(await sequential(`${plainBase}${listPage}`, workshop.token), 50);
+      const p50s = { schemas: 0, plain: 0 };
+      for (let round = 0; round < 2; round++) {
+        p50s.schemas += percentile(await sequential(`${base}${listPage}`, workshop.token), 50) / 2;
+        p50s.plain +=
+          percentile(await sequential(`${plainBase}${listPage}`, workshop.token), 50) / 2;
+      }
       console.log(
-        `  list, first page, ${label.padEnd(8)} schemas ${number(schemas, 2)} ms` +
-          `   JSON.stringify ${number(stringify, 2)} ms   ${number(schemas / stringify, 2)}×`,
+        `  list, first page, ${label.padEnd(8)} schemas ${number(p50s.schemas, 2)} ms` +
+          `   JSON.stringify ${number(p50s.plain, 2)} ms   ${number(p50s.schemas / p50s.plain, 2)}×`,
       );
-      figures[`list, first page p50 ms, ${label}, schemas ÷ JSON.stringify`] = schemas / stringify;
+      figures[`list, first page p50 ms, ${label}, schemas ÷ JSON.stringify`] =
+        p50s.schemas / p50s.plain;
     }
     return figures;
   } finally {
