@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { containsText } from '../db/dialect.ts';
-import type { Db } from '../db/index.ts';
+import { forLongReads, type Db } from '../db/index.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
 import { REPAIR_ACTIONS } from '../repairs/actions.ts';
 import type { Session } from '@wrenly/wire';
@@ -275,6 +275,8 @@ export async function activityPage(
   paging: Paging,
   now: Date,
 ) {
+  // The search reads the period's entries one by one: on the reading threads of a SQLite file.
+  db = forLongReads(db);
   const since = new Date(now.getTime() - query.days * 24 * 60 * 60 * 1000).toISOString();
   let base = db
     .selectFrom('activity_log')

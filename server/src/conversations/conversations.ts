@@ -1,7 +1,7 @@
 import { transact } from '../db/transaction.ts';
 import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/index.ts';
+import { forLongReads, type Db } from '../db/index.ts';
 import { prepare } from '../db/prepared.ts';
 import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
@@ -164,6 +164,7 @@ export async function inbox(
   workshopId: string,
   query: { page?: string; pageSize?: string },
 ): Promise<PagedResult<InboxItem>> {
+  db = forLongReads(db);
   const total = await db
     .selectFrom('workshops')
     .select('conversation_count')

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { forLongReads, type Db } from '../db/index.ts';
 import type { RepairCompletionsTable } from '../db/schema.ts';
 import { targetDeadline } from '../repairs/repairs.ts';
 import { BUILT_IN_STATUSES } from '../repairs/vocabulary.ts';
@@ -102,6 +102,8 @@ function figuresOf(row: CompletionRow): Partial<Tally> {
  *   completions that a later one of the same repair outdates within the period are taken back
  *   out (they are few, and found through their own index); likewise a customer counts once;
  * - the recent completions are read newest first, as many as are shown.
+ *
+ * On a SQLite file its reads run on the reading threads, side by side.
  */
 export async function dashboardAnalytics(
   db: Db,
@@ -109,6 +111,7 @@ export async function dashboardAnalytics(
   days: number,
   now: Date,
 ): Promise<DashboardAnalytics> {
+  db = forLongReads(db);
   const period = periodOf(days, now);
   const startMs = Date.parse(period.start);
   const hourEnd = hourOf(now.getTime()) + HOUR_MS;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { forLongReads, type Db } from '../db/index.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
 import type {
@@ -32,6 +32,7 @@ const FEED_METRICS = ['repair_events', 'decisions', 'customer_messages'] as cons
  * far back starts reading at the hour it begins in, found from the kept counts per day and hour.
  */
 export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
+  db = forLongReads(db);
   const kept = await allTime(db, workshopId);
   const window = pageWindow(paging, kept.repair_events + kept.decisions + kept.customer_messages);
   const seek = window.totalItems
@@ -154,6 +155,7 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
  * hour it begins in, as the feed's.
  */
 export async function notificationsPage(db: Db, workshopId: string, paging: Paging) {
+  db = forLongReads(db);
   const window = pageWindow(paging, (await allTime(db, workshopId)).deliveries);
   const seek = window.totalItems
     ? await seekNewest(db, workshopId, ['deliveries'], window.offset)
@@ -196,6 +198,7 @@ export async function dashboardSummary(
   workshopId: string,
   now: Date,
 ): Promise<DashboardSummary> {
+  db = forLongReads(db);
   const columns = ['id', 'item_name', 'customer_name', 'reference_number'] as const;
   const [overdue, silent] = await Promise.all([
     db

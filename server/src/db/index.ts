@@ -1,11 +1,11 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Compilable } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { ByteOrderTextPlugin, engineOf } from './dialect.ts';
 import { registerSqliteFunctions } from './functions.ts';
 import { migrations } from './migrations/index.ts';
-import { createReadPool, type ReadPool } from './read-pool.ts';
+import { createReadPool, readPoolDialect, type ReadPool } from './read-pool.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -58,21 +58,24 @@ function openSqlite(file: string): Db {
     }),
   });
   if (reader) readers.set(db, reader);
-  if (pool) pools.set(db, pool);
+  if (pool) {
+    pools.set(db, pool);
+    longReaders.set(db, new Kysely<Database>({ dialect: readPoolDialect(pool) }));
+  }
   return db;
 }
 
 const pools = new WeakMap<Db, ReadPool>();
+const longReaders = new WeakMap<Db, Db>();
 
 /**
- * Runs a read that may take long (a search over many repairs) where it holds up nothing else: on
- * a SQLite file, on one of the reading threads; otherwise as any query.
+ * The handle for reads whose cost grows with a workshop's size (lists, histories, the
+ * dashboard): on a SQLite file, one whose queries run on the reading threads, so that a large
+ * workshop's page holds up no other request; otherwise (PostgreSQL, whose queries run in its own
+ * processes; SQLite in memory; a transaction) `db` itself. It sees committed data only.
  */
-export async function readRows<Row>(db: Db, query: Compilable<Row>): Promise<Row[]> {
-  const pool = pools.get(db);
-  if (!pool) return (await db.executeQuery(query)).rows;
-  const { sql, parameters } = query.compile();
-  return (await pool.all(sql, parameters)) as Row[];
+export function forLongReads(db: Db): Db {
+  return longReaders.get(db) ?? db;
 }
 
 const readers = new WeakMap<Db, SqliteDatabase.Database>();

@@ -1,3 +1,13 @@
+import {
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ReadAnswer, ReaderData, ReadRequest } from './read-worker.ts';
@@ -90,6 +100,43 @@ export function createReadPool(file: string, size = defaultSize()): ReadPool {
       closed = true;
       await Promise.all(readers.map((reader) => reader?.worker.terminate()));
     },
+  };
+}
+
+/**
+ * A Kysely dialect whose queries run on the pool's threads: a handle built on it takes the same
+ * builder as the service's own and answers the same rows, and never holds up the event loop
+ * while SQLite reads. It reads only what has been committed, and knows no transactions: a read
+ * that must see a transaction's own writes is made on that transaction.
+ */
+export function readPoolDialect(pool: ReadPool): Dialect {
+  const connection: DatabaseConnection = {
+    async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+      return { rows: (await pool.all(query.sql, query.parameters)) as R[] };
+    },
+    // eslint-disable-next-line require-yield -- no stream is ever asked of the reading threads
+    async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+      throw new Error('The reading threads answer whole results only');
+    },
+  };
+  const noTransactions = async () => {
+    throw new Error('The reading threads run no transactions');
+  };
+  const driver: Driver = {
+    init: async () => undefined,
+    acquireConnection: async () => connection,
+    beginTransaction: noTransactions,
+    commitTransaction: noTransactions,
+    rollbackTransaction: noTransactions,
+    releaseConnection: async () => undefined,
+    // The pool belongs to the database that made it, which closes it.
+    destroy: async () => undefined,
+  };
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => driver,
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { forLongReads, type Db } from '../db/index.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type { CustomerHistoryEntry, CustomerHistoryPage, DeliveryAttempt } from '@wrenly/wire';
@@ -12,6 +12,7 @@ export async function customerHistory(
   paging: Paging,
   now: Date,
 ): Promise<CustomerHistoryPage> {
+  db = forLongReads(db);
   const job = await findJob(db, workshopId, repairId);
   const email = job.customer_email?.trim().toLowerCase();
   const phone = job.customer_phone?.trim();
@@ -83,6 +84,7 @@ export async function notificationsOf(
   workshopId: string,
   repairId: string,
 ): Promise<DeliveryAttempt[]> {
+  db = forLongReads(db);
   const job = await findJob(db, workshopId, repairId);
   const rows = await db
     .selectFrom('delivery_attempts')

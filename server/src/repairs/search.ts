@@ -6,7 +6,7 @@ import {
   type SqlBool,
 } from 'kysely';
 import { caseless, containsText, engineOf, type Engine } from '../db/dialect.ts';
-import { readRows, type Db } from '../db/index.ts';
+import { forLongReads, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type { PagedResult, RepairListItem } from '@wrenly/wire';
@@ -69,7 +69,8 @@ type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
  * the crossover of `SearchPlan` reads the workshop's own repairs. On a larger one, the matching
  * repairs are found through the trigram index and then sorted: the order's index is deliberately
  * not offered to the planner, which would otherwise walk the whole workshop in that order hoping
- * to meet a page of matches soon. On a SQLite file, searches run on a reading thread.
+ * to meet a page of matches soon. On a SQLite file, every read of the list runs on a reading
+ * thread.
  */
 export async function listRepairs(
   db: Db,
@@ -79,6 +80,7 @@ export async function listRepairs(
   now: Date,
   plan: SearchPlan = {},
 ): Promise<PagedResult<RepairListItem>> {
+  db = forLongReads(db);
   const search = query.search?.trim() ?? '';
   const indexed =
     search !== '' &&
@@ -116,15 +118,10 @@ export async function listRepairs(
     }
   }
 
-  // A search may read many repairs: it runs where it holds up no other request.
-  const long = search !== '' || query.workflowStatusId !== undefined;
-  const total = long
-    ? ((
-        await readRows(
-          db,
-          filtered.select((eb) => eb.fn.countAll<number>().as('total')),
-        )
-      )[0]?.total ?? 0)
+  const counted = search !== '' || query.workflowStatusId !== undefined;
+  const total = counted
+    ? ((await filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst())
+        ?.total ?? 0)
     : await countedRepairs(db, workshopId, query.status);
   const window = pageWindow(paging, Number(total));
   const direction = query.sortDirection ?? 'desc';
@@ -152,8 +149,7 @@ export async function listRepairs(
   }
   const page = ordered.orderBy('id', direction).limit(window.limit).offset(window.offset);
   // Nothing to read: a search without matches would otherwise read the workshop once more.
-  const rows =
-    window.totalItems === 0 ? [] : long ? await readRows(db, page) : await page.execute();
+  const rows = window.totalItems === 0 ? [] : await page.execute();
   return pageOf(
     rows.map((row) => toListItem(row, now)),
     window,
