@@ -158,6 +158,7 @@ export async function dashboardAnalytics(
     // On time: completions by their target (instant, or the end of the target day everywhere),
     // over the completions that had a target at all.
     onTimeRate: percent(current.on_time, current.with_target),
+    onTimeMeasured: current.with_target,
     // Average ticket: the period's completed value over its completed repairs, to the cent.
     averageTicket: current.completions
       ? averageCents(current.completed_cents, current.completions) / 100
@@ -170,6 +171,7 @@ export async function dashboardAnalytics(
     // Estimate approval: approvals over approvals and declines; estimates still waiting for an
     // answer are not counted either way.
     estimateApprovalRate: percent(current.approvals, current.approvals + current.declines),
+    estimateDecisions: current.approvals + current.declines,
     recentCompletions,
   };
 }

@@ -30,12 +30,19 @@ const FEED_METRICS = ['repair_events', 'decisions', 'customer_messages'] as cons
  * three sources are read newest first through their workshop indexes, only as deep as the page
  * asked for, and merged; the total is the sum of their counts, as the database keeps them. A page
  * far back starts reading at the hour it begins in, found from the kept counts per day and hour.
+ * The app shows this list page by page beside the notifications: a page past the end of either
+ * is empty, so that neither shows its last entries twice.
  */
 export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
   db = forLongReads(db);
   const kept = await allTime(db, workshopId);
-  const window = pageWindow(paging, kept.repair_events + kept.decisions + kept.customer_messages);
-  const seek = window.totalItems
+  const window = pageWindow(
+    paging,
+    kept.repair_events + kept.decisions + kept.customer_messages,
+    'empty',
+  );
+  const inList = window.offset < window.totalItems;
+  const seek = inList
     ? await seekNewest(db, workshopId, FEED_METRICS, window.offset)
     : { before: null, skipped: 0 };
   const offset = window.offset - seek.skipped;
@@ -79,7 +86,7 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
     .limit(window.limit)
     .offset(offset);
 
-  const rows = window.totalItems
+  const rows = inList
     ? await db
         .selectFrom(page.as('p'))
         .leftJoin('repair_events as e', (join) =>
@@ -152,12 +159,13 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
 /**
  * One page of the workshop's customer notifications, newest first, read through the index in
  * that order; the total is the count the database keeps. A page far back starts reading at the
- * hour it begins in, as the feed's.
+ * hour it begins in, as the feed's. A page past the end is empty, as the feed's.
  */
 export async function notificationsPage(db: Db, workshopId: string, paging: Paging) {
   db = forLongReads(db);
-  const window = pageWindow(paging, (await allTime(db, workshopId)).deliveries);
-  const seek = window.totalItems
+  const window = pageWindow(paging, (await allTime(db, workshopId)).deliveries, 'empty');
+  const inList = window.offset < window.totalItems;
+  const seek = inList
     ? await seekNewest(db, workshopId, ['deliveries'], window.offset)
     : { before: null, skipped: 0 };
   const before = seek.before;
@@ -174,7 +182,7 @@ export async function notificationsPage(db: Db, workshopId: string, paging: Pagi
     .orderBy('id', 'desc')
     .limit(window.limit)
     .offset(window.offset - seek.skipped);
-  const rows = window.totalItems
+  const rows = inList
     ? await db
         .selectFrom(page.as('p'))
         .innerJoin('delivery_attempts as a', 'a.id', 'p.id')
