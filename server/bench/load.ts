@@ -18,6 +18,7 @@ export interface LoadFigures {
   total: number;
   p50: number;
   p99: number;
+  p999: number;
   non2xx: number;
   errors: number;
 }
@@ -44,6 +45,7 @@ const figures: LoadFigures = {
   total: result.requests.total,
   p50: result.latency.p50,
   p99: result.latency.p99,
+  p999: result.latency.p99_9,
   non2xx: result.non2xx,
   errors: result.errors,
 };

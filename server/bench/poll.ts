@@ -16,7 +16,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from '../src/app.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
 import type { LoadFigures, LoadPlan } from './load.ts';
+import { countRoundTrips, type RoundTrips } from './round-trips.ts';
 import { seedWorkshop } from './seed.ts';
+import { freePort } from './startup.ts';
 
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const POLL_PATH = '/api/jobs/inbox/summary';
@@ -86,7 +88,8 @@ function firstLine(child: ChildProcess): Promise<string> {
   });
 }
 
-async function runLoad(plan: LoadPlan): Promise<LoadFigures> {
+/** Runs one load plan from a process of its own (bench/load.ts) and answers its figures. */
+export async function runLoad(plan: LoadPlan): Promise<LoadFigures> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(server, 'bench/load.ts'), JSON.stringify(plan)],
@@ -138,6 +141,7 @@ function together(rounds: LoadFigures[]): LoadFigures {
     total: rounds.reduce((sum, r) => sum + r.total, 0),
     p50: Math.max(...rounds.map((r) => r.p50)),
     p99: Math.max(...rounds.map((r) => r.p99)),
+    p999: Math.max(...rounds.map((r) => r.p999)),
     non2xx: rounds.reduce((sum, r) => sum + r.non2xx, 0),
     errors: rounds.reduce((sum, r) => sum + r.errors, 0),
   };
@@ -249,7 +253,8 @@ export async function pollPass(
       await app.close();
     }
     console.log(`Engine: ${scratch ? 'PostgreSQL' : 'SQLite (temporary file)'}`);
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const trips = await countRoundTrips(dataDir, scratch?.url, token);
+    const port = await freePort();
     service = spawn(process.execPath, [path.join(server, 'dist/main.js')], {
       cwd: server,
       env: {
@@ -268,12 +273,21 @@ export async function pollPass(
       ...options,
       pid: service.pid,
     });
-    return pollFigures(figures);
+    return { ...pollFigures(figures), ...roundTripFigures(trips) };
   } finally {
     service?.kill();
     await scratch?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The statements of a poll under the names bench/run.ts keeps them by. */
+export function roundTripFigures(trips: RoundTrips): Record<string, number> {
+  return {
+    'poll statements, session cached': trips.pollCached,
+    'poll statements, session checked': trips.pollChecked,
+    'poll transaction statements': trips.transactions,
+  };
 }
 
 /** The poll's figures under the names bench/run.ts keeps them by. */
@@ -282,6 +296,8 @@ export function pollFigures(figures: PollFigures): Record<string, number> {
     'poll throughput ÷ ceiling': figures.ratio,
     'poll rps': figures.poll.rps,
     'poll p99 ms': figures.poll.p99,
+    'bare route rps': figures.bare.rps,
+    'bare route p99 ms': figures.bare.p99,
     ...(figures.cpuPerAnswer
       ? {
           'poll CPU µs per answer': figures.cpuPerAnswer.poll,
