@@ -40,7 +40,8 @@ function countStatements() {
     };
   }
   // The same copy of pg as the service loads (src/db/index.ts).
-  const client = (createRequire(import.meta.url)('pg') as typeof pg).Client.prototype as unknown as {
+  const client = (createRequire(import.meta.url)('pg') as typeof pg).Client
+    .prototype as unknown as {
     query: (...args: unknown[]) => unknown;
   };
   const query = client.query;

@@ -1,7 +1,8 @@
 import { transact } from '../db/transaction.ts';
 import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import { forLongReads, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import { prepare } from '../db/prepared.ts';
 import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
@@ -154,17 +155,19 @@ export async function inboxSummary(db: Db, workshopId: string): Promise<InboxSum
   };
 }
 
+/** readInbox (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const inbox = longRead('conversations.inbox', readInbox);
+
 /**
  * One row per repair that has a conversation, the most recently active first. Each repair carries
  * its latest message (kept by a trigger) and the workshop its number of conversations, so a page
  * reads its own rows only, however many repairs and messages the workshop has.
  */
-export async function inbox(
+async function readInbox(
   db: Db,
   workshopId: string,
   query: { page?: string; pageSize?: string },
 ): Promise<PagedResult<InboxItem>> {
-  db = forLongReads(db);
   const total = await db
     .selectFrom('workshops')
     .select('conversation_count')

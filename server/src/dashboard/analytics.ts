@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { forLongReads, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import type { RepairCompletionsTable } from '../db/schema.ts';
 import { targetDeadline } from '../repairs/repairs.ts';
 import { BUILT_IN_STATUSES } from '../repairs/vocabulary.ts';
@@ -91,6 +92,9 @@ function figuresOf(row: CompletionRow): Partial<Tally> {
   };
 }
 
+/** analyticsOf (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const dashboardAnalytics = longRead('dashboard.analytics', analyticsOf);
+
 /**
  * Every figure of the dashboard for the last `days` days. Each is read from what the database
  * keeps as the rows are written (`aggregates.ts`: per hour and day; the open queue's counts; each
@@ -105,13 +109,12 @@ function figuresOf(row: CompletionRow): Partial<Tally> {
  *
  * On a SQLite file its reads run on the reading threads, side by side.
  */
-export async function dashboardAnalytics(
+async function analyticsOf(
   db: Db,
   workshopId: string,
   days: number,
   now: Date,
 ): Promise<DashboardAnalytics> {
-  db = forLongReads(db);
   const period = periodOf(days, now);
   const startMs = Date.parse(period.start);
   const hourEnd = hourOf(now.getTime()) + HOUR_MS;

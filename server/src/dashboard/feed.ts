@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { forLongReads, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
 import type {
@@ -24,6 +25,9 @@ export const CUSTOMER_MESSAGE_LABEL = 'Customer message';
 /** What the feed lists, as the database counts it. */
 const FEED_METRICS = ['repair_events', 'decisions', 'customer_messages'] as const;
 
+/** readUpdatesPage (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const updatesPage = longRead('dashboard.updates', readUpdatesPage);
+
 /**
  * One page of the workshop's timeline, newest first: the repairs' status changes, the customers'
  * estimate decisions and the customers' messages, each shown as an entry of its repair. The
@@ -33,8 +37,7 @@ const FEED_METRICS = ['repair_events', 'decisions', 'customer_messages'] as cons
  * The app shows this list page by page beside the notifications: a page past the end of either
  * is empty, so that neither shows its last entries twice.
  */
-export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
-  db = forLongReads(db);
+async function readUpdatesPage(db: Db, workshopId: string, paging: Paging) {
   const kept = await allTime(db, workshopId);
   const window = pageWindow(
     paging,
@@ -156,13 +159,15 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
   return { items, window };
 }
 
+/** readNotificationsPage (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const notificationsPage = longRead('dashboard.notifications', readNotificationsPage);
+
 /**
  * One page of the workshop's customer notifications, newest first, read through the index in
  * that order; the total is the count the database keeps. A page far back starts reading at the
  * hour it begins in, as the feed's. A page past the end is empty, as the feed's.
  */
-export async function notificationsPage(db: Db, workshopId: string, paging: Paging) {
-  db = forLongReads(db);
+async function readNotificationsPage(db: Db, workshopId: string, paging: Paging) {
   const window = pageWindow(paging, (await allTime(db, workshopId)).deliveries, 'empty');
   const inList = window.offset < window.totalItems;
   const seek = inList
@@ -197,16 +202,14 @@ export async function notificationsPage(db: Db, workshopId: string, paging: Pagi
   return { items, window };
 }
 
+/** readSummary (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const dashboardSummary = longRead('dashboard.summary', readSummary);
+
 /**
  * Repairs that need a word with the customer: broken promises first (the longest overdue
  * first), then the longest silences, at most `STALE_LIST_MAX` in all.
  */
-export async function dashboardSummary(
-  db: Db,
-  workshopId: string,
-  now: Date,
-): Promise<DashboardSummary> {
-  db = forLongReads(db);
+async function readSummary(db: Db, workshopId: string, now: Date): Promise<DashboardSummary> {
   const columns = ['id', 'item_name', 'customer_name', 'reference_number'] as const;
   const [overdue, silent] = await Promise.all([
     db

@@ -5,7 +5,7 @@ import type pg from 'pg';
 import { ByteOrderTextPlugin, engineOf } from './dialect.ts';
 import { registerSqliteFunctions } from './functions.ts';
 import { migrations } from './migrations/index.ts';
-import { createReadPool, readPoolDialect, type ReadPool } from './read-pool.ts';
+import { createReadPool, type ReadPool } from './read-pool.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -58,24 +58,15 @@ function openSqlite(file: string): Db {
     }),
   });
   if (reader) readers.set(db, reader);
-  if (pool) {
-    pools.set(db, pool);
-    longReaders.set(db, new Kysely<Database>({ dialect: readPoolDialect(pool) }));
-  }
+  if (pool) pools.set(db, pool);
   return db;
 }
 
 const pools = new WeakMap<Db, ReadPool>();
-const longReaders = new WeakMap<Db, Db>();
 
-/**
- * The handle for reads whose cost grows with a workshop's size (lists, histories, the
- * dashboard): on a SQLite file, one whose queries run on the reading threads, so that a large
- * workshop's page holds up no other request; otherwise (PostgreSQL, whose queries run in its own
- * processes; SQLite in memory; a transaction) `db` itself. It sees committed data only.
- */
-export function forLongReads(db: Db): Db {
-  return longReaders.get(db) ?? db;
+/** The reading threads of a SQLite file's database (not of a transaction on it). */
+export function readPoolOf(db: Db): ReadPool | undefined {
+  return pools.get(db);
 }
 
 const readers = new WeakMap<Db, SqliteDatabase.Database>();
@@ -95,7 +86,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * statements are kept by their SQL text (queries are parameterised, so the texts repeat). The
  * driver runs one query at a time per connection, so a cached statement is never used twice at once.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, alsoClose?: () => void) {
+export function withStatementCache(sqlite: SqliteDatabase.Database, alsoClose?: () => void) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => {

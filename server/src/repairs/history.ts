@@ -1,18 +1,21 @@
-import { forLongReads, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type { CustomerHistoryEntry, CustomerHistoryPage, DeliveryAttempt } from '@wrenly/wire';
 import { findJob, toEvent, toListItem } from './repairs.ts';
 
+/** readCustomerHistory (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const customerHistory = longRead('repairs.customerHistory', readCustomerHistory);
+
 /** The repair's customer and all of their repairs at the workshop, newest first. */
-export async function customerHistory(
+async function readCustomerHistory(
   db: Db,
   workshopId: string,
   repairId: string,
   paging: Paging,
   now: Date,
 ): Promise<CustomerHistoryPage> {
-  db = forLongReads(db);
   const job = await findJob(db, workshopId, repairId);
   const email = job.customer_email?.trim().toLowerCase();
   const phone = job.customer_phone?.trim();
@@ -78,13 +81,15 @@ export async function customerHistory(
   };
 }
 
+/** readNotifications (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const notificationsOf = longRead('repairs.notifications', readNotifications);
+
 /** The repair's notifications, newest first (the latest 200). */
-export async function notificationsOf(
+async function readNotifications(
   db: Db,
   workshopId: string,
   repairId: string,
 ): Promise<DeliveryAttempt[]> {
-  db = forLongReads(db);
   const job = await findJob(db, workshopId, repairId);
   const rows = await db
     .selectFrom('delivery_attempts')

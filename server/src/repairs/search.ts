@@ -6,7 +6,8 @@ import {
   type SqlBool,
 } from 'kysely';
 import { caseless, containsText, engineOf, type Engine } from '../db/dialect.ts';
-import { forLongReads, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import type { Database } from '../db/schema.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type { PagedResult, RepairListItem } from '@wrenly/wire';
@@ -61,6 +62,9 @@ const INDEX_ABOVE: Readonly<Record<Engine, number>> = { sqlite: 1_500, postgres:
 
 type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
 
+/** readRepairList (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const listRepairs = longRead('repairs.list', readRepairList);
+
 /**
  * One page of the workshop's repairs.
  *
@@ -72,7 +76,7 @@ type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
  * to meet a page of matches soon. On a SQLite file, every read of the list runs on a reading
  * thread.
  */
-export async function listRepairs(
+async function readRepairList(
   db: Db,
   workshopId: string,
   query: RepairListQuery,
@@ -80,7 +84,6 @@ export async function listRepairs(
   now: Date,
   plan: SearchPlan = {},
 ): Promise<PagedResult<RepairListItem>> {
-  db = forLongReads(db);
   const search = query.search?.trim() ?? '';
   const indexed =
     search !== '' &&

@@ -68,4 +68,20 @@ describe('pages that grow with a workshop', { timeout: 60_000 }, () => {
     const after = await call(t.app, session.token, 'GET', '/api/jobs?page=1&pageSize=20');
     assert.match(after.body, /Renamed, not yet committed/);
   });
+
+  it('answers a missing repair as missing, whichever thread looked for it', async () => {
+    const missing = '00000000-0000-4000-8000-000000000000';
+    const direct = await call(t.app, session.token, 'GET', `/api/jobs/${missing}`);
+    for (const url of [
+      `/api/jobs/${missing}/customer-history`,
+      `/api/jobs/${missing}/notifications`,
+    ]) {
+      const answer = await call(t.app, session.token, 'GET', url);
+      assert.equal(answer.statusCode, 404, url);
+      assert.equal(
+        answer.json<{ message: string }>().message,
+        direct.json<{ message: string }>().message,
+      );
+    }
+  });
 });
