@@ -138,4 +138,8 @@ export function printReport(
     const b = postgres ? cell(postgres) : '';
     if (a || b) console.log(`| ${label} | ${a || '–'} | ${b || '–'} |`);
   }
+  console.log(
+    "\n  The sign-in page's first text against the tracking page's frame is measured in the" +
+      ' browser: `npm run measure:web -w e2e`.',
+  );
 }
