@@ -218,6 +218,9 @@ async function readSummary(db: Db, workshopId: string, now: Date): Promise<Dashb
       .where('workshop_id', '=', workshopId)
       .where(PROMISE_PENDING_ROWS)
       .where(targetPassed(now))
+      // Every target has its day (a target time needs one): a range that lets the index start
+      // past the repairs without a target, often most of the open ones, instead of reading them.
+      .where('estimated_completion_date', '>', '')
       // By target day alone: the engines sort a missing target time differently.
       .orderBy('estimated_completion_date', 'asc')
       .orderBy('id', 'asc')
