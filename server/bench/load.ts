@@ -14,8 +14,11 @@ export interface LoadPlan {
 
 export interface LoadFigures {
   rps: number;
+  /** Answers received in the run. */
+  total: number;
   p50: number;
   p99: number;
+  p999: number;
   non2xx: number;
   errors: number;
 }
@@ -39,8 +42,10 @@ const result = await autocannon({
 });
 const figures: LoadFigures = {
   rps: result.requests.average,
+  total: result.requests.total,
   p50: result.latency.p50,
   p99: result.latency.p99,
+  p999: result.latency.p99_9,
   non2xx: result.non2xx,
   errors: result.errors,
 };

@@ -6,8 +6,8 @@
 // `measurePoll` is what bench/run.ts calls on each engine. Run on its own
 // (`BENCH_ONLY=poll npm run bench -w server`), it seeds one workshop of 200 repairs instead of the
 // whole benchmark's database and measures the poll alone, on SQLite and then on PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,7 +16,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from '../src/app.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
 import type { LoadFigures, LoadPlan } from './load.ts';
+import { countRoundTrips, type RoundTrips } from './round-trips.ts';
 import { seedWorkshop } from './seed.ts';
+import { freePort } from './startup.ts';
 
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const POLL_PATH = '/api/jobs/inbox/summary';
@@ -39,6 +41,11 @@ export interface PollFigures {
   bare: LoadFigures;
   /** Poll throughput ÷ the bare route's. */
   ratio: number;
+  /**
+   * CPU time of the answering process per answer, in µs (Linux only), for the poll and the bare
+   * route: unlike throughput, it hardly moves when other work on the machine takes cores away.
+   */
+  cpuPerAnswer: { poll: number; bare: number } | null;
   bodyBytes: number;
   headBytes: number;
 }
@@ -81,7 +88,8 @@ function firstLine(child: ChildProcess): Promise<string> {
   });
 }
 
-async function runLoad(plan: LoadPlan): Promise<LoadFigures> {
+/** Runs one load plan from a process of its own (bench/load.ts) and answers its figures. */
+export async function runLoad(plan: LoadPlan): Promise<LoadFigures> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(server, 'bench/load.ts'), JSON.stringify(plan)],
@@ -104,25 +112,49 @@ function line(label: string, r: LoadFigures): string {
   );
 }
 
+let ticksPerSecond: number | undefined;
+
+/** CPU time a process has used so far, in µs, from /proc; null where there is none. */
+function cpuTimeUs(pid: number | undefined): number | null {
+  try {
+    ticksPerSecond ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / ticksPerSecond;
+  } catch {
+    return null;
+  }
+}
+
+/** One load run with the CPU time the answering process spent on it. */
+async function measured(plan: LoadPlan, pid: number | undefined) {
+  const before = cpuTimeUs(pid);
+  const figures = await runLoad(plan);
+  const after = cpuTimeUs(pid);
+  return { figures, cpuUs: before === null || after === null ? null : after - before };
+}
+
 /** Rounds of one target taken together: mean throughput, the worst round's latencies. */
 function together(rounds: LoadFigures[]): LoadFigures {
   return {
     rps: rounds.reduce((sum, r) => sum + r.rps, 0) / rounds.length,
+    total: rounds.reduce((sum, r) => sum + r.total, 0),
     p50: Math.max(...rounds.map((r) => r.p50)),
     p99: Math.max(...rounds.map((r) => r.p99)),
+    p999: Math.max(...rounds.map((r) => r.p999)),
     non2xx: rounds.reduce((sum, r) => sum + r.non2xx, 0),
     errors: rounds.reduce((sum, r) => sum + r.errors, 0),
   };
 }
 
 /**
- * Measures the poll of the service at `base` with one workshop's `token` against a bare route
- * answering the same bytes, and prints the figures.
+ * Measures the poll of the service at `base` (process `options.pid`) with one workshop's `token`
+ * against a bare route answering the same bytes, and prints the figures.
  */
 export async function measurePoll(
   base: string,
   token: string,
-  options: { connections: number; duration: number },
+  options: { connections: number; duration: number; pid?: number },
 ): Promise<PollFigures> {
   const real = await answerOf(`${base}${POLL_PATH}`, token);
   if (real.status !== 200) throw new Error(`The poll answered ${real.status}`);
@@ -163,9 +195,15 @@ export async function measurePoll(
     await runLoad(plan(bareBase, WARM_UP_S));
     const polls: LoadFigures[] = [];
     const bares: LoadFigures[] = [];
+    let pollCpu: number | null = 0;
+    let bareCpu: number | null = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      polls.push(await runLoad(plan(base, options.duration)));
-      bares.push(await runLoad(plan(bareBase, options.duration)));
+      const p = await measured(plan(base, options.duration), options.pid);
+      const b = await measured(plan(bareBase, options.duration), ceiling.pid);
+      polls.push(p.figures);
+      bares.push(b.figures);
+      pollCpu = pollCpu === null || p.cpuUs === null ? null : pollCpu + p.cpuUs;
+      bareCpu = bareCpu === null || b.cpuUs === null ? null : bareCpu + b.cpuUs;
     }
     const poll = together(polls);
     const bare = together(bares);
@@ -173,7 +211,17 @@ export async function measurePoll(
     console.log(line('bare route (ceiling)', bare));
     const ratio = poll.rps / bare.rps;
     console.log(`  poll ÷ bare route: ${number(ratio, 2)}×   poll p99 ${poll.p99} ms`);
-    return { poll, bare, ratio, bodyBytes, headBytes: real.headBytes };
+    const cpuPerAnswer =
+      pollCpu === null || bareCpu === null || options.pid === undefined
+        ? null
+        : { poll: pollCpu / poll.total, bare: bareCpu / bare.total };
+    if (cpuPerAnswer) {
+      console.log(
+        `  CPU time per answer: poll ${number(cpuPerAnswer.poll)} µs, bare route` +
+          ` ${number(cpuPerAnswer.bare)} µs (bare ÷ poll ${number(cpuPerAnswer.bare / cpuPerAnswer.poll, 2)}×)`,
+      );
+    }
+    return { poll, bare, ratio, cpuPerAnswer, bodyBytes, headBytes: real.headBytes };
   } finally {
     ceiling.kill();
   }
@@ -205,7 +253,8 @@ export async function pollPass(
       await app.close();
     }
     console.log(`Engine: ${scratch ? 'PostgreSQL' : 'SQLite (temporary file)'}`);
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const trips = await countRoundTrips(dataDir, scratch?.url, token);
+    const port = await freePort();
     service = spawn(process.execPath, [path.join(server, 'dist/main.js')], {
       cwd: server,
       env: {
@@ -220,15 +269,40 @@ export async function pollPass(
     });
     const ready = await firstLine(service);
     if (!ready.includes('is running at')) throw new Error(`The service did not start: ${ready}`);
-    const figures = await measurePoll(`http://127.0.0.1:${port}`, token, options);
-    return {
-      'poll throughput ÷ ceiling': figures.ratio,
-      'poll rps': figures.poll.rps,
-      'poll p99 ms': figures.poll.p99,
-    };
+    const figures = await measurePoll(`http://127.0.0.1:${port}`, token, {
+      ...options,
+      pid: service.pid,
+    });
+    return { ...pollFigures(figures), ...roundTripFigures(trips) };
   } finally {
     service?.kill();
     await scratch?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The statements of a poll under the names bench/run.ts keeps them by. */
+export function roundTripFigures(trips: RoundTrips): Record<string, number> {
+  return {
+    'poll statements, session cached': trips.pollCached,
+    'poll statements, session checked': trips.pollChecked,
+    'poll transaction statements': trips.transactions,
+  };
+}
+
+/** The poll's figures under the names bench/run.ts keeps them by. */
+export function pollFigures(figures: PollFigures): Record<string, number> {
+  return {
+    'poll throughput ÷ ceiling': figures.ratio,
+    'poll rps': figures.poll.rps,
+    'poll p99 ms': figures.poll.p99,
+    'bare route rps': figures.bare.rps,
+    'bare route p99 ms': figures.bare.p99,
+    ...(figures.cpuPerAnswer
+      ? {
+          'poll CPU µs per answer': figures.cpuPerAnswer.poll,
+          'bare route CPU µs per answer': figures.cpuPerAnswer.bare,
+        }
+      : {}),
+  };
 }

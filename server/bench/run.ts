@@ -4,8 +4,10 @@
 // the repairs list and selective searches on a workshop of 1,000 and one of 100,000 repairs, the
 // inbox list of a workshop of 10,000 conversations, and one workshop's poll while another searches;
 // and the dashboard's routes (analytics for a month and a year, the updates feed, the delivery
-// list and the summary) on the workshops of 1,000 and 100,000 repairs. Last, the poll and the
-// repairs list once more against a second build of the service that answers with plain
+// list, the summary, the list by status) on the workshops of 1,000, 10,000 and 100,000 repairs;
+// another workshop's poll while the one of 100,000 loads each heavy page (bench/isolation.ts); the
+// statements each poll runs (bench/round-trips.ts). Last, the poll and the
+// repairs list in turns on this build and on a second one that answers with plain
 // `JSON.stringify` (bench/serve.ts), to show what serialising from the response schemas changes.
 // Before all of these, the time the service takes to start, against a bare Fastify app
 // (bench/startup.ts).
@@ -15,9 +17,12 @@
 // installed, the same on a throw-away PostgreSQL cluster, and prints the ratios between the two.
 // With DATABASE_URL it measures that database only (a new schema in it, dropped afterwards);
 // BENCH_ENGINES=sqlite stops after SQLite. BENCH_ONLY=poll measures the poll alone (bench/poll.ts).
+// BENCH_QUICK=1 is a shorter run of the same cases (shorter loads, fewer samples, a smaller
+// polling fleet, no second build), for a quick look; the README's figures come from a full run.
+// The run ends with every figure of both engines side by side (bench/report.ts).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -29,18 +34,22 @@ import { loadSettings } from '../src/config.ts';
 import { engineOf } from '../src/db/dialect.ts';
 import type { Db } from '../src/db/index.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
-import { measureHistory, printHistoryRatios } from './history.ts';
+import { measureHistory } from './history.ts';
+import { measureIsolation } from './isolation.ts';
 import type { LoadFigures, LoadPlan } from './load.ts';
-import { measurePoll, POLL_PATH, pollPass } from './poll.ts';
+import { measurePoll, POLL_PATH, pollFigures, pollPass, roundTripFigures } from './poll.ts';
+import { printReport, startupFigures } from './report.ts';
+import { countRoundTrips } from './round-trips.ts';
 import { measureSearches } from './search.ts';
 import { seedWorkshop, type SeededWorkshop } from './seed.ts';
-import { measureStartup } from './startup.ts';
+import { freePort, measureStartup } from './startup.ts';
 
 const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const QUICK = process.env.BENCH_QUICK === '1';
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 50;
-const DURATION_S = Number(process.env.BENCH_DURATION) || 8;
-const SAMPLES = 200;
-const FLEET = 100;
+const DURATION_S = Number(process.env.BENCH_DURATION) || (QUICK ? 3 : 8);
+const SAMPLES = QUICK ? 60 : 200;
+const FLEET = QUICK ? 20 : 100;
 /** The second build, answering with plain JSON.stringify (bench/serve.ts). */
 const PLAIN_SERVICE = 'dist/bench-serve.js';
 
@@ -59,6 +68,10 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
     const seeded = await seed(dataDir, scratch?.url);
     console.log(`Engine: ${seeded.engine}`);
     console.log(seeded.summary);
+    Object.assign(
+      figures,
+      roundTripFigures(await countRoundTrips(dataDir, scratch?.url, seeded.fleet[0]!.token)),
+    );
 
     const service = await startService(dataDir, scratch?.url);
     children.push(service.child);
@@ -68,11 +81,9 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
     const measured = await measurePoll(base, fleetTokens[0]!, {
       connections: CONNECTIONS,
       duration: DURATION_S,
+      pid: service.child.pid,
     });
-    const polled = measured.poll;
-    figures['poll throughput ÷ ceiling'] = measured.ratio;
-    figures['poll rps'] = polled.rps;
-    figures['poll p99 ms'] = polled.p99;
+    Object.assign(figures, pollFigures(measured));
 
     console.log(`\nRepairs list and searches, p50 of ${SAMPLES} requests one after another`);
     const cases: [string, (w: Probe) => string][] = [
@@ -109,9 +120,16 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
 
     Object.assign(
       figures,
-      await measureHistory(base, seeded.small, seeded.large, async (url, token) =>
-        percentile(await sequential(url, token), 50),
+      await measureHistory(
+        base,
+        { '1k': seeded.small, '10k': seeded.conversations, '100k': seeded.large },
+        async (url, token) => percentile(await sequential(url, token), 50),
       ),
+    );
+
+    Object.assign(
+      figures,
+      await measureIsolation(base, seeded.large, seeded.fleet[1]!, DURATION_S),
     );
 
     const inboxPath = { method: 'GET' as const, path: '/api/jobs/inbox?page=1&pageSize=20' };
@@ -162,6 +180,7 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
     console.log(loadLine('searches', searching));
     console.log(loadLine('polls meanwhile', pollingMeanwhile));
     figures['poll p99 ms while another searches'] = pollingMeanwhile.p99;
+    if (QUICK) return figures;
 
     const plain = await startService(dataDir, scratch?.url, PLAIN_SERVICE);
     children.push(plain.child);
@@ -170,26 +189,40 @@ async function fullPass(databaseUrl: string | undefined): Promise<Figures> {
       '\nAnswers serialised from the response schemas, against plain JSON.stringify' +
         ' (a second build on the same database)',
     );
+    // The machine's load drifts over a run, so the two builds are measured in turns, back to back.
     const pollPlan = { connections: CONNECTIONS, requests: [poll], tokens: [fleetTokens[0]!] };
     await load({ ...pollPlan, url: plainBase, duration: 2 });
-    const polledPlain = await load({ ...pollPlan, url: plainBase, duration: DURATION_S });
-    console.log(loadLine('poll, schemas', polled));
-    console.log(loadLine('poll, JSON.stringify', polledPlain));
-    console.log(`  schemas ÷ JSON.stringify: ${number(polled.rps / polledPlain.rps, 2)}× req/s`);
-    figures['poll rps, JSON.stringify'] = polledPlain.rps;
-    figures['poll rps, schemas ÷ JSON.stringify'] = polled.rps / polledPlain.rps;
+    const rounds = { schemas: [] as LoadFigures[], plain: [] as LoadFigures[] };
+    for (let round = 0; round < 2; round++) {
+      rounds.schemas.push(await load({ ...pollPlan, url: base, duration: DURATION_S }));
+      rounds.plain.push(await load({ ...pollPlan, url: plainBase, duration: DURATION_S }));
+    }
+    for (let round = 0; round < 2; round++) {
+      console.log(loadLine(`poll, schemas (${round + 1})`, rounds.schemas[round]));
+      console.log(loadLine(`poll, JSON.stringify (${round + 1})`, rounds.plain[round]));
+    }
+    const rps = (runs: LoadFigures[]) => runs.reduce((sum, run) => sum + run.rps, 0) / runs.length;
+    const pollRatio = rps(rounds.schemas) / rps(rounds.plain);
+    console.log(`  schemas ÷ JSON.stringify: ${number(pollRatio, 2)}× req/s`);
+    figures['poll rps, JSON.stringify'] = rps(rounds.plain);
+    figures['poll rps, schemas ÷ JSON.stringify'] = pollRatio;
     const listPage = '/api/jobs?page=1&pageSize=20';
     for (const [label, workshop] of [
       ['1,000', seeded.small],
       ['100,000', seeded.large],
     ] as const) {
-      const schemas = percentile(await sequential(`${base}${listPage}`, workshop.token), 50);
-      const stringify = percentile(await sequential(`${plainBase}${listPage}`, workshop.token), 50);
+      const p50s = { schemas: 0, plain: 0 };
+      for (let round = 0; round < 2; round++) {
+        p50s.schemas += percentile(await sequential(`${base}${listPage}`, workshop.token), 50) / 2;
+        p50s.plain +=
+          percentile(await sequential(`${plainBase}${listPage}`, workshop.token), 50) / 2;
+      }
       console.log(
-        `  list, first page, ${label.padEnd(8)} schemas ${number(schemas, 2)} ms` +
-          `   JSON.stringify ${number(stringify, 2)} ms   ${number(schemas / stringify, 2)}×`,
+        `  list, first page, ${label.padEnd(8)} schemas ${number(p50s.schemas, 2)} ms` +
+          `   JSON.stringify ${number(p50s.plain, 2)} ms   ${number(p50s.schemas / p50s.plain, 2)}×`,
       );
-      figures[`list, first page p50 ms, ${label}, schemas ÷ JSON.stringify`] = schemas / stringify;
+      figures[`list, first page p50 ms, ${label}, schemas ÷ JSON.stringify`] =
+        p50s.schemas / p50s.plain;
     }
     return figures;
   } finally {
@@ -257,7 +290,7 @@ async function seed(dataDir: string, databaseUrl: string | undefined) {
     const conversations = await seedWorkshop(
       app.db,
       1003,
-      { repairs: 10_000, maxMessages: 3 },
+      { repairs: 10_000, maxMessages: 3, deliveries: true },
       now,
     );
     // As autovacuum leaves tables in use: the trigram indexes' pending entries of the bulk insert
@@ -277,7 +310,7 @@ async function startService(
   databaseUrl: string | undefined,
   entry = 'dist/main.js',
 ) {
-  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const port = await freePort();
   const child = spawn(process.execPath, [path.join(server, entry)], {
     cwd: server,
     env: {
@@ -394,21 +427,25 @@ async function buildPlainService() {
 }
 
 async function main() {
+  const loadAtStart = loadavg();
   execFileSync('npm', ['run', 'build'], { cwd: server, stdio: 'inherit' });
   await buildPlainService();
   const databaseUrl = loadSettings().databaseUrl;
   const figuresFile = process.env.BENCH_FIGURES_FILE;
   // Once per run, before anything else loads the machine (the PostgreSQL pass is a run of its own).
-  if (!figuresFile) await measureStartup();
+  const startup = figuresFile
+    ? undefined
+    : await measureStartup(QUICK ? 5 : undefined).then(startupFigures);
   const pass = process.env.BENCH_ONLY === 'poll' ? pollOnly : fullPass;
   if (databaseUrl || figuresFile) {
     const figures = await pass(databaseUrl);
     if (figuresFile) writeFileSync(figuresFile, JSON.stringify(figures));
+    else printReport({ ...startup, ...figures }, undefined, loadAtStart);
     return;
   }
-  const sqlite = await pass(undefined);
+  const sqlite = { ...startup, ...(await pass(undefined)) };
   if (process.env.BENCH_ENGINES === 'sqlite') {
-    printHistoryRatios(sqlite, undefined);
+    printReport(sqlite, undefined, loadAtStart);
     return;
   }
 
@@ -428,20 +465,21 @@ async function main() {
     ],
     { cwd: server, stdio: 'inherit' },
   );
-  let postgres: Figures;
+  let postgres: Figures | undefined;
   try {
     postgres = JSON.parse(readFileSync(figuresFile2, 'utf8')) as Figures;
   } catch {
-    printHistoryRatios(sqlite, undefined);
-    return; // PostgreSQL is not installed: the script said so.
+    postgres = undefined; // PostgreSQL is not installed: the script said so.
   } finally {
     rmSync(path.dirname(figuresFile2), { recursive: true, force: true });
   }
-  printHistoryRatios(sqlite, postgres);
+  printReport(sqlite, postgres, loadAtStart);
+  if (!postgres) return;
   console.log('\nPostgreSQL ÷ SQLite, same run, same machine');
   for (const key of [
     'poll rps',
     'poll p99 ms',
+    'poll CPU µs per answer',
     'list, first page p50 ms, 100k',
     'search: an e-mail p50 ms, 100k',
     'inbox list rps',

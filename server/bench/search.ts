@@ -1,8 +1,8 @@
-// The repairs list sorted by status, and searches whose cost follows the workshop's own size rather
-// than the database's (src/repairs/search.ts): a workshop of 1,000 repairs searching a fragment
-// every workshop's e-mail addresses hold, beside one of 100,000, and the selective searches of a
-// workshop of 10,000 against those of one of 1,000, on either side of the crossover between
-// reading the workshop and the trigram index. Called by bench/run.ts on the running service.
+// Searches whose cost follows the workshop's own size rather than the database's
+// (src/repairs/search.ts): a workshop of 1,000 repairs searching a fragment every workshop's
+// e-mail addresses hold, beside one of 100,000, and the selective searches of a workshop of 10,000
+// against those of one of 1,000, on either side of the crossover between reading the workshop and
+// the trigram index. Called by bench/run.ts on the running service.
 
 import type { PagedResult, RepairListItem } from '@wrenly/wire';
 
@@ -38,18 +38,7 @@ export async function measureSearches(
   const { small, middle, large } = workshops;
   const figures: Record<string, number> = {};
   const size = (w: BenchWorkshop) => number(w.repairs);
-  console.log(`\nThe list by status, and searches by the workshop's own size (p50)`);
-
-  const byStatus = '/api/jobs?sortBy=status&sortDirection=asc&page=1&pageSize=20';
-  const [statusSmall, statusLarge] = [
-    await median(`${base}${byStatus}`, small.token),
-    await median(`${base}${byStatus}`, large.token),
-  ];
-  console.log(
-    `  list, sorted by status   ${size(small)}: ${number(statusSmall, 2)} ms` +
-      `   ${size(large)}: ${number(statusLarge, 2)} ms   ${number(statusLarge / statusSmall, 2)}×`,
-  );
-  figures['list by status, 100k ÷ 1k'] = statusLarge / statusSmall;
+  console.log(`\nSearches by the workshop's own size (p50)`);
 
   // Every seeded e-mail address holds it, in every workshop.
   const common = `${base}/api/jobs?search=example`;

@@ -26,7 +26,8 @@ export interface StartupFigures {
   bareMs: number;
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, chosen by the system. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

@@ -36,10 +36,12 @@ function figures(overrides: Partial<DashboardAnalytics> = {}): DashboardAnalytic
     averageTurnaroundHours: 2.25,
     totalTurnaroundHours: 48,
     onTimeRate: 87.5,
+    onTimeMeasured: 8,
     averageTicket: 102.88,
     deliveryRate: 96,
     notificationsSent: 25,
     estimateApprovalRate: 75,
+    estimateDecisions: 4,
     recentCompletions: [
       {
         repairJobId: 'job-7',
@@ -210,6 +212,14 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('Completed jobs will appear here.')).toBeOnTheScreen();
     expect(screen.getByText(' → ')).toBeOnTheScreen();
     expect(screen.getByText('0.0 hours')).toBeOnTheScreen();
+  });
+
+  it('shows a dash for a rate with nothing to count, and 0% for one of none among some', async () => {
+    await renderDashboard(() =>
+      figures({ onTimeRate: 0, onTimeMeasured: 0, estimateApprovalRate: 0, estimateDecisions: 3 }),
+    );
+    await screen.findByText('Total: 48.0 hours · On time: —');
+    expect(screen.getByText('0% estimate approval')).toBeOnTheScreen();
   });
 });
 

@@ -27,7 +27,14 @@ import { useSession } from '../session/SessionProvider';
 import type { DashboardScreenProps } from '../shell/routes';
 import { ActionTiles } from './ActionTiles';
 import { ActivityChart } from './ActivityChart';
-import { englishDay, firstName, oneDecimal, plainNumber, quietPhoneScore } from './figures';
+import {
+  englishDay,
+  firstName,
+  oneDecimal,
+  plainNumber,
+  quietPhoneScore,
+  rateText,
+} from './figures';
 
 const PERIODS = [
   { days: 30, title: '30 days' },
@@ -144,7 +151,7 @@ function Figures({ figures, copy, open }: FiguresProps) {
         <Label>Time in the workshop</Label>
         <Body>{`Average: ${oneDecimal(figures.averageTurnaroundHours)} hours`}</Body>
         <Body>
-          {`Total: ${oneDecimal(figures.totalTurnaroundHours)} hours · On time: ${plainNumber(figures.onTimeRate)}%`}
+          {`Total: ${oneDecimal(figures.totalTurnaroundHours)} hours · On time: ${rateText(figures.onTimeRate, figures.onTimeMeasured)}`}
         </Body>
         <Body>{`Average ticket: ${cents(figures.averageTicket)}`}</Body>
         <Muted>Elapsed turnaround, not technician labour time.</Muted>
@@ -154,7 +161,9 @@ function Figures({ figures, copy, open }: FiguresProps) {
         <Body>
           {`${plainNumber(figures.deliveryRate)}% delivered · ${plainNumber(figures.notificationsSent)} messages attempted`}
         </Body>
-        <Body>{`${plainNumber(figures.estimateApprovalRate)}% estimate approval`}</Body>
+        <Body>
+          {`${rateText(figures.estimateApprovalRate, figures.estimateDecisions)} estimate approval`}
+        </Body>
       </Card>
       <Label>{copy('Completed repairs')}</Label>
       {figures.recentCompletions.length === 0 ? (

@@ -1,4 +1,11 @@
-import { englishDay, firstName, oneDecimal, plainNumber, quietPhoneScore } from './figures';
+import {
+  englishDay,
+  firstName,
+  oneDecimal,
+  plainNumber,
+  quietPhoneScore,
+  rateText,
+} from './figures';
 
 const attempts = (sent: number, failed: number) => [
   ...Array.from({ length: sent }, () => ({ status: 'Sent' })),
@@ -56,5 +63,16 @@ describe('greeting', () => {
 
   it('names the day in English with weekday, month and day', () => {
     expect(englishDay(new Date(2025, 2, 5, 12))).toBe('Wednesday, March 5');
+  });
+});
+
+describe('rate texts', () => {
+  it.each([
+    [87.5, 8, '87.5%'],
+    [0, 3, '0%'],
+    [100, 1, '100%'],
+    [0, 0, '—'],
+  ])('shows %d%% of %i counted as %s', (percent, counted, text) => {
+    expect(rateText(percent, counted)).toBe(text);
   });
 });

@@ -17,6 +17,11 @@ export function plainNumber(value: number): string {
   return String(value);
 }
 
+/** What a rate shows: "—" when there was nothing to count it over, else "87.5%". */
+export function rateText(percent: number, countedOver: number): string {
+  return countedOver > 0 ? `${plainNumber(percent)}%` : '—';
+}
+
 /**
  * Hours of phone time saved by the loaded delivery attempts: three minutes for each one that did
  * not fail, rounded to one decimal with halves up and always shown with one decimal.

@@ -273,10 +273,12 @@ const NO_FIGURES: DashboardAnalytics = {
   averageTurnaroundHours: 0,
   totalTurnaroundHours: 0,
   onTimeRate: 0,
+  onTimeMeasured: 0,
   averageTicket: 0,
   deliveryRate: 0,
   notificationsSent: 0,
   estimateApprovalRate: 0,
+  estimateDecisions: 0,
   recentCompletions: [],
 };
 

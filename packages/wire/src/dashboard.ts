@@ -48,10 +48,14 @@ export const DashboardAnalyticsSchema = Type.Object({
   averageTurnaroundHours: Type.Number(),
   totalTurnaroundHours: Type.Number(),
   onTimeRate: Type.Number(),
+  /** The completions `onTimeRate` is taken over: those with a target. 0: no rate to show. */
+  onTimeMeasured: Type.Number(),
   averageTicket: Type.Number(),
   deliveryRate: Type.Number(),
   notificationsSent: Type.Number(),
   estimateApprovalRate: Type.Number(),
+  /** The answers `estimateApprovalRate` is taken over: approvals and declines. 0: no rate. */
+  estimateDecisions: Type.Number(),
   recentCompletions: Type.Array(CompletedRepairSchema),
 });
 export type DashboardAnalytics = Static<typeof DashboardAnalyticsSchema>;

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { containsText } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
 import { REPAIR_ACTIONS } from '../repairs/actions.ts';
 import type { Session } from '@wrenly/wire';
@@ -283,11 +284,14 @@ export interface ActivityQuery {
   userId: string;
 }
 
+/** readActivityPage (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const activityPage = longRead('activity.page', readActivityPage);
+
 /**
  * One page of the log, newest first: entries of the last `days` days, of one action and one
  * user when given, whose summary or user name contains the search text (any case).
  */
-export async function activityPage(
+async function readActivityPage(
   db: Db,
   workshopId: string,
   query: ActivityQuery,

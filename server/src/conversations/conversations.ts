@@ -2,6 +2,7 @@ import { transact } from '../db/transaction.ts';
 import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import { prepare } from '../db/prepared.ts';
 import type { JobMessagesTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
@@ -169,12 +170,15 @@ export async function inboxSummary(db: Db, workshopId: string): Promise<InboxSum
   };
 }
 
+/** readInbox (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const inbox = longRead('conversations.inbox', readInbox);
+
 /**
  * One row per repair that has a conversation, the most recently active first. Each repair carries
  * its latest message (kept by a trigger) and the workshop its number of conversations, so a page
  * reads its own rows only, however many repairs and messages the workshop has.
  */
-export async function inbox(
+async function readInbox(
   db: Db,
   workshopId: string,
   query: { page?: string; pageSize?: string },

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import type { RepairCompletionsTable } from '../db/schema.ts';
 import { targetDeadline } from '../repairs/repairs.ts';
 import { BUILT_IN_STATUSES } from '../repairs/vocabulary.ts';
@@ -91,6 +92,9 @@ function figuresOf(row: CompletionRow): Partial<Tally> {
   };
 }
 
+/** analyticsOf (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const dashboardAnalytics = longRead('dashboard.analytics', analyticsOf);
+
 /**
  * Every figure of the dashboard for the last `days` days. Each is read from what the database
  * keeps as the rows are written (`aggregates.ts`: per hour and day; the open queue's counts; each
@@ -102,8 +106,10 @@ function figuresOf(row: CompletionRow): Partial<Tally> {
  *   completions that a later one of the same repair outdates within the period are taken back
  *   out (they are few, and found through their own index); likewise a customer counts once;
  * - the recent completions are read newest first, as many as are shown.
+ *
+ * On a SQLite file its reads run on the reading threads, side by side.
  */
-export async function dashboardAnalytics(
+async function analyticsOf(
   db: Db,
   workshopId: string,
   days: number,
@@ -155,6 +161,7 @@ export async function dashboardAnalytics(
     // On time: completions by their target (instant, or the end of the target day everywhere),
     // over the completions that had a target at all.
     onTimeRate: percent(current.on_time, current.with_target),
+    onTimeMeasured: current.with_target,
     // Average ticket: the period's completed value over its completed repairs, to the cent.
     averageTicket: current.completions
       ? averageCents(current.completed_cents, current.completions) / 100
@@ -167,6 +174,7 @@ export async function dashboardAnalytics(
     // Estimate approval: approvals over approvals and declines; estimates still waiting for an
     // answer are not counted either way.
     estimateApprovalRate: percent(current.approvals, current.approvals + current.declines),
+    estimateDecisions: current.approvals + current.declines,
     recentCompletions,
   };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
 import type {
@@ -31,17 +32,27 @@ export const CUSTOMER_MESSAGE_LABEL = FEED_ENTRY_LABELS.customerMessage;
 /** What the feed lists, as the database counts it. */
 const FEED_METRICS = ['repair_events', 'decisions', 'customer_messages'] as const;
 
+/** readUpdatesPage (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const updatesPage = longRead('dashboard.updates', readUpdatesPage);
+
 /**
  * One page of the workshop's timeline, newest first: the repairs' status changes, the customers'
  * estimate decisions and the customers' messages, each shown as an entry of its repair. The
  * three sources are read newest first through their workshop indexes, only as deep as the page
  * asked for, and merged; the total is the sum of their counts, as the database keeps them. A page
  * far back starts reading at the hour it begins in, found from the kept counts per day and hour.
+ * The app shows this list page by page beside the notifications: a page past the end of either
+ * is empty, so that neither shows its last entries twice.
  */
-export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
+async function readUpdatesPage(db: Db, workshopId: string, paging: Paging) {
   const kept = await allTime(db, workshopId);
-  const window = pageWindow(paging, kept.repair_events + kept.decisions + kept.customer_messages);
-  const seek = window.totalItems
+  const window = pageWindow(
+    paging,
+    kept.repair_events + kept.decisions + kept.customer_messages,
+    'empty',
+  );
+  const inList = window.offset < window.totalItems;
+  const seek = inList
     ? await seekNewest(db, workshopId, FEED_METRICS, window.offset)
     : { before: null, skipped: 0 };
   const offset = window.offset - seek.skipped;
@@ -85,7 +96,7 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
     .limit(window.limit)
     .offset(offset);
 
-  const rows = window.totalItems
+  const rows = inList
     ? await db
         .selectFrom(page.as('p'))
         .leftJoin('repair_events as e', (join) =>
@@ -155,14 +166,18 @@ export async function updatesPage(db: Db, workshopId: string, paging: Paging) {
   return { items, window };
 }
 
+/** readNotificationsPage (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const notificationsPage = longRead('dashboard.notifications', readNotificationsPage);
+
 /**
  * One page of the workshop's customer notifications, newest first, read through the index in
  * that order; the total is the count the database keeps. A page far back starts reading at the
- * hour it begins in, as the feed's.
+ * hour it begins in, as the feed's. A page past the end is empty, as the feed's.
  */
-export async function notificationsPage(db: Db, workshopId: string, paging: Paging) {
-  const window = pageWindow(paging, (await allTime(db, workshopId)).deliveries);
-  const seek = window.totalItems
+async function readNotificationsPage(db: Db, workshopId: string, paging: Paging) {
+  const window = pageWindow(paging, (await allTime(db, workshopId)).deliveries, 'empty');
+  const inList = window.offset < window.totalItems;
+  const seek = inList
     ? await seekNewest(db, workshopId, ['deliveries'], window.offset)
     : { before: null, skipped: 0 };
   const before = seek.before;
@@ -179,7 +194,7 @@ export async function notificationsPage(db: Db, workshopId: string, paging: Pagi
     .orderBy('id', 'desc')
     .limit(window.limit)
     .offset(window.offset - seek.skipped);
-  const rows = window.totalItems
+  const rows = inList
     ? await db
         .selectFrom(page.as('p'))
         .innerJoin('delivery_attempts as a', 'a.id', 'p.id')
@@ -194,15 +209,14 @@ export async function notificationsPage(db: Db, workshopId: string, paging: Pagi
   return { items, window };
 }
 
+/** readSummary (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const dashboardSummary = longRead('dashboard.summary', readSummary);
+
 /**
  * Repairs that need a word with the customer: broken promises first (the longest overdue
  * first), then the longest silences, at most `STALE_LIST_MAX` in all.
  */
-export async function dashboardSummary(
-  db: Db,
-  workshopId: string,
-  now: Date,
-): Promise<DashboardSummary> {
+async function readSummary(db: Db, workshopId: string, now: Date): Promise<DashboardSummary> {
   const columns = ['id', 'item_name', 'customer_name', 'reference_number'] as const;
   const [overdue, silent] = await Promise.all([
     db
@@ -211,6 +225,9 @@ export async function dashboardSummary(
       .where('workshop_id', '=', workshopId)
       .where(PROMISE_PENDING_ROWS)
       .where(targetPassed(now))
+      // Every target has its day (a target time needs one): a range that lets the index start
+      // past the repairs without a target, often most of the open ones, instead of reading them.
+      .where('estimated_completion_date', '>', '')
       // By target day alone: the engines sort a missing target time differently.
       .orderBy('estimated_completion_date', 'asc')
       .orderBy('id', 'asc')

@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Compilable } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import { ByteOrderTextPlugin, engineOf } from './dialect.ts';
@@ -64,15 +64,9 @@ function openSqlite(file: string): Db {
 
 const pools = new WeakMap<Db, ReadPool>();
 
-/**
- * Runs a read that may take long (a search over many repairs) where it holds up nothing else: on
- * a SQLite file, on one of the reading threads; otherwise as any query.
- */
-export async function readRows<Row>(db: Db, query: Compilable<Row>): Promise<Row[]> {
-  const pool = pools.get(db);
-  if (!pool) return (await db.executeQuery(query)).rows;
-  const { sql, parameters } = query.compile();
-  return (await pool.all(sql, parameters)) as Row[];
+/** The reading threads of a SQLite file's database (not of a transaction on it). */
+export function readPoolOf(db: Db): ReadPool | undefined {
+  return pools.get(db);
 }
 
 const readers = new WeakMap<Db, SqliteDatabase.Database>();
@@ -92,7 +86,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * statements are kept by their SQL text (queries are parameterised, so the texts repeat). The
  * driver runs one query at a time per connection, so a cached statement is never used twice at once.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, alsoClose?: () => void) {
+export function withStatementCache(sqlite: SqliteDatabase.Database, alsoClose?: () => void) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => {

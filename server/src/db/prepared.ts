@@ -53,7 +53,7 @@ export function prepare<Row, Args extends readonly unknown[]>(
       const result = await pool.query<Row & object>({ name, text: shape.sql, values: parameters });
       return result.rows;
     }
-    // SQLite in memory: its one connection, through Kysely.
+    // SQLite in memory, or a transaction: through Kysely, on its connection.
     const result = await db.executeQuery<Row>(CompiledQuery.raw(shape.sql, parameters));
     return result.rows;
   };

@@ -1,11 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { HttpError } from '../errors.ts';
 import type { ReadAnswer, ReaderData, ReadRequest } from './read-worker.ts';
 
-// SQLite runs a query to its end on the thread that asks; a search that reads thousands of repairs
+// SQLite runs a query to its end on the thread that asks; a page that reads thousands of repairs
 // would hold up every other request of the process meanwhile. Reads that may be long run here
-// instead: on worker threads, each with a read-only connection of its own to the database file
-// (WAL lets them read what has been committed while the service writes).
+// instead (long-reads.ts): on worker threads, each with a read-only connection of its own to the
+// database file (WAL lets them read what has been committed while the service writes).
 
 // The reading thread's module lies beside this one: read-worker.ts when the service runs from
 // source, read-worker.js beside main.js in the build (which bundles this module into main.js).
@@ -22,7 +23,7 @@ function startReader(workerData: ReaderData): Worker {
 }
 
 interface Pending {
-  resolve: (rows: unknown[]) => void;
+  resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
 
@@ -32,8 +33,8 @@ interface Reader {
 }
 
 export interface ReadPool {
-  /** Runs a read-only statement on one of the pool's threads and answers its rows. */
-  all(sql: string, parameters: readonly unknown[]): Promise<unknown[]>;
+  /** Runs the read registered under `name` (long-reads.ts) on one of the threads. */
+  run(name: string, args: readonly unknown[]): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -51,8 +52,10 @@ export function createReadPool(file: string, size = defaultSize()): ReadPool {
       const waiting = reader.pending.get(message.id);
       if (!waiting) return;
       reader.pending.delete(message.id);
-      if (message.error !== undefined) waiting.reject(new Error(message.error));
-      else waiting.resolve(message.rows ?? []);
+      if (message.error === undefined) waiting.resolve(message.value);
+      else if (message.statusCode === undefined) waiting.reject(new Error(message.error));
+      // A failure meant for the client (no such repair) answers as it would have here.
+      else waiting.reject(new HttpError(message.statusCode, message.error));
     });
     const fail = (error: Error) => {
       if (readers[slot] === reader) readers[slot] = null;
@@ -65,27 +68,28 @@ export function createReadPool(file: string, size = defaultSize()): ReadPool {
     return reader;
   };
 
-  return {
-    all(sql, parameters) {
-      if (closed) return Promise.reject(new Error('The database is closed'));
-      // The least busy thread, starting one where none runs yet.
-      let slot = 0;
-      for (let i = 0; i < readers.length; i += 1) {
-        const reader = readers[i];
-        if (!reader) {
-          slot = i;
-          break;
-        }
-        if (reader.pending.size < (readers[slot]?.pending.size ?? Infinity)) slot = i;
+  const post = (request: Omit<ReadRequest, 'id'>) => {
+    if (closed) return Promise.reject(new Error('The database is closed'));
+    // The least busy thread, starting one where none runs yet.
+    let slot = 0;
+    for (let i = 0; i < readers.length; i += 1) {
+      const reader = readers[i];
+      if (!reader) {
+        slot = i;
+        break;
       }
-      const reader = readers[slot] ?? start(slot);
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        reader.pending.set(id, { resolve, reject });
-        const request: ReadRequest = { id, sql, parameters };
-        reader.worker.postMessage(request);
-      });
-    },
+      if (reader.pending.size < (readers[slot]?.pending.size ?? Infinity)) slot = i;
+    }
+    const reader = readers[slot] ?? start(slot);
+    const id = nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      reader.worker.postMessage({ ...request, id } satisfies ReadRequest);
+    });
+  };
+
+  return {
+    run: (name, args) => post({ name, args }),
     async close() {
       closed = true;
       await Promise.all(readers.map((reader) => reader?.worker.terminate()));

@@ -7,7 +7,7 @@ type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 /**
  * A request's logger, made only when the request first logs something. Requests are not logged
  * (only failures are), so almost no request ever needs its own child of the service's logger, and
- * making one for every request costs as much as some whole answers.
+ * the poll, answered many times a second, need not make one each time.
  */
 class RequestLog implements FastifyBaseLogger {
   #log: FastifyBaseLogger | undefined;

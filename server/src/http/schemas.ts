@@ -92,10 +92,17 @@ export function pageOf<T>(
   };
 }
 
-/** Clamps the asked page to the last page; an empty list has one (empty) page. */
-export function pageWindow(paging: Paging, totalItems: number) {
+/**
+ * What a page asked past the end of its list answers: the last page (`'last'`, for a list a person
+ * pages through), or nothing (`'empty'`, for a list merged with others page by page, which would
+ * otherwise show the last page's entries again).
+ */
+export type PastTheEnd = 'last' | 'empty';
+
+/** The asked page's place in the list; an empty list has one (empty) page. */
+export function pageWindow(paging: Paging, totalItems: number, pastTheEnd: PastTheEnd = 'last') {
   const totalPages = Math.max(1, Math.ceil(totalItems / paging.pageSize));
-  const page = Math.min(paging.page, totalPages);
+  const page = pastTheEnd === 'last' ? Math.min(paging.page, totalPages) : paging.page;
   return {
     page,
     totalPages,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type {
@@ -9,8 +10,11 @@ import type {
 } from '@wrenly/wire';
 import { findJob, toEvent, toListItem } from './repairs.ts';
 
+/** readCustomerHistory (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const customerHistory = longRead('repairs.customerHistory', readCustomerHistory);
+
 /** The repair's customer and all of their repairs at the workshop, newest first. */
-export async function customerHistory(
+async function readCustomerHistory(
   db: Db,
   workshopId: string,
   repairId: string,
@@ -82,8 +86,11 @@ export async function customerHistory(
   };
 }
 
+/** readNotifications (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const notificationsOf = longRead('repairs.notifications', readNotifications);
+
 /** The repair's notifications, newest first, one page at a time. */
-export async function notificationsOf(
+async function readNotifications(
   db: Db,
   workshopId: string,
   repairId: string,

@@ -6,7 +6,8 @@ import {
   type SqlBool,
 } from 'kysely';
 import { caseless, containsText, engineOf, type Engine } from '../db/dialect.ts';
-import { readRows, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { longRead } from '../db/long-reads.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { localDate, pageOf, pageWindow, utcInstant, type Paging } from '../http/schemas.ts';
@@ -101,6 +102,9 @@ const INDEX_ABOVE: Readonly<Record<Engine, number>> = { sqlite: 1_500, postgres:
 
 type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
 
+/** readRepairList (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const listRepairs = longRead('repairs.list', readRepairList);
+
 /**
  * One page of the workshop's repairs.
  *
@@ -109,9 +113,10 @@ type Jobs = SelectQueryBuilder<Database, 'repair_jobs', object>;
  * the crossover of `SearchPlan` reads the workshop's own repairs. On a larger one, the matching
  * repairs are found through the trigram index and then sorted: the order's index is deliberately
  * not offered to the planner, which would otherwise walk the whole workshop in that order hoping
- * to meet a page of matches soon. On a SQLite file, searches run on a reading thread.
+ * to meet a page of matches soon. On a SQLite file, every read of the list runs on a reading
+ * thread.
  */
-export async function listRepairs(
+async function readRepairList(
   db: Db,
   workshopId: string,
   query: RepairListQuery,
@@ -150,19 +155,21 @@ export async function listRepairs(
   }
   const page = ordered.orderBy('id', direction).limit(window.limit).offset(window.offset);
   // Nothing to read: a search without matches would otherwise read the workshop once more.
-  const rows =
-    window.totalItems === 0 ? [] : long ? await readRows(db, page) : await page.execute();
+  const rows = window.totalItems === 0 ? [] : await page.execute();
   return pageOf(
     rows.map((row) => toListItem(row, now)),
     window,
   );
 }
 
+/** readRepairCount (below) on a reading thread of a SQLite file (db/long-reads.ts). */
+export const countRepairs = longRead('repairs.count', readRepairCount);
+
 /**
  * How many of the workshop's repairs the list holds for `query`: its total, counted as the list
  * counts it, so that a count shown elsewhere (the dashboard's tiles) is the list's own.
  */
-export async function countRepairs(
+async function readRepairCount(
   db: Db,
   workshopId: string,
   query: RepairListQuery,
@@ -182,10 +189,9 @@ async function totalOf(
 ): Promise<number> {
   // Only a stage or nothing at all is counted ahead by the database.
   if (!long) return countedRepairs(db, workshopId, query.status);
-  const [row] = await readRows(
-    db,
-    filtered.select((eb) => eb.fn.countAll<number>().as('total')),
-  );
+  const row = await filtered
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirst();
   return Number(row?.total ?? 0);
 }
 
@@ -248,8 +254,7 @@ async function filteredRepairs(
       : filtered.where(sql<SqlBool>`1 = 0`);
   }
 
-  // A search or a filter the counters do not keep may read many repairs: it runs where it holds
-  // up no other request.
+  // A search or a filter the counters do not keep has to be counted.
   const long = search !== '' || query.workflowStatusId !== undefined || query.due !== undefined;
   return { filtered, indexed, long };
 }

@@ -186,12 +186,14 @@ describe('dashboard analytics', () => {
     assert.equal(figures.totalTurnaroundHours, 138);
     // Of the two completions with a target, one was on time; the one without is left out.
     assert.equal(figures.onTimeRate, 50);
+    assert.equal(figures.onTimeMeasured, 2);
     assert.equal(figures.averageTicket, 50.08);
     // 11 of 12 e-mails went out.
     assert.equal(figures.notificationsSent, 12);
     assert.equal(figures.deliveryRate, 91.7);
     // One approval and one decline; the estimate still waiting is not counted.
     assert.equal(figures.estimateApprovalRate, 50);
+    assert.equal(figures.estimateDecisions, 2);
   });
 
   it('shows the open queue by status and the promise that is overdue', async () => {
@@ -266,7 +268,9 @@ describe('dashboard analytics', () => {
     assert.equal(next.completedJobs, 1);
     assert.equal(next.completedRepairValue, 999);
     assert.equal(next.deliveryRate, 50);
+    // No estimate answered: a rate of nothing, which the count says.
     assert.equal(next.estimateApprovalRate, 0);
+    assert.equal(next.estimateDecisions, 0);
     assert.equal(next.activeJobs, 0);
   });
 
@@ -355,12 +359,39 @@ describe('the updates feed', () => {
     assert.equal(page.items.filter((a) => a.status === 'Failed').length, 1);
 
     const last = (
-      await call(t.app, session.token, 'GET', '/api/dashboard/notifications?page=9&pageSize=10')
+      await call(t.app, session.token, 'GET', '/api/dashboard/notifications?page=2&pageSize=10')
     ).json<PagedResult<DeliveryAttempt>>();
     assert.equal(last.page, 2);
     assert.equal(last.items.length, 4);
     assert.ok(last.items.every((a) => a.repairJobId !== ids.next));
   });
+
+  // The app's updates list shows a page of the feed beside the same page of the notifications;
+  // the shorter list must not fill the later pages with its last entries again.
+  for (const [list, pageSize] of [
+    ['updates', 4],
+    ['notifications', 10],
+  ] as const) {
+    it(`answers each entry of the ${list} once, paging past the end`, async () => {
+      const url = (page: number) => `/api/dashboard/${list}?page=${page}&pageSize=${pageSize}`;
+      const first = (await call(t.app, session.token, 'GET', url(1))).json<
+        PagedResult<{ id: string }>
+      >();
+      const seen: string[] = [];
+      for (let page = 1; page <= first.totalPages + 2; page += 1) {
+        const answer = (await call(t.app, session.token, 'GET', url(page))).json<
+          PagedResult<{ id: string }>
+        >();
+        assert.equal(answer.page, page);
+        assert.equal(answer.totalItems, first.totalItems);
+        assert.equal(answer.totalPages, first.totalPages);
+        if (page > first.totalPages) assert.deepEqual(answer.items, []);
+        seen.push(...answer.items.map((item) => item.id));
+      }
+      assert.equal(seen.length, first.totalItems);
+      assert.equal(new Set(seen).size, seen.length);
+    });
+  }
 
   it('flags the overdue promise first, then the repairs the customer has not heard about', async () => {
     const summary = (
