@@ -369,3 +369,37 @@ describe('the figures of a database written before they were kept', () => {
     }
   });
 });
+
+describe('a transaction that notes many figures on PostgreSQL', () => {
+  const created = (figures: DashboardAnalytics) =>
+    figures.trend.reduce((sum, day) => sum + day.jobsCreated, 0);
+
+  it('adds them at commit in one pass', async (context) => {
+    if (engineOf(t.app.db) !== 'postgres') return context.skip('figures are noted for the commit');
+    const before = await analytics(
+      (await createSession(t.app.db, kept.user.id, t.clock.now())).token,
+      30,
+    );
+    const hour = t.clock.now().toISOString();
+    await t.app.db.transaction().execute(async (trx) => {
+      // As an import notes a new repair per row: one created repair each time.
+      const created = sql.raw(`ARRAY[1${',0'.repeat(13)}]::bigint[]`);
+      await sql`SELECT dashboard_tally(${kept.workshop.id}, ${hour}, ${created})
+        FROM generate_series(1, 50)`.execute(trx);
+      // Only the first note queued the pass that adds them at commit (a pass per note used to
+      // walk all of the transaction's notes each time: n² at commit).
+      const { rows } = await sql<{ armed: number; noted: number }>`
+        SELECT count(*) FILTER (WHERE arms)::int AS armed, count(*)::int AS noted
+        FROM dashboard_tally_pending WHERE txid = txid_current()`.execute(trx);
+      assert.deepEqual(rows[0], { armed: 1, noted: 150 });
+    });
+    const { rows } = await sql<{ left: number }>`
+      SELECT count(*)::int AS left FROM dashboard_tally_pending`.execute(t.app.db);
+    assert.equal(rows[0]!.left, 0);
+    const after = await analytics(
+      (await createSession(t.app.db, kept.user.id, t.clock.now())).token,
+      30,
+    );
+    assert.equal(created(after) - created(before), 50);
+  });
+});
