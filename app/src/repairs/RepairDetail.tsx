@@ -133,7 +133,12 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
           />
         </View>
         <View style={tile}>
-          <RepairActionButton fill title="Print label" icon="label" onPress={() => act('label', job)} />
+          <RepairActionButton
+            fill
+            title="Print label"
+            icon="label"
+            onPress={() => act('label', job)}
+          />
         </View>
       </View>
 

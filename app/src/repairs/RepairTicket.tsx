@@ -65,7 +65,7 @@ export function RepairTicket({ job }: PrintSheetProps) {
 
   if (!workshop.data) {
     return (
-      <Page>
+      <Page refreshing={workshop.loading} onRefresh={workshop.reload}>
         <ErrorNote text={workshop.error} retry={workshop.error ? workshop.reload : undefined} />
         <Loading />
       </Page>

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { RepairJob } from '@wrenly/wire';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
+import {
+  call,
+  createJob,
+  createTestApp,
+  registerWorkshop,
+  type TestApp,
+} from '../support/helpers.ts';
 
 describe("a repair record's staff address", () => {
   let t: TestApp;

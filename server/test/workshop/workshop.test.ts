@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
+import {
+  call,
+  createJob,
+  createTestApp,
+  registerWorkshop,
+  type TestApp,
+} from '../support/helpers.ts';
 import type { CustomStatus, RepairJob, Session, Workshop } from '@wrenly/wire';
 
 const PNG = Buffer.concat([
