@@ -3,7 +3,8 @@ import type { PrintDocument } from './printing';
 export type { PrintDocument } from './printing';
 
 // The browser prints the page itself: while it prints, everything but the sheet is hidden and
-// the sheet moves to the paper's corner, and the paper is the one the sheet was laid out for.
+// the sheet moves to the paper's corner (its ancestors' transforms, which would carry it along,
+// are dropped), and the paper is the one the sheet was laid out for.
 
 export const PRINT_SHEET_ID = 'print-sheet';
 
@@ -12,6 +13,7 @@ const PAGE_STYLE_ID = 'wrenly-print-page';
 const SHEET_CSS = `@media print {
   body * { visibility: hidden !important; }
   #${PRINT_SHEET_ID}, #${PRINT_SHEET_ID} * { visibility: visible !important; }
+  :has(#${PRINT_SHEET_ID}) { transform: none !important; overflow: visible !important; }
   #${PRINT_SHEET_ID} { position: fixed !important; left: 0 !important; top: 0 !important; }
   html, body { background: none !important; }
 }`;
