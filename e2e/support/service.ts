@@ -24,6 +24,10 @@ export async function registerWorkshop(
   const owner = newOwner(label);
   const session = await json<Session>(
     await request.post('/api/auth/register', {
+      // Each workshop set up here stands for a device of its own, as it would be: the whole run
+      // signing up from one address would soon meet the service's sign-up limit, which is for
+      // one client, and leave the journeys that sign up in the browser without any.
+      headers: { 'x-forwarded-for': `198.51.100.${1 + Math.floor(Math.random() * 254)}` },
       data: {
         workshopName: owner.workshop,
         displayName: owner.name,
