@@ -16,6 +16,7 @@ const platformModules = [
   'notifications',
   'uuid',
   'focus',
+  'printing',
 ] as const;
 
 for (const name of platformModules) {

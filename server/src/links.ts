@@ -55,6 +55,11 @@ export function trackingLink(origin: string, token: string): string {
   return publicLink(origin, `/track/${token}`);
 }
 
+/** A repair in the staff app, which opens it for the staff of its workshop. */
+export function staffRepairLink(origin: string, repairId: string): string {
+  return publicLink(origin, `/repairs/${encodeURIComponent(repairId)}`);
+}
+
 /** The form that sets a new password with a reset token. */
 export function resetLink(origin: string, token: string): string {
   return publicLink(origin, `/reset-password?token=${encodeURIComponent(token)}`);

@@ -15,6 +15,8 @@ export const colors = {
 
   /** Text and icons on the darkest surfaces (the dark action, a count badge, the shell). */
   pureWhite: '#fff',
+  // Printed tickets and labels, and their QR codes: the darkest ink a printer has.
+  printInk: '#000',
 
   // The dark shell and the dark summary card.
   /** A selected tab's ground. */

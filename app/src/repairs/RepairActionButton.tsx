@@ -11,6 +11,8 @@ const icons = {
   mail: 'M3 5h18v14H3z M3 5l9 8 9-8',
   delivery: 'M12 3a9 9 0 1 1-9 9 M3 4v5h5 M12 7v5l3 2',
   edit: 'M4 20h4L19 9l-4-4L4 16v4z M13 7l4 4',
+  print: 'M6 9V3h12v6 M6 18H4v-7h16v7h-2 M6 14h12v7H6z',
+  label: 'M3 12V3h9l9 9-9 9z M7.5 7.5h.01',
 } as const;
 
 export type RepairActionIcon = keyof typeof icons;

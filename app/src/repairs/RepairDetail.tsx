@@ -16,7 +16,6 @@ import {
   useResource,
 } from '../kit';
 import { copyText } from '../platform/clipboard';
-import { PUBLIC_APP_HOST } from '../platform/buildSettings';
 import { api } from '../service/api';
 import type { CustomStatus, RepairJob } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
@@ -27,6 +26,7 @@ import { DecisionPrompt } from './DecisionPrompt';
 import { InternalNotes } from './InternalNotes';
 import { RepairActionButton } from './RepairActionButton';
 import { RepairMediaGallery } from './RepairMediaGallery';
+import { trackingLinkOf } from './repairLinks';
 import { RepairTimeline } from './RepairTimeline';
 import { formatSchedule } from './schedule';
 import {
@@ -94,11 +94,7 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
 
   const copyClientLink = () =>
     action.run(async () => {
-      // The service's own link opens wherever it runs; a record without one falls back to the
-      // build's public host.
-      await copyText(
-        job.trackingUrl || `https://${PUBLIC_APP_HOST}/track/${job.trackingToken ?? ''}`,
-      );
+      await copyText(trackingLinkOf(job) ?? '');
       setNotice('Client link copied to clipboard.');
     });
 
@@ -126,6 +122,25 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
       {header}
       <Title>{job.itemName}</Title>
       <Muted>{`${job.referenceNumber} · ${job.customerName}`}</Muted>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
+        <View style={tile}>
+          <RepairActionButton
+            fill
+            title="Print ticket"
+            icon="print"
+            tone="primary"
+            onPress={() => act('ticket', job)}
+          />
+        </View>
+        <View style={tile}>
+          <RepairActionButton
+            fill
+            title="Print label"
+            icon="label"
+            onPress={() => act('label', job)}
+          />
+        </View>
+      </View>
 
       <Card>
         <StatusBadge status={job.status} label={statusLabel(job, copy)} />

@@ -138,6 +138,33 @@ describe('browser addresses of the shell', () => {
     expect(mockHistory.paths()).toEqual(['/repairs/job-1/messages']);
   });
 
+  it("gives the repair's ticket and label addresses of their own, over the repair", async () => {
+    mockHistory.open('/repairs/job-1');
+    await renderShell(session);
+    await screen.findByText('R-1001 · Ada Byron');
+    press('Print ticket');
+    expect(await screen.findByText('Repair ticket')).toBeOnTheScreen();
+    expect(mockHistory.current().path).toBe('/repairs/job-1/ticket');
+
+    await browserBack();
+    await screen.findByText('R-1001 · Ada Byron');
+    press('Print label');
+    expect(await screen.findByLabelText('Repair QR code')).toBeOnTheScreen();
+    expect(mockHistory.current().path).toBe('/repairs/job-1/label');
+  });
+
+  it('opens a ticket from its address, standing on its repair', async () => {
+    mockHistory.open('/repairs/job-1/ticket');
+    await renderShell(session);
+    expect(await screen.findByText('Repair ticket')).toBeOnTheScreen();
+    expect(placeOfPath('/repairs/job-1/ticket')?.stack).toEqual([
+      { name: 'repair', id: 'job-1' },
+      { name: 'ticket', jobId: 'job-1' },
+    ]);
+    await browserBack();
+    expect(await screen.findByText('R-1001 · Ada Byron')).toBeOnTheScreen();
+  });
+
   it('opens a copied address once someone has signed in', async () => {
     mockHistory.open('/repairs/job-1/messages');
     await renderShell();

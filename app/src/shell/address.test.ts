@@ -26,6 +26,8 @@ describe('addresses of the shell', () => {
     [{ name: 'deliveries', job }, '/repairs/job%207/deliveries'],
     [{ name: 'price', job }, '/repairs/job%207/price'],
     [{ name: 'channels', job }, '/repairs/job%207/channels'],
+    [{ name: 'ticket', job }, '/repairs/job%207/ticket'],
+    [{ name: 'label', job }, '/repairs/job%207/label'],
     [{ name: 'custom-status', job, workflowStatus: status }, '/repairs/job%207/custom-status/st-1'],
     [{ name: 'custom-statuses' }, '/workshop/statuses'],
     [{ name: 'billing' }, '/workshop/billing'],

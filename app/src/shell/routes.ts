@@ -11,6 +11,8 @@ export const JOB_ROUTES = [
   'channels',
   'price',
   'details',
+  'ticket',
+  'label',
 ] as const;
 export type JobRouteName = (typeof JOB_ROUTES)[number];
 
@@ -98,6 +100,12 @@ export interface CustomerHistoryProps {
   openRepair: (id: string) => void;
   /** Opens the conversation of a repair of the customer. */
   openMessages: (job: RepairJob) => void;
+}
+
+/** "ticket" and "label" routes. */
+export interface PrintSheetProps {
+  /** The repair whose intake ticket or device label prints. */
+  job: RepairJob;
 }
 
 /** "deliveries" route. */

@@ -68,6 +68,10 @@ function routeScreen(route: Route, nav: Navigator): ReactElement {
       );
     case 'deliveries':
       return <S.Deliveries job={route.job} />;
+    case 'ticket':
+      return <S.RepairTicket job={route.job} />;
+    case 'label':
+      return <S.RepairLabel job={route.job} />;
     case 'custom-statuses':
       return <S.CustomStatusesSettings />;
     case 'custom-status':

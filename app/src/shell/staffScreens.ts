@@ -11,6 +11,8 @@ import { InboxScreen } from '../repairs/InboxScreen';
 import { Messages } from '../repairs/Messages';
 import { RepairAction } from '../repairs/RepairAction';
 import { RepairDetail } from '../repairs/RepairDetail';
+import { RepairLabel } from '../repairs/RepairLabel';
+import { RepairTicket } from '../repairs/RepairTicket';
 import { Repairs } from '../repairs/Repairs';
 import { Auth } from '../session/Auth';
 import { Join } from '../session/Join';
@@ -43,6 +45,8 @@ export const StaffScreens = {
   Messages,
   RepairAction,
   RepairDetail,
+  RepairLabel,
+  RepairTicket,
   Repairs,
   SmsCredits,
   Spreadsheet,

@@ -15,6 +15,7 @@ import type * as DateTimePickerFake from '../platform/__mocks__/dateTimePicker';
 import type * as NotificationsFake from '../platform/__mocks__/notifications';
 import type * as UuidFake from '../platform/__mocks__/uuid';
 import type * as FocusFake from '../platform/__mocks__/focus';
+import type * as PrintingFake from '../platform/__mocks__/printing';
 
 export const fakes = {
   get appState(): typeof AppStateFake {
@@ -61,5 +62,8 @@ export const fakes = {
   },
   get focus(): typeof FocusFake {
     return jest.requireMock('../platform/focus');
+  },
+  get printing(): typeof PrintingFake {
+    return jest.requireMock('../platform/printing');
   },
 };

@@ -49,6 +49,38 @@ describe('WorkshopScreen', () => {
     expect(stored.workshop.name).toBe('Bench & Co');
   });
 
+  it('saves the intake terms over several lines, at most 2,000 characters', async () => {
+    const terms = 'Items left over 90 days are recycled.\nWe back up nothing.';
+    const { service } = await renderScreen({
+      'PUT /workshop': () => ({ ...session.workshop, intakeTerms: terms }),
+    });
+    expect(field('Intake terms')).toHaveProp('maxLength', 2000);
+    expect(field('Intake terms')).toHaveProp('multiline', true);
+    fireEvent.changeText(field('Intake terms'), terms);
+    press('Save intake terms');
+
+    expect(await screen.findByText('Intake terms saved.')).toBeOnTheScreen();
+    expect(service.sent('PUT /workshop').map((request) => request.body)).toEqual([
+      { intakeTerms: terms },
+    ]);
+    const stored = JSON.parse(fakes.secureStore.peek('wrenly.session') ?? '{}');
+    expect(stored.workshop.intakeTerms).toBe(terms);
+  });
+
+  it('keeps the typed intake terms when the service refuses them', async () => {
+    await renderScreen({
+      'PUT /workshop': () =>
+        reply(400, { message: 'Intake terms cannot contain control characters.' }),
+    });
+    fireEvent.changeText(field('Intake terms'), 'Bring the charger');
+    press('Save intake terms');
+    expect(
+      await screen.findByText('Intake terms cannot contain control characters.'),
+    ).toBeOnTheScreen();
+    expect(field('Intake terms').props.value).toBe('Bring the charger');
+    expect(screen.queryByText('Intake terms saved.')).toBeNull();
+  });
+
   it('takes a workshop name of at most 120 characters, as the service keeps', async () => {
     await renderScreen();
     expect(field('Workshop name')).toHaveProp('maxLength', 120);

@@ -23,6 +23,7 @@ import { useCopy } from '../session/copy';
 import { isOwner } from '../session/role';
 import { useSession } from '../session/SessionProvider';
 import type { WorkshopRouteName, WorkshopScreenProps } from '../shell/routes';
+import { IntakeTerms } from './IntakeTerms';
 import {
   initialForm,
   isAccentColor,
@@ -180,6 +181,8 @@ function OwnerSettings({ navigate }: WorkshopScreenProps) {
           onPress={save}
         />
       </Card>
+
+      <IntakeTerms />
 
       <Card>
         <Label>Staff names</Label>

@@ -49,6 +49,8 @@ export const RepairJobSchema = Type.Object({
   trackingToken: Type.Optional(Nullable(Type.String())),
   /** The customer's tracking page as the service links it in its e-mails. */
   trackingUrl: Type.Optional(Nullable(Type.String())),
+  /** The repair in the staff app (`{public origin}/repairs/{id}`), as its printed label carries. */
+  staffUrl: Type.Optional(Type.String()),
   unreadCustomerMessages: Type.Number(),
   internalNote: Type.Optional(Nullable(Type.String())),
   /** Absent counts as an empty list. */

@@ -21,6 +21,8 @@ export const WorkshopSchema = Type.Object({
   billingPlan: PlanIdSchema,
   /** Whether customers see the names of the staff who wrote to them or changed their repair. */
   showStaffNames: Type.Optional(Type.Boolean()),
+  /** Printed on the intake ticket the customer takes away; several lines. */
+  intakeTerms: Type.Optional(Nullable(Type.String())),
 });
 export type Workshop = Static<typeof WorkshopSchema>;
 
@@ -33,6 +35,7 @@ export const WorkshopChangesSchema = Type.Object({
   repairLabel: Type.Optional(Type.String()),
   repairLabelPlural: Type.Optional(Type.String()),
   showStaffNames: Type.Optional(Type.Boolean()),
+  intakeTerms: Type.Optional(Nullable(Type.String())),
 });
 export type WorkshopChanges = Static<typeof WorkshopChangesSchema>;
 

@@ -34,6 +34,7 @@ export function toWorkshop(row: WorkshopRow): Workshop {
     logoUrl: row.logo_file ? logoPath(row.logo_file) : null,
     billingPlan: row.billing_plan as PlanId,
     showStaffNames: row.show_staff_names === 1,
+    intakeTerms: row.intake_terms,
   };
 }
 

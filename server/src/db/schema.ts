@@ -24,6 +24,8 @@ export interface WorkshopsTable {
   next_reference: number;
   /** 1 when customers see the names of the staff who wrote to them or changed their repair. */
   show_staff_names: Generated<number>;
+  /** Printed on intake tickets; several lines, or null. */
+  intake_terms: Generated<string | null>;
   /** Sum of its repairs' unread customer messages (kept by triggers), for the inbox poll. */
   unread_customer_messages: Generated<number>;
   /** Repairs that have a conversation (kept by triggers), for the inbox's page count. */

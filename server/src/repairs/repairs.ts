@@ -6,7 +6,7 @@ import { randomToken } from '../accounts/security.ts';
 import type { Db } from '../db/index.ts';
 import type { RepairEventsTable, RepairJobsTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
-import { trackingLink } from '../links.ts';
+import { staffRepairLink, trackingLink } from '../links.ts';
 import type {
   NotificationChannel,
   RepairEvent,
@@ -163,6 +163,7 @@ export function toRepairJob(
     isSheetManaged: row.is_sheet_managed === 1,
     trackingToken: row.tracking_token,
     trackingUrl: row.tracking_token ? trackingLink(publicOrigin, row.tracking_token) : null,
+    staffUrl: staffRepairLink(publicOrigin, row.id),
     internalNote: row.internal_note,
     events: events.map(toEvent),
     createdAtUtc: row.created_at_utc,

@@ -38,6 +38,7 @@ export const LIMITS = {
   phone: 40,
   itemName: 160,
   description: 2000,
+  intakeTerms: 2000,
   customerNote: 500,
   internalNote: 1000,
   statusName: 80,

@@ -38,6 +38,11 @@ export async function workshopRoutes(app: FastifyInstance): Promise<void> {
             repairLabel: { type: 'string', maxLength: LIMITS.label },
             repairLabelPlural: { type: 'string', maxLength: LIMITS.label },
             showStaffNames: { type: 'boolean' },
+            intakeTerms: {
+              type: ['string', 'null'],
+              title: 'Intake terms',
+              maxLength: LIMITS.intakeTerms,
+            },
           },
         },
         ...answer,

@@ -2,7 +2,7 @@ import { loadWorkshop } from '../accounts/accounts.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
-import { lineText, optionalLineText, phoneNumber } from '../http/text.ts';
+import { lineText, optionalFreeText, optionalLineText, phoneNumber } from '../http/text.ts';
 import type { TypedUploadRules, UploadedFile } from '../http/upload.ts';
 import { MEDIA_LIMITS } from '../media/limits.ts';
 import type { SniffedType } from '../media/sniff.ts';
@@ -59,6 +59,7 @@ export async function updateWorkshop(
     repair_label: string;
     repair_label_plural: string;
     show_staff_names: number;
+    intake_terms: string | null;
   }> = {};
   for (const [key, column] of [
     ['name', 'name'],
@@ -82,6 +83,8 @@ export async function updateWorkshop(
       throw badRequest('Enter a valid support email address.');
     changes.support_email = email;
   }
+  if (body.intakeTerms !== undefined)
+    changes.intake_terms = optionalFreeText(body.intakeTerms, 'Intake terms');
   if (body.supportPhone !== undefined)
     changes.support_phone = phoneNumber(body.supportPhone, 'Support phone');
   if (Object.keys(changes).length > 0) {

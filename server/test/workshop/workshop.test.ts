@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, createJob, createTestApp, registerWorkshop, type TestApp } from '../support/helpers.ts';
+import {
+  call,
+  createJob,
+  createTestApp,
+  registerWorkshop,
+  type TestApp,
+} from '../support/helpers.ts';
 import type { CustomStatus, RepairJob, Session, Workshop } from '@wrenly/wire';
 
 const PNG = Buffer.concat([
@@ -69,6 +75,45 @@ describe('workshop and statuses', () => {
       (await call(t.app, session.token, 'GET', '/api/workshop')).json<Workshop>().name,
       'Wheel Doctor',
     );
+  });
+
+  it('keeps intake terms over several lines, clears them and refuses what cannot print', async () => {
+    const terms = 'Devices left over 90 days are recycled.\n\nWe are not liable for data loss.';
+    const saved = await call(t.app, session.token, 'PUT', '/api/workshop', {
+      intakeTerms: `  ${terms}\n `,
+    });
+    assert.equal(saved.statusCode, 200);
+    assert.equal(saved.json<Workshop>().intakeTerms, terms);
+    assert.equal(
+      (await call(t.app, session.token, 'GET', '/api/workshop')).json<Workshop>().intakeTerms,
+      terms,
+    );
+
+    const refused: [unknown, string][] = [
+      ['x'.repeat(2001), 'Intake terms'],
+      ['Bring the charger\u0007', 'Intake terms cannot contain control characters.'],
+      [42, 'Intake terms'],
+    ];
+    for (const [intakeTerms, message] of refused) {
+      const response = await call(t.app, session.token, 'PUT', '/api/workshop', { intakeTerms });
+      assert.equal(response.statusCode, 400, String(intakeTerms).slice(0, 20));
+      assert.ok(response.json().message.includes(message), response.json().message);
+    }
+    assert.equal(
+      (await call(t.app, session.token, 'GET', '/api/workshop')).json<Workshop>().intakeTerms,
+      terms,
+    );
+    const longest = 'y'.repeat(2000);
+    const full = await call(t.app, session.token, 'PUT', '/api/workshop', { intakeTerms: longest });
+    assert.equal(full.json<Workshop>().intakeTerms, longest);
+
+    for (const cleared of [null, ' \n ']) {
+      await call(t.app, session.token, 'PUT', '/api/workshop', { intakeTerms: terms });
+      const response = await call(t.app, session.token, 'PUT', '/api/workshop', {
+        intakeTerms: cleared,
+      });
+      assert.equal(response.json<Workshop>().intakeTerms, null, JSON.stringify(cleared));
+    }
   });
 
   it('takes a logo whose bytes are an image, serves it and removes it', async () => {
