@@ -21,6 +21,11 @@ export const WorkshopSchema = Type.Object({
   billingPlan: PlanIdSchema,
   /** Whether customers see the names of the staff who wrote to them or changed their repair. */
   showStaffNames: Type.Optional(Type.Boolean()),
+  /** IANA zone of the workshop's days, dashboard periods and texting hours ("Europe/Paris"). */
+  timeZone: Type.Optional(Type.String()),
+  /** "HH:MM" in `timeZone`: customers are texted from start until end; equal means any time. */
+  textingHoursStart: Type.Optional(Type.String()),
+  textingHoursEnd: Type.Optional(Type.String()),
 });
 export type Workshop = Static<typeof WorkshopSchema>;
 
@@ -33,6 +38,9 @@ export const WorkshopChangesSchema = Type.Object({
   repairLabel: Type.Optional(Type.String()),
   repairLabelPlural: Type.Optional(Type.String()),
   showStaffNames: Type.Optional(Type.Boolean()),
+  timeZone: Type.Optional(Type.String()),
+  textingHoursStart: Type.Optional(Type.String()),
+  textingHoursEnd: Type.Optional(Type.String()),
 });
 export type WorkshopChanges = Static<typeof WorkshopChangesSchema>;
 

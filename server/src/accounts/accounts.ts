@@ -6,6 +6,7 @@ import type { WorkshopsTable } from '../db/schema.ts';
 import { BUILT_IN_STATUSES, PROTECTED_STAGES, STATUS_LABELS } from '../repairs/vocabulary.ts';
 import type { PlanId, Session, Workshop } from '@wrenly/wire';
 import { forgetSessions } from './auth.ts';
+import { DEFAULT_TIME_ZONE } from '../workshop/zone.ts';
 import { roleOf } from './roles.ts';
 import { passwordHasher, randomToken, sha256, type PasswordHasher } from './security.ts';
 
@@ -34,6 +35,9 @@ export function toWorkshop(row: WorkshopRow): Workshop {
     logoUrl: row.logo_file ? logoPath(row.logo_file) : null,
     billingPlan: row.billing_plan as PlanId,
     showStaffNames: row.show_staff_names === 1,
+    timeZone: row.time_zone ?? DEFAULT_TIME_ZONE,
+    textingHoursStart: row.texting_hours_start,
+    textingHoursEnd: row.texting_hours_end,
   };
 }
 
@@ -77,6 +81,8 @@ export interface NewAccount {
   email: string;
   password: string;
   selectedPlan: PlanId;
+  /** A known IANA zone, or null when the device gave none. */
+  timeZone?: string | null;
 }
 
 /**
@@ -110,6 +116,7 @@ export async function createAccount(
         billing_plan: 'Free',
         selected_plan: input.selectedPlan,
         next_reference: 1001,
+        time_zone: input.timeZone ?? null,
         created_at_utc: createdAt,
       })
       .execute();

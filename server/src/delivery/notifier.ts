@@ -14,6 +14,7 @@ import {
   type DeliveryTransport,
   type OutgoingMessage,
 } from './index.ts';
+import { DEFAULT_TIME_ZONE, nextTextingOpening } from '../workshop/zone.ts';
 import { checkSendingCaps } from './caps.ts';
 import { createReplyBatches, REPLY_WINDOW_MS } from './replies.ts';
 import {
@@ -74,7 +75,8 @@ export function toDeliveryAttempt(
     | 'message'
     | 'error'
     | 'created_at_utc'
-  >,
+  > &
+    Partial<Pick<AttemptRow, 'send_after_utc'>>,
   job: { item_name: string; reference_number: string },
 ): DeliveryAttempt {
   return {
@@ -90,6 +92,7 @@ export function toDeliveryAttempt(
     message: row.message,
     error: row.error,
     createdAtUtc: row.created_at_utc,
+    sendAfterUtc: row.status === 'Queued' ? (row.send_after_utc ?? null) : null,
   };
 }
 
@@ -175,10 +178,16 @@ export function createNotifier(deps: {
     if (channels.length === 0) return [];
     const workshop = await trx
       .selectFrom('workshops')
-      .select(['name', 'repair_label'])
+      .select(['name', 'repair_label', 'time_zone', 'texting_hours_start', 'texting_hours_end'])
       .where('id', '=', job.workshop_id)
       .executeTakeFirstOrThrow();
     const at = now();
+    // Texts wait for the workshop's texting hours; e-mails go at once.
+    const textsAfter = nextTextingOpening(at, {
+      zone: workshop.time_zone ?? DEFAULT_TIME_ZONE,
+      start: workshop.texting_hours_start,
+      end: workshop.texting_hours_end,
+    });
     if (checkCaps) await checkSendingCaps(trx, job.workshop_id, channels, at);
     const createdAt = at.toISOString();
     const rows: AttemptRow[] = channels.map((channel) => {
@@ -211,6 +220,7 @@ export function createNotifier(deps: {
         next_attempt_at_utc: createdAt,
         claim_token: null,
         lease_until_utc: null,
+        send_after_utc: channel === 'Sms' && textsAfter ? textsAfter.toISOString() : null,
         created_at_utc: createdAt,
         updated_at_utc: createdAt,
       };
