@@ -116,7 +116,7 @@ export async function createAccount(
         billing_plan: 'Free',
         selected_plan: input.selectedPlan,
         next_reference: 1001,
-        time_zone: input.timeZone ?? null,
+        ...(input.timeZone ? { time_zone: input.timeZone } : {}),
         created_at_utc: createdAt,
       })
       .execute();

@@ -14,7 +14,8 @@ import {
   type DeliveryTransport,
   type OutgoingMessage,
 } from './index.ts';
-import { DEFAULT_TIME_ZONE, nextTextingOpening } from '../workshop/zone.ts';
+import { clockOf } from '../workshop/workshop.ts';
+import { nextTextingOpening } from '../workshop/zone.ts';
 import { checkSendingCaps } from './caps.ts';
 import { createReplyBatches, REPLY_WINDOW_MS } from './replies.ts';
 import {
@@ -178,16 +179,12 @@ export function createNotifier(deps: {
     if (channels.length === 0) return [];
     const workshop = await trx
       .selectFrom('workshops')
-      .select(['name', 'repair_label', 'time_zone', 'texting_hours_start', 'texting_hours_end'])
+      .selectAll()
       .where('id', '=', job.workshop_id)
       .executeTakeFirstOrThrow();
     const at = now();
     // Texts wait for the workshop's texting hours; e-mails go at once.
-    const textsAfter = nextTextingOpening(at, {
-      zone: workshop.time_zone ?? DEFAULT_TIME_ZONE,
-      start: workshop.texting_hours_start,
-      end: workshop.texting_hours_end,
-    });
+    const textsAfter = channels.includes('Sms') ? nextTextingOpening(at, clockOf(workshop)) : null;
     if (checkCaps) await checkSendingCaps(trx, job.workshop_id, channels, at);
     const createdAt = at.toISOString();
     const rows: AttemptRow[] = channels.map((channel) => {
@@ -225,7 +222,15 @@ export function createNotifier(deps: {
         updated_at_utc: createdAt,
       };
     });
-    await trx.insertInto('delivery_attempts').values(rows).execute();
+    // Written only when set, as by the service before texts could be held.
+    await trx
+      .insertInto('delivery_attempts')
+      .values(
+        rows.map(({ send_after_utc, ...row }) =>
+          send_after_utc ? { ...row, send_after_utc } : row,
+        ),
+      )
+      .execute();
     return rows.map((row) => toDeliveryAttempt(row, job));
   }
 

@@ -1,4 +1,4 @@
-import { loadWorkshop } from '../accounts/accounts.ts';
+import { loadWorkshop, type WorkshopRow } from '../accounts/accounts.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
@@ -11,6 +11,7 @@ import type { Workshop, WorkshopChanges } from '@wrenly/wire';
 
 import {
   clockMinutes,
+  DEFAULT_TEXTING_HOURS,
   DEFAULT_TIME_ZONE,
   isKnownTimeZone,
   type TextingHours,
@@ -75,21 +76,25 @@ export async function adoptTimeZone(db: Db, userId: string, name: string): Promi
     .execute();
 }
 
-/** The workshop's zone and texting hours, for the rules that read its clock. */
-export async function workshopClock(
-  db: Db,
-  workshopId: string,
-): Promise<TextingHours> {
-  const row = await db
-    .selectFrom('workshops')
-    .select(['time_zone', 'texting_hours_start', 'texting_hours_end'])
-    .where('id', '=', workshopId)
-    .executeTakeFirstOrThrow();
+/** The workshop's zone and texting hours, from its row, for the rules that read its clock. */
+export function clockOf(
+  row: Partial<Pick<WorkshopRow, 'time_zone' | 'texting_hours_start' | 'texting_hours_end'>>,
+): TextingHours {
   return {
     zone: row.time_zone ?? DEFAULT_TIME_ZONE,
-    start: row.texting_hours_start,
-    end: row.texting_hours_end,
+    start: row.texting_hours_start ?? DEFAULT_TEXTING_HOURS.start,
+    end: row.texting_hours_end ?? DEFAULT_TEXTING_HOURS.end,
   };
+}
+
+/** The workshop's zone and texting hours. */
+export async function workshopClock(db: Db, workshopId: string): Promise<TextingHours> {
+  const row = await db
+    .selectFrom('workshops')
+    .selectAll()
+    .where('id', '=', workshopId)
+    .executeTakeFirstOrThrow();
+  return clockOf(row);
 }
 
 /** The workshop's zone (UTC until it is known). */
