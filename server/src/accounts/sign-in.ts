@@ -71,7 +71,10 @@ export async function signIn(services: SignInServices, input: SignIn): Promise<S
     .where('email', '=', email)
     .executeTakeFirst();
   const { passwords } = services;
-  const ok = await passwords.verify(input.password, user?.password_hash ?? (await passwords.decoy()));
+  const ok = await passwords.verify(
+    input.password,
+    user?.password_hash ?? (await passwords.decoy()),
+  );
   if (!user || !ok) throw new HttpError(401, INVALID_LOGIN);
   await rateCounter.clear(keys.account);
   await rateCounter.release(keys.address);

@@ -147,7 +147,7 @@ export async function dashboardAnalytics(
       outdatedCompletions(db, workshopId, period),
       returningCustomers(db, workshopId, period),
       recentCompletionsOf(db, workshopId, period),
-      queueFigures(db, workshopId, now),
+      queueFigures(db, workshopId, now, zone),
     ]);
 
   addTally(current, later, -1);
@@ -383,8 +383,8 @@ function trendOf(
  * as on the repairs list): of the promises still to keep, all but those whose target lies ahead,
  * which are few and read through their own indexes.
  */
-async function queueFigures(db: Db, workshopId: string, now: Date) {
-  const ahead = targetAhead(now);
+async function queueFigures(db: Db, workshopId: string, now: Date, zone: string) {
+  const ahead = targetAhead(now, zone);
   const pending = db
     .selectFrom('repair_jobs')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { workshopZone } from '../workshop/workshop.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
 import type {
@@ -197,13 +198,14 @@ export async function dashboardSummary(
   now: Date,
 ): Promise<DashboardSummary> {
   const columns = ['id', 'item_name', 'customer_name', 'reference_number'] as const;
+  const zone = await workshopZone(db, workshopId);
   const [overdue, silent] = await Promise.all([
     db
       .selectFrom('repair_jobs')
       .select(columns)
       .where('workshop_id', '=', workshopId)
       .where(PROMISE_PENDING_ROWS)
-      .where(targetPassed(now))
+      .where(targetPassed(now, zone))
       // By target day alone: the engines sort a missing target time differently.
       .orderBy('estimated_completion_date', 'asc')
       .orderBy('id', 'asc')

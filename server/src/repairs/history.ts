@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
+import { workshopZone } from '../workshop/workshop.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type {
   CustomerHistoryEntry,
@@ -61,8 +62,9 @@ export async function customerHistory(
           .execute(),
       ])
     : [[], []];
+  const zone = await workshopZone(db, job.workshop_id);
   const items: CustomerHistoryEntry[] = rows.map((row) => ({
-    repair: toListItem(row, now),
+    repair: toListItem(row, now, zone),
     isArchived: row.status === 'Removed',
     createdAtUtc: row.created_at_utc,
     // Newest first, a few of each: the screen shows the latest five.

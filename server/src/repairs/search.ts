@@ -6,6 +6,8 @@ import {
   type SqlBool,
 } from 'kysely';
 import { caseless, containsText, engineOf, type Engine } from '../db/dialect.ts';
+import { workshopZone } from '../workshop/workshop.ts';
+import { DEFAULT_TIME_ZONE } from '../workshop/zone.ts';
 import { readRows, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
@@ -119,7 +121,8 @@ export async function listRepairs(
   now: Date,
   plan: SearchPlan = {},
 ): Promise<PagedResult<RepairListItem>> {
-  const { filtered, indexed, long } = await filteredRepairs(db, workshopId, query, now, plan);
+  const zone = await workshopZone(db, workshopId);
+  const { filtered, indexed, long } = await filteredRepairs(db, workshopId, query, now, plan, zone);
   const total = await totalOf(db, workshopId, query, filtered, long);
   const window = pageWindow(paging, total);
   const direction = query.sortDirection ?? 'desc';
@@ -153,7 +156,7 @@ export async function listRepairs(
   const rows =
     window.totalItems === 0 ? [] : long ? await readRows(db, page) : await page.execute();
   return pageOf(
-    rows.map((row) => toListItem(row, now)),
+    rows.map((row) => toListItem(row, now, zone)),
     window,
   );
 }
@@ -169,7 +172,8 @@ export async function countRepairs(
   now: Date,
   plan: SearchPlan = {},
 ): Promise<number> {
-  const { filtered, long } = await filteredRepairs(db, workshopId, query, now, plan);
+  const zone = query.due === 'overdue' ? await workshopZone(db, workshopId) : DEFAULT_TIME_ZONE;
+  const { filtered, long } = await filteredRepairs(db, workshopId, query, now, plan, zone);
   return totalOf(db, workshopId, query, filtered, long);
 }
 
@@ -199,6 +203,7 @@ async function filteredRepairs(
   query: RepairListQuery,
   now: Date,
   plan: SearchPlan,
+  zone: string,
 ): Promise<{ filtered: Jobs; indexed: boolean; long: boolean }> {
   const search = query.search?.trim() ?? '';
   const indexed =
@@ -239,7 +244,7 @@ async function filteredRepairs(
 
   if (query.due === 'overdue') {
     // The same rule as `isPromiseOverdue`, as the dashboard's queue states it.
-    filtered = filtered.where(PROMISE_PENDING_ROWS).where(targetPassed(now));
+    filtered = filtered.where(PROMISE_PENDING_ROWS).where(targetPassed(now, zone));
   } else if (query.due === 'today') {
     const today = query.today;
     // The route asks for the day with the filter; without it no repair is due.

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { DeliveryAttempt, PagedResult, Session, Workshop } from '@wrenly/wire';
+import type {
+  DashboardAnalytics,
+  DeliveryAttempt,
+  PagedResult,
+  RepairJob,
+  RepairListItem,
+  Session,
+  Workshop,
+} from '@wrenly/wire';
 import {
   call,
   createJob,
@@ -215,4 +223,39 @@ describe('texting hours', () => {
     assert.equal(notice.sendAfterUtc, '2025-06-11T00:00:00.000Z');
     assert.equal(sentTo(phone).length, 1);
   });
+});
+
+describe("a promised day is overdue once it has ended in the workshop's zone", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+  });
+  after(() => t.close());
+
+  for (const { zone, checkedAt, overdue } of [
+    // 01:00 on 6 March in Auckland (UTC+13): the 5th has ended there, not yet in UTC.
+    { zone: 'Pacific/Auckland', checkedAt: '2025-03-05T12:00:00.000Z', overdue: true },
+    // 23:30 on 5 March in Los Angeles (UTC−8): still the promised day.
+    { zone: 'America/Los_Angeles', checkedAt: '2025-03-06T07:30:00.000Z', overdue: false },
+    // Midnight in Los Angeles: the 5th has ended there, though 36 hours have not passed since
+    // its start in UTC.
+    { zone: 'America/Los_Angeles', checkedAt: '2025-03-06T08:00:00.000Z', overdue: true },
+  ]) {
+    it(`a repair promised for 5 March is ${overdue ? '' : 'not '}overdue at ${checkedAt} in ${zone}`, async () => {
+      t.clock.current = new Date('2025-03-04T12:00:00.000Z');
+      const session = await registerWorkshop(t.app, { timeZone: zone });
+      const job = await createJob(t.app, session.token, { estimatedCompletionDate: '2025-03-05' });
+      t.clock.current = new Date(checkedAt);
+      const get = (url: string) => call(t.app, session.token, 'GET', url);
+      const record = (await get(`/api/jobs/${job.id}`)).json<RepairJob & RepairListItem>();
+      assert.equal(record.isPromiseOverdue, overdue);
+      const listed = (await get('/api/jobs?due=overdue')).json<PagedResult<RepairListItem>>();
+      assert.deepEqual(
+        listed.items.map((item) => item.id),
+        overdue ? [job.id] : [],
+      );
+      const figures = (await get('/api/dashboard/analytics?days=30')).json<DashboardAnalytics>();
+      assert.equal(figures.overduePromises, overdue ? 1 : 0);
+    });
+  }
 });
