@@ -23,6 +23,7 @@ import { useCopy } from '../session/copy';
 import { isOwner } from '../session/role';
 import { useSession } from '../session/SessionProvider';
 import type { WorkshopRouteName, WorkshopScreenProps } from '../shell/routes';
+import { WorkshopClock } from './WorkshopClock';
 import {
   initialForm,
   isAccentColor,
@@ -191,6 +192,8 @@ function OwnerSettings({ navigate }: WorkshopScreenProps) {
         />
         <Muted>When on, the tracking page says who of the team wrote or changed a repair.</Muted>
       </Card>
+
+      <WorkshopClock />
 
       <Card>
         <Label>Customer preview</Label>
