@@ -64,3 +64,44 @@ export function sameClock(at: Date, zone: string): boolean {
 export function isClockTime(text: string): boolean {
   return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
 }
+
+function wallClock(at: Date, zone: string): number {
+  const parts: Record<string, number> = {};
+  for (const part of new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(at)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return Date.UTC(
+    parts.year ?? 1970,
+    (parts.month ?? 1) - 1,
+    parts.day ?? 1,
+    parts.hour ?? 0,
+    parts.minute ?? 0,
+    parts.second ?? 0,
+  );
+}
+
+/** The calendar day ("YYYY-MM-DD") `zone`'s clock shows at `at`. */
+export function dayIn(at: Date, zone: string): string {
+  return new Date(wallClock(at, zone)).toISOString().slice(0, 10);
+}
+
+/** The instant `date` ("YYYY-MM-DD") begins on `zone`'s clock. */
+export function startOfDayIn(date: string, zone: string): Date {
+  const wall = Date.parse(`${date}T00:00:00.000Z`);
+  const offsetAt = (ms: number) => {
+    const whole = Math.floor(ms / 1000) * 1000;
+    return wallClock(new Date(whole), zone) - whole;
+  };
+  const first = wall - offsetAt(wall);
+  const second = wall - offsetAt(first);
+  return new Date(Math.max(first, second));
+}
