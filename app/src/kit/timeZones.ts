@@ -28,7 +28,11 @@ export function timeZoneChoices(
   zones: readonly string[],
   limit = ZONE_CHOICES_SHOWN,
 ): string[] {
-  const words = typed.trim().toLowerCase().split(/[\s_/]+/).filter(Boolean);
+  const words = typed
+    .trim()
+    .toLowerCase()
+    .split(/[\s_/]+/)
+    .filter(Boolean);
   if (words.length === 0) return [];
   const matches = zones.filter((zone) => {
     const name = zone.toLowerCase().replace(/_/g, ' ');

@@ -131,9 +131,7 @@ export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
         shown.sort,
         shown.direction,
         // "Today" is the workshop's day, taken as the list loads.
-        shown.due
-          ? { filter: shown.due, today: dayAround(new Date(), zone) }
-          : null,
+        shown.due ? { filter: shown.due, today: dayAround(new Date(), zone) } : null,
       ),
     }),
     [token, key, page, zone],
@@ -330,6 +328,7 @@ interface RepairCardProps {
 }
 
 function RepairCard({ item, copy, onPress }: RepairCardProps) {
+  const zone = useSession().session?.workshop.timeZone;
   const flags = `${item.isStale ? ' · Update needed' : ''}${
     item.isPromiseOverdue ? ' · Promise overdue' : ''
   }`;
@@ -345,7 +344,7 @@ function RepairCard({ item, copy, onPress }: RepairCardProps) {
       <Muted>{`${date(item.updatedAtUtc)}${flags}`}</Muted>
       {item.estimatedCompletionDate || item.estimatedCompletionAtUtc ? (
         <Muted>
-          {`Target: ${formatSchedule(item.estimatedCompletionDate, item.estimatedCompletionAtUtc)}`}
+          {`Target: ${formatSchedule(item.estimatedCompletionDate, item.estimatedCompletionAtUtc, zone)}`}
         </Muted>
       ) : null}
       {item.unreadCustomerMessages > 0 ? (

@@ -59,7 +59,12 @@ export function WorkshopClock() {
         />
       ))}
       {search.trim() && choices.length === 0 ? <Muted>No time zone matches.</Muted> : null}
-      <Field label="Texting hours from (HH:MM)" value={start} maxLength={5} onChangeText={setStart} />
+      <Field
+        label="Texting hours from (HH:MM)"
+        value={start}
+        maxLength={5}
+        onChangeText={setStart}
+      />
       <Field label="Texting hours until (HH:MM)" value={end} maxLength={5} onChangeText={setEnd} />
       <Muted>
         Texts to customers outside these hours wait for the next opening; e-mails go at once. The
