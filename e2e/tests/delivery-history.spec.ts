@@ -15,6 +15,12 @@ test('staff retry a text message that failed while the gateway was down, and see
   const gateway = smsGateway();
   try {
     const { owner, session } = await registerWorkshop(request, 'deliveries');
+    // Texts at any hour: the journey runs on the real clock, whatever the time of day.
+    const anyHour = await request.put('/api/workshop', {
+      data: { textingHoursStart: '00:00', textingHoursEnd: '00:00' },
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    expect(anyHour.status()).toBe(200);
     await buySmsCredits(request, session.token);
     const customer = {
       customerName: 'Mira Castell',

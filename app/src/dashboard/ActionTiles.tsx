@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import { Card, ErrorNote, Eyebrow, Title, useResource } from '../kit';
 import { ALL_REPAIRS, dayAround, type RepairsQuery } from '../repairs/listQuery';
 import { api } from '../service/api';
+import { useSession } from '../session/SessionProvider';
 import type { DashboardTiles } from '@wrenly/wire';
 import { plainNumber } from './figures';
 
@@ -35,9 +36,13 @@ export interface ActionTilesProps {
   openList: (query: RepairsQuery) => void;
 }
 
-/** The dashboard's tiles: due today (the device's day), overdue, ready and awaiting approval. */
+/** The dashboard's tiles: due today (the workshop's day), overdue, ready and awaiting approval. */
 export function ActionTiles({ token, openList }: ActionTilesProps) {
-  const counts = useResource(() => api.dashboardTiles(token, dayAround(new Date())), [token]);
+  const zone = useSession().session?.workshop.timeZone;
+  const counts = useResource(
+    () => api.dashboardTiles(token, dayAround(new Date(), zone)),
+    [token, zone],
+  );
   return (
     <View style={{ gap: 10 }}>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>

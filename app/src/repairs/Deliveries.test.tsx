@@ -6,6 +6,7 @@ import {
   attempt,
   fakeService,
   makeJob,
+  makeSession,
   reply,
   renderSignedIn,
   type SentRequest,
@@ -69,6 +70,32 @@ describe('Deliveries', () => {
     expect(screen.getByText(`ada@example.test · Attempt 2 · ${when}`)).toBeOnTheScreen();
     expect(screen.getByText('Ready for collection')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: 'Retry delivery' })).toHaveLength(1);
+  });
+
+  it("says when a text held for the texting hours goes out, on the workshop's clock", async () => {
+    fakeService({
+      'GET /jobs/job-1/notifications': () =>
+        pageOf([
+          attempt({
+            channel: 'Sms',
+            status: 'Queued',
+            recipient: '+1 555 010 0199',
+            sendAfterUtc: '2025-03-06T16:00:00.000Z',
+          }),
+          attempt({ id: 'd-2', status: 'Sent', sendAfterUtc: null }),
+        ]),
+    });
+    const session = makeSession({
+      workshop: { ...makeSession().workshop, timeZone: 'America/Los_Angeles' },
+    });
+    await renderSignedIn(<Deliveries job={job} />, session);
+    expect(await screen.findByText('Sms · Queued')).toBeOnTheScreen();
+    // 08:00 in Los Angeles; this run's device clock is not on Los Angeles time.
+    const note = screen.getByText(/^Sends at /);
+    expect(note.props.children.replace(/[\u202f\u00a0]/g, ' ')).toBe(
+      'Sends at Mar 6, 2025, 8:00 AM PST',
+    );
+    expect(screen.getAllByText(/^Sends at /)).toHaveLength(1);
   });
 
   it('shows older attempts page by page, twenty at a time', async () => {

@@ -19,12 +19,15 @@ import { api } from '../service/api';
 import type { DeliveryAttempt } from '@wrenly/wire';
 import { useSession } from '../session/SessionProvider';
 import type { DeliveriesProps } from '../shell/routes';
+import { formatSchedule } from './schedule';
 
 const PAGE_SIZE = 20;
 
 /** Every e-mail and text message sent to the customer about `job`, failed ones retryable. */
 export function Deliveries({ job }: DeliveriesProps) {
-  const token = useSession().session?.token ?? '';
+  const { session } = useSession();
+  const token = session?.token ?? '';
+  const zone = session?.workshop.timeZone;
   const [page, setPage] = useState(1);
   const attempts = useResource(
     () => api.jobNotifications(token, job.id, page, PAGE_SIZE),
@@ -54,6 +57,10 @@ export function Deliveries({ job }: DeliveriesProps) {
             </Muted>
             {attempt.subject ? <Body>{attempt.subject}</Body> : null}
             <Body>{attempt.message}</Body>
+            {attempt.status === 'Queued' && attempt.sendAfterUtc ? (
+              // Held for the workshop's texting hours.
+              <Note>{`Sends at ${formatSchedule(null, attempt.sendAfterUtc, zone)}`}</Note>
+            ) : null}
             <ErrorNote text={attempt.error} />
             {attempt.status === 'Failed' ? (
               <Button

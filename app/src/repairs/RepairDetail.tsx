@@ -60,7 +60,9 @@ function partLine(job: RepairJob): string {
 /** One repair as staff see it, with every action on it. */
 export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
   const copy = useCopy();
-  const token = useSession().session?.token ?? '';
+  const { session } = useSession();
+  const token = session?.token ?? '';
+  const zone = session?.workshop.timeZone;
   const { width, fontScale } = useWindowDimensions();
 
   const repair = useResource(() => api.job(token, id), [token, id]);
@@ -145,7 +147,7 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
       <Card>
         <StatusBadge status={job.status} label={statusLabel(job, copy)} />
         <Body>{job.customerNote}</Body>
-        <Muted>{`Target: ${formatSchedule(job.estimatedCompletionDate, job.estimatedCompletionAtUtc)}`}</Muted>
+        <Muted>{`Target: ${formatSchedule(job.estimatedCompletionDate, job.estimatedCompletionAtUtc, zone)}`}</Muted>
         <Body>{`${copy(' Repair price:')}${priceLine(job)}`}</Body>
         {job.partName ? <Body>{partLine(job)}</Body> : null}
         {job.isSheetManaged ? (

@@ -2,6 +2,7 @@ import { Pressable, View, type TextStyle } from 'react-native';
 import { colors, date, font, Icon, Muted, StatusBadge } from '../kit';
 import type { RepairListItem, RepairSort } from '@wrenly/wire';
 import type { SortDirection } from './listQuery';
+import { useSession } from '../session/SessionProvider';
 import { formatSchedule } from './schedule';
 import { statusLabel, type Copy } from './statuses';
 
@@ -140,7 +141,8 @@ interface TableRowProps {
 
 function TableRow({ item, copy, onPress }: TableRowProps) {
   const label = statusLabel(item, copy);
-  const target = formatSchedule(item.estimatedCompletionDate, item.estimatedCompletionAtUtc);
+  const zone = useSession().session?.workshop.timeZone;
+  const target = formatSchedule(item.estimatedCompletionDate, item.estimatedCompletionAtUtc, zone);
   const updated = date(item.updatedAtUtc);
   const overdue = item.isPromiseOverdue ? 'Overdue' : '';
   const stale = item.isStale ? 'Update needed' : '';

@@ -70,7 +70,9 @@ export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
   const copy = useCopy();
   const wide = useWide();
   const desk = useWindowDimensions().width >= DESK_MIN_WIDTH;
-  const token = useSession().session?.token ?? '';
+  const { session } = useSession();
+  const token = session?.token ?? '';
+  const zone = session?.workshop.timeZone;
 
   const [own, setOwn] = useState<RepairsQuery>(query ?? ALL_REPAIRS);
   const shown = onQueryChange ? (query ?? ALL_REPAIRS) : own;
@@ -129,11 +131,11 @@ export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
         PAGE_SIZE,
         shown.sort,
         shown.direction,
-        // "Today" is the device's day, taken as the list loads.
-        shown.due ? { filter: shown.due, today: dayAround(new Date()) } : null,
+        // "Today" is the workshop's day, taken as the list loads.
+        shown.due ? { filter: shown.due, today: dayAround(new Date(), zone) } : null,
       ),
     }),
-    [token, key, page],
+    [token, key, page, zone],
   );
 
   // Follow the page the service says it returned (say, the last one when more was asked for).
@@ -330,6 +332,7 @@ interface RepairCardProps {
 }
 
 function RepairCard({ item, copy, onPress }: RepairCardProps) {
+  const zone = useSession().session?.workshop.timeZone;
   const flags = `${item.isStale ? ' · Update needed' : ''}${
     item.isPromiseOverdue ? ' · Promise overdue' : ''
   }`;
@@ -345,7 +348,7 @@ function RepairCard({ item, copy, onPress }: RepairCardProps) {
       <Muted>{`${date(item.updatedAtUtc)}${flags}`}</Muted>
       {item.estimatedCompletionDate || item.estimatedCompletionAtUtc ? (
         <Muted>
-          {`Target: ${formatSchedule(item.estimatedCompletionDate, item.estimatedCompletionAtUtc)}`}
+          {`Target: ${formatSchedule(item.estimatedCompletionDate, item.estimatedCompletionAtUtc, zone)}`}
         </Muted>
       ) : null}
       {item.unreadCustomerMessages > 0 ? (

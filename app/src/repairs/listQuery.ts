@@ -1,6 +1,7 @@
 // The repairs list's search, filters and order as one value: the shell keeps it while other
 // screens are open, and the browser's address holds it (`/repairs?stage=ReadyForPickup&sort=target`),
 // so that a reload, Back and a shared address show the same list.
+import { dayIn, startOfDayIn } from '../kit/timeZones';
 import {
   REPAIR_DUE_FILTERS,
   REPAIR_SORTS,
@@ -77,8 +78,20 @@ function localDay(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
-/** The device's day around `now`: its date, and its first instant and the next day's, as UTC. */
-export function dayAround(now: Date): DayBounds {
+/**
+ * The workshop's day around `now`, in its `zone`: its date, and its first instant and the next
+ * day's, as UTC. Without a zone, the device's day.
+ */
+export function dayAround(now: Date, zone?: string): DayBounds {
+  if (zone) {
+    const day = dayIn(now, zone);
+    const next = new Date(Date.parse(`${day}T00:00:00.000Z`) + 86_400_000).toISOString();
+    return {
+      day,
+      from: startOfDayIn(day, zone).toISOString(),
+      to: startOfDayIn(next.slice(0, 10), zone).toISOString(),
+    };
+  }
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return { day: localDay(start), from: start.toISOString(), to: next.toISOString() };

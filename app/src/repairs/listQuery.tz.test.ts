@@ -38,3 +38,28 @@ describe("the device's day", () => {
     expect(dayAround(new Date(now))).toEqual({ day, from, to });
   });
 });
+
+describe("the workshop's day, whatever the device's zone", () => {
+  it.each([
+    // 20:30 on 4 March in Los Angeles (UTC−8), already the 5th in UTC.
+    [
+      'America/Los_Angeles',
+      '2025-03-05T04:30:00.000Z',
+      ['2025-03-04', '2025-03-04T08:00:00.000Z', '2025-03-05T08:00:00.000Z'],
+    ],
+    // Los Angeles's clocks go forward on 9 March: its day has 23 hours.
+    [
+      'America/Los_Angeles',
+      '2025-03-09T20:00:00.000Z',
+      ['2025-03-09', '2025-03-09T08:00:00.000Z', '2025-03-10T07:00:00.000Z'],
+    ],
+    // 00:30 on 6 March in Tokyo (UTC+9), still the 5th in UTC.
+    [
+      'Asia/Tokyo',
+      '2025-03-05T15:30:00.000Z',
+      ['2025-03-06', '2025-03-05T15:00:00.000Z', '2025-03-06T15:00:00.000Z'],
+    ],
+  ])('in %s at %s', (workshopZone, now, [day, from, to]) => {
+    expect(dayAround(new Date(now), workshopZone)).toEqual({ day, from, to });
+  });
+});

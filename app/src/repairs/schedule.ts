@@ -1,6 +1,7 @@
 // Target completion: a local calendar day, optionally with a time of day. Staff pick it in the
 // device's own zone; the service keeps the local day and, when a time was chosen, the UTC instant.
 import type { LocalDate, UtcTimestamp } from '@wrenly/wire';
+import { sameClock, zoneShortName } from '../kit/timeZones';
 
 export const TIME_WITHOUT_DATE = 'Choose a date before setting a time.';
 export const INVALID_DATE = 'Enter a valid date.';
@@ -81,13 +82,27 @@ export function pickerStart(date: string, time: string, now: Date = new Date()):
 }
 
 /**
- * A target completion for people: the instant in the device's zone when there is one (it wins
- * over the stored day), else the stored calendar day, else "Not scheduled".
+ * A target completion for people: the instant when there is one (it wins over the stored day),
+ * else the stored calendar day, else "Not scheduled". The instant is shown on the workshop's
+ * clock (`workshopZone`) with the zone's short name ("2:30 PM PST") when the device's clock
+ * differs from it, else on the device's clock.
  */
-export function formatSchedule(date?: string | null, instant?: string | null): string {
+export function formatSchedule(
+  date?: string | null,
+  instant?: string | null,
+  workshopZone?: string,
+): string {
   if (instant) {
     const moment = new Date(instant);
     if (!Number.isNaN(moment.getTime())) {
+      if (workshopZone && !sameClock(moment, workshopZone)) {
+        const text = moment.toLocaleString(undefined, {
+          dateStyle: 'medium',
+          timeStyle: 'short',
+          timeZone: workshopZone,
+        });
+        return `${text} ${zoneShortName(moment, workshopZone)}`;
+      }
       return moment.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
     }
   }

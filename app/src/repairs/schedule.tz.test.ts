@@ -146,3 +146,34 @@ describe(`target completion in ${zone}`, () => {
     expect(localDateTime(estimatedCompletionAtUtc)).toBe('2025-07-01T18:45');
   });
 });
+
+describe("target times on the workshop's clock", () => {
+  it.each<[string, string, Record<Zone, string>]>([
+    [
+      // No device of these runs on Los Angeles's clock: the zone is named.
+      'America/Los_Angeles',
+      '2025-01-15T22:30:00.000Z',
+      {
+        'America/New_York': 'Jan 15, 2025, 2:30 PM PST',
+        'Australia/Brisbane': 'Jan 15, 2025, 2:30 PM PST',
+        UTC: 'Jan 15, 2025, 2:30 PM PST',
+      },
+    ],
+    [
+      // A device on the workshop's own clock shows its time as it always does.
+      'America/New_York',
+      '2025-07-15T18:30:00.000Z',
+      {
+        'America/New_York': 'Jul 15, 2025, 2:30 PM',
+        'Australia/Brisbane': 'Jul 15, 2025, 2:30 PM EDT',
+        UTC: 'Jul 15, 2025, 2:30 PM EDT',
+      },
+    ],
+  ])('in %s at %s', (workshopZone, instant, outcomes) => {
+    expect(plainSpaces(formatSchedule('2025-01-15', instant, workshopZone))).toBe(outcomes[zone]);
+  });
+
+  it('names no zone for a day without a time', () => {
+    expect(formatSchedule('2025-01-15', null, 'America/Los_Angeles')).not.toMatch(/PST|PDT/);
+  });
+});

@@ -47,7 +47,8 @@ const rows: Row[] = [
     () => api.login('a@b.c', 'pw'),
     'POST',
     '/auth/login',
-    { email: 'a@b.c', password: 'pw' },
+    // The device's zone goes along, for a workshop whose zone is not known yet.
+    { email: 'a@b.c', password: 'pw', timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone },
   ],
   [
     'register',

@@ -147,6 +147,7 @@ describe('Auth', () => {
     expect(service.sent('POST /auth/login')[0].body).toEqual({
       email: 'robin@shop.test',
       password: ' x',
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     expect(JSON.parse(fakes.secureStore.peek('wrenly.session') ?? '')).toEqual(session);
   });
@@ -200,6 +201,7 @@ describe('Auth', () => {
         email: 'robin@shop.test',
         password: 'longenough',
         selectedPlan: plan,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       expect(fakes.secureStore.peek('wrenly.session')).toBeDefined();
       const [request] = service.sent('POST /billing/checkout');

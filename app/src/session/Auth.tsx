@@ -11,6 +11,7 @@ import {
   Title,
   useAction,
 } from '../kit';
+import { deviceTimeZone } from '../kit/timeZones';
 import { openCheckout } from '../platform/browser';
 import { api } from '../service/api';
 import type { PlanId } from '@wrenly/wire';
@@ -103,6 +104,7 @@ export function Auth({ resetToken, onResetDone }: AuthProps) {
       email: trimmedEmail,
       password,
       selectedPlan: plan,
+      timeZone: deviceTimeZone(),
     });
     await save(session);
     if (plan !== 'Free') {

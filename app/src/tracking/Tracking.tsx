@@ -133,7 +133,7 @@ export function Tracking({ token }: TrackingProps) {
         <Body>{view.customerNote}</Body>
         <Body>{view.description}</Body>
         <Muted>
-          {`Target: ${formatSchedule(view.estimatedCompletionDate, view.estimatedCompletionAtUtc)}` +
+          {`Target: ${formatSchedule(view.estimatedCompletionDate, view.estimatedCompletionAtUtc, view.workshopTimeZone)}` +
             ` · Updated ${date(view.updatedAtUtc)}`}
         </Muted>
       </Card>

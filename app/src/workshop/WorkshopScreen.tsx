@@ -24,6 +24,7 @@ import { isOwner } from '../session/role';
 import { useSession } from '../session/SessionProvider';
 import type { WorkshopRouteName, WorkshopScreenProps } from '../shell/routes';
 import { IntakeTerms } from './IntakeTerms';
+import { WorkshopClock } from './WorkshopClock';
 import {
   initialForm,
   isAccentColor,
@@ -194,6 +195,8 @@ function OwnerSettings({ navigate }: WorkshopScreenProps) {
         />
         <Muted>When on, the tracking page says who of the team wrote or changed a repair.</Muted>
       </Card>
+
+      <WorkshopClock />
 
       <Card>
         <Label>Customer preview</Label>

@@ -221,6 +221,8 @@ export const DeliveryAttemptSchema = Type.Object({
   message: Type.String(),
   error: Nullable(Type.String()),
   createdAtUtc: UtcTimestampSchema,
+  /** While "Queued": not sent before this (a text outside the workshop's texting hours). */
+  sendAfterUtc: Type.Optional(Nullable(UtcTimestampSchema)),
 });
 export type DeliveryAttempt = Static<typeof DeliveryAttemptSchema>;
 

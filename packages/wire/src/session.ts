@@ -23,7 +23,12 @@ export const SessionSchema = Type.Object({
 export type Session = Static<typeof SessionSchema>;
 
 /** Body of `login`. */
-export const LoginRequestSchema = Type.Object({ email: Type.String(), password: Type.String() });
+export const LoginRequestSchema = Type.Object({
+  email: Type.String(),
+  password: Type.String(),
+  /** The device's IANA zone: a workshop whose zone is not known yet takes it. */
+  timeZone: Type.Optional(Type.String()),
+});
 export type LoginRequest = Static<typeof LoginRequestSchema>;
 
 /** Body of `register`. */
@@ -33,6 +38,8 @@ export const RegisterAccountSchema = Type.Object({
   email: Type.String(),
   password: Type.String(),
   selectedPlan: PlanIdSchema,
+  /** The device's IANA zone, the new workshop's zone. */
+  timeZone: Type.Optional(Type.String()),
 });
 export type RegisterAccount = Static<typeof RegisterAccountSchema>;
 

@@ -13,6 +13,8 @@ import {
 /** The public tracking page of one repair. */
 export const TrackingViewSchema = Type.Object({
   workshopName: Type.String(),
+  /** The workshop's IANA zone, in which its target times are written. */
+  workshopTimeZone: Type.Optional(Type.String()),
   logoUrl: Type.Optional(Nullable(Type.String())),
   customerFirstName: Type.String(),
   referenceNumber: Type.String(),

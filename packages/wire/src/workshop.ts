@@ -23,6 +23,11 @@ export const WorkshopSchema = Type.Object({
   showStaffNames: Type.Optional(Type.Boolean()),
   /** Printed on the intake ticket the customer takes away; several lines. */
   intakeTerms: Type.Optional(Nullable(Type.String())),
+  /** IANA zone of the workshop's days, dashboard periods and texting hours ("Europe/Paris"). */
+  timeZone: Type.Optional(Type.String()),
+  /** "HH:MM" in `timeZone`: customers are texted from start until end; equal means any time. */
+  textingHoursStart: Type.Optional(Type.String()),
+  textingHoursEnd: Type.Optional(Type.String()),
 });
 export type Workshop = Static<typeof WorkshopSchema>;
 
@@ -36,6 +41,9 @@ export const WorkshopChangesSchema = Type.Object({
   repairLabelPlural: Type.Optional(Type.String()),
   showStaffNames: Type.Optional(Type.Boolean()),
   intakeTerms: Type.Optional(Nullable(Type.String())),
+  timeZone: Type.Optional(Type.String()),
+  textingHoursStart: Type.Optional(Type.String()),
+  textingHoursEnd: Type.Optional(Type.String()),
 });
 export type WorkshopChanges = Static<typeof WorkshopChangesSchema>;
 

@@ -6,6 +6,7 @@ import type { WorkshopsTable } from '../db/schema.ts';
 import { BUILT_IN_STATUSES, PROTECTED_STAGES, STATUS_LABELS } from '../repairs/vocabulary.ts';
 import type { PlanId, Session, Workshop } from '@wrenly/wire';
 import { forgetSessions } from './auth.ts';
+import { DEFAULT_TIME_ZONE } from '../workshop/zone.ts';
 import { roleOf } from './roles.ts';
 import { passwordHasher, randomToken, sha256, type PasswordHasher } from './security.ts';
 
@@ -35,6 +36,9 @@ export function toWorkshop(row: WorkshopRow): Workshop {
     billingPlan: row.billing_plan as PlanId,
     showStaffNames: row.show_staff_names === 1,
     intakeTerms: row.intake_terms,
+    timeZone: row.time_zone ?? DEFAULT_TIME_ZONE,
+    textingHoursStart: row.texting_hours_start,
+    textingHoursEnd: row.texting_hours_end,
   };
 }
 
@@ -78,6 +82,8 @@ export interface NewAccount {
   email: string;
   password: string;
   selectedPlan: PlanId;
+  /** A known IANA zone, or null when the device gave none. */
+  timeZone?: string | null;
 }
 
 /**
@@ -111,6 +117,7 @@ export async function createAccount(
         billing_plan: 'Free',
         selected_plan: input.selectedPlan,
         next_reference: 1001,
+        ...(input.timeZone ? { time_zone: input.timeZone } : {}),
         created_at_utc: createdAt,
       })
       .execute();

@@ -4,6 +4,7 @@ import { HttpError, LimitReached } from '../errors.ts';
 import type { RateCounter } from '../http/limiter.ts';
 import type { Session } from '@wrenly/wire';
 import { createSession, normaliseEmail } from './accounts.ts';
+import { adoptTimeZone } from '../workshop/workshop.ts';
 import type { PasswordHasher } from './security.ts';
 
 /** The window failed sign-ins are counted in. */
@@ -29,6 +30,8 @@ export interface SignIn {
   password: string;
   /** The client's address, as the service sees it behind its trusted proxies. */
   clientAddress: string;
+  /** The device's IANA zone, taken by a workshop whose zone is not known yet. */
+  timeZone?: string;
 }
 
 /** The key an account's failed sign-ins are counted under (the address is stored normalised). */
@@ -68,10 +71,14 @@ export async function signIn(services: SignInServices, input: SignIn): Promise<S
     .where('email', '=', email)
     .executeTakeFirst();
   const { passwords } = services;
-  const ok = await passwords.verify(input.password, user?.password_hash ?? (await passwords.decoy()));
+  const ok = await passwords.verify(
+    input.password,
+    user?.password_hash ?? (await passwords.decoy()),
+  );
   if (!user || !ok) throw new HttpError(401, INVALID_LOGIN);
   await rateCounter.clear(keys.account);
   await rateCounter.release(keys.address);
+  if (input.timeZone !== undefined) await adoptTimeZone(db, user.id, input.timeZone);
   const session = await createSession(db, user.id, services.now());
   await recordSignIn(services, session);
   return session;

@@ -7,6 +7,7 @@ import { lineText } from '../http/text.ts';
 import type { PlanId, Session } from '@wrenly/wire';
 import { createAccount, createSession, normaliseEmail } from './accounts.ts';
 import type { PasswordHasher } from './security.ts';
+import { knownTimeZone } from '../workshop/workshop.ts';
 
 export const PASSWORD_MIN_LENGTH = 8;
 /** The one rule every password chosen (sign-up, reset, joining, change) must meet. */
@@ -28,6 +29,8 @@ export interface SignUp {
   email: string;
   password: string;
   selectedPlan?: PlanId;
+  /** The device's IANA zone; the workshop's days and texting hours follow it. */
+  timeZone?: string;
 }
 
 /** A new workshop with its owner, signed in: answers the owner's first session. */
@@ -39,6 +42,7 @@ export async function signUp(services: SignUpServices, input: SignUp): Promise<S
   if (!workshopName || !displayName || !isAcceptablePassword(input.password)) {
     throw badRequest('Enter your name, workshop name, and a password of at least 8 characters.');
   }
+  const timeZone = input.timeZone === undefined ? null : knownTimeZone(input.timeZone);
   const { db } = services;
   const existing = await db
     .selectFrom('users')
@@ -54,6 +58,7 @@ export async function signUp(services: SignUpServices, input: SignUp): Promise<S
       email,
       password: input.password,
       selectedPlan: input.selectedPlan ?? 'Free',
+      timeZone,
     },
     services.now(),
     services.passwords,

@@ -128,6 +128,50 @@ export async function stretchTallies(
   }));
 }
 
+/**
+ * The figures of the stretches between consecutive `bounds` (whole UTC hours, ascending), for
+ * `metrics` only: stretch `index` is [bounds[index], bounds[index + 1]). For days that are not
+ * UTC days (a workshop's own zone), each added up from its hours.
+ */
+export async function boundedTallies(
+  db: Db,
+  workshopId: string,
+  bounds: readonly number[],
+  metrics: readonly Metric[],
+): Promise<StretchTally[]> {
+  if (bounds.length < 2) return [];
+  for (const bound of bounds)
+    if (bound % HOUR_MS !== 0) throw new Error('A tallied span starts and ends on whole hours.');
+  const rows = await db
+    .selectFrom('dashboard_tallies')
+    .select(['bucket', ...metrics])
+    .where('workshop_id', '=', workshopId)
+    .where('level', '=', HOUR)
+    .where('bucket', '>=', hourKey(bounds[0]!))
+    .where('bucket', '<', hourKey(bounds[bounds.length - 1]!))
+    .execute();
+  const sums = new Map<number, Tally>();
+  for (const row of rows) {
+    const index = stretchIndex(bounds, Date.parse(`${row.bucket}:00:00.000Z`));
+    let sum = sums.get(index);
+    if (!sum) sums.set(index, (sum = emptyTally()));
+    addTally(sum, row as Partial<Record<Metric, number | string>>);
+  }
+  return [...sums].map(([index, tally]) => ({ index, tally }));
+}
+
+/** The stretch between `bounds` that `at` falls in (the first or last one when outside). */
+export function stretchIndex(bounds: readonly number[], at: number): number {
+  let low = 0;
+  let high = bounds.length - 2;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (bounds[mid]! <= at) low = mid;
+    else high = mid - 1;
+  }
+  return Math.max(0, low);
+}
+
 interface Span {
   level: number;
   from: string;

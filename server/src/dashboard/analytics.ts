@@ -11,12 +11,16 @@ import type {
   TrendPoint,
   WorkflowStatus,
 } from '@wrenly/wire';
+import { workshopZone } from '../workshop/workshop.ts';
+import { localTime, nextDay, startOfDay } from '../workshop/zone.ts';
 import {
   addTally,
+  boundedTallies,
   emptyTally,
   hourOf,
   HOUR_MS,
   spanTally,
+  stretchIndex,
   stretchTallies,
   type Metric,
   type StretchTally,
@@ -39,17 +43,26 @@ const RECENT_COMPLETIONS = 5;
 const TREND_METRICS: readonly Metric[] = ['repairs_created', 'completions', 'completed_cents'];
 
 /**
- * The period of `days` days ending now: today (UTC) and the days before it, from midnight UTC of
- * the first day. The prior period is the same number of whole days just before it.
+ * The period of `days` days ending now: today in the workshop's zone and the days before it,
+ * from the start of the first day there. The prior period is the same number of whole days just
+ * before it. The tallies are kept per UTC hour, so a day starts on the hour its midnight lies in
+ * (the same instant, but for the few zones a half or quarter hour off UTC).
  */
-function periodOf(days: number, now: Date) {
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  const start = today - (days - 1) * DAY_MS;
+function periodOf(days: number, now: Date, zone: string, bucketDays: number) {
+  const today = localTime(now, zone).date;
+  const firstDay = nextDay(today, -(days - 1));
+  const dayStart = (date: string) => hourOf(startOfDay(date, zone).getTime());
+  const start = dayStart(firstDay);
+  const buckets = Math.ceil(days / bucketDays);
+  const labels = Array.from({ length: buckets }, (_, i) => nextDay(firstDay, i * bucketDays));
   return {
     start: new Date(start).toISOString(),
     end: now.toISOString(),
-    priorStart: new Date(start - days * DAY_MS).toISOString(),
-    firstDay: start,
+    priorStart: new Date(dayStart(nextDay(firstDay, -days))).toISOString(),
+    /** The first day of each point of the chart, in the workshop's zone. */
+    labels,
+    /** Where each point starts, and (last) where the period's next day would. */
+    bounds: [...labels, nextDay(firstDay, buckets * bucketDays)].map(dayStart),
   };
 }
 
@@ -115,27 +128,32 @@ async function analyticsOf(
   days: number,
   now: Date,
 ): Promise<DashboardAnalytics> {
-  const period = periodOf(days, now);
+  const bucketDays = days >= 365 ? 7 : 1;
+  const zone = await workshopZone(db, workshopId);
+  const period = periodOf(days, now, zone, bucketDays);
   const startMs = Date.parse(period.start);
   const hourEnd = hourOf(now.getTime()) + HOUR_MS;
-  const bucketDays = days >= 365 ? 7 : 1;
+  // UTC days are added up from the day rows; other zones' days from their hours.
+  const utcDays = period.bounds.every((bound) => bound % DAY_MS === 0);
   const [current, stretches, prior, later, outdated, returning, recentCompletions, queue] =
     await Promise.all([
       spanTally(db, workshopId, startMs, hourEnd),
-      stretchTallies(
-        db,
-        workshopId,
-        startMs,
-        hourEnd,
-        { firstDay: period.start.slice(0, 10), days: bucketDays },
-        TREND_METRICS,
-      ),
+      utcDays
+        ? stretchTallies(
+            db,
+            workshopId,
+            startMs,
+            hourEnd,
+            { firstDay: period.start.slice(0, 10), days: bucketDays },
+            TREND_METRICS,
+          )
+        : boundedTallies(db, workshopId, [...period.bounds.slice(0, -1), hourEnd], TREND_METRICS),
       spanTally(db, workshopId, Date.parse(period.priorStart), startMs),
       writtenAfter(db, workshopId, period.end, new Date(hourEnd).toISOString()),
       outdatedCompletions(db, workshopId, period),
       returningCustomers(db, workshopId, period),
       recentCompletionsOf(db, workshopId, period),
-      queueFigures(db, workshopId, now),
+      queueFigures(db, workshopId, now, zone),
     ]);
 
   addTally(current, later, -1);
@@ -151,7 +169,7 @@ async function analyticsOf(
     // Customers served: the distinct customers of the period's completed repairs.
     customersServed: current.completions + outdated.current.length - returning.current,
     previousCustomersServed: prior.completions + outdated.prior.length - returning.prior,
-    trend: trendOf(days, bucketDays, period, stretches, later, outdated.current),
+    trend: trendOf(period, stretches, later, outdated.current),
     activeJobs: queue.activeJobs,
     overduePromises: queue.overduePromises,
     statusBreakdown: queue.statusBreakdown,
@@ -347,25 +365,20 @@ function averageCents(totalCents: number, count: number): number {
  * Received repairs are counted by their check-in time; completions as above, at their day.
  */
 function trendOf(
-  days: number,
-  bucketDays: number,
   period: ReturnType<typeof periodOf>,
   stretches: StretchTally[],
   later: Tally,
   outdated: CompletionRow[],
 ): TrendPoint[] {
-  const buckets = Math.ceil(days / bucketDays);
+  const buckets = period.labels.length;
   const sums = Array.from({ length: buckets }, () => emptyTally());
   const at = (index: number) => sums[Math.min(buckets - 1, Math.max(0, index))]!;
-  const indexOf = (utc: string) =>
-    Math.floor(
-      (Date.parse(`${utc.slice(0, 10)}T00:00:00.000Z`) - period.firstDay) / DAY_MS / bucketDays,
-    );
+  const indexOf = (utc: string) => stretchIndex(period.bounds, hourOf(Date.parse(utc)));
   for (const stretch of stretches) addTally(at(stretch.index), stretch.tally);
   addTally(at(indexOf(period.end)), later, -1);
   for (const c of outdated) addTally(at(indexOf(c.completed_at_utc)), figuresOf(c), -1);
   return sums.map((sum, i) => ({
-    date: new Date(period.firstDay + i * bucketDays * DAY_MS).toISOString().slice(0, 10),
+    date: period.labels[i]!,
     completedRepairValue: sum.completed_cents / 100,
     jobsCreated: sum.repairs_created,
     jobsCompleted: sum.completions,
@@ -378,8 +391,8 @@ function trendOf(
  * as on the repairs list): of the promises still to keep, all but those whose target lies ahead,
  * which are few and read through their own indexes.
  */
-async function queueFigures(db: Db, workshopId: string, now: Date) {
-  const ahead = targetAhead(now);
+async function queueFigures(db: Db, workshopId: string, now: Date, zone: string) {
+  const ahead = targetAhead(now, zone);
   const pending = db
     .selectFrom('repair_jobs')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))

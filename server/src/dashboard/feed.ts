@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { longRead } from '../db/long-reads.ts';
+import { workshopZone } from '../workshop/workshop.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
 import { pageWindow, type Paging } from '../http/schemas.ts';
 import type {
@@ -218,13 +219,14 @@ export const dashboardSummary = longRead('dashboard.summary', readSummary);
  */
 async function readSummary(db: Db, workshopId: string, now: Date): Promise<DashboardSummary> {
   const columns = ['id', 'item_name', 'customer_name', 'reference_number'] as const;
+  const zone = await workshopZone(db, workshopId);
   const [overdue, silent] = await Promise.all([
     db
       .selectFrom('repair_jobs')
       .select(columns)
       .where('workshop_id', '=', workshopId)
       .where(PROMISE_PENDING_ROWS)
-      .where(targetPassed(now))
+      .where(targetPassed(now, zone))
       // Every target has its day (a target time needs one): a range that lets the index start
       // past the repairs without a target, often most of the open ones, instead of reading them.
       .where('estimated_completion_date', '>', '')

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { DATE_TARGET_GRACE_MS, PROMISE_KEPT_STAGES, STALE_AFTER_MS } from '../repairs/repairs.ts';
+import { PROMISE_KEPT_STAGES, STALE_AFTER_MS } from '../repairs/repairs.ts';
+import { localTime } from '../workshop/zone.ts';
 import { CLOSED_STAGES, WORKFLOW_STATUSES } from '../repairs/vocabulary.ts';
 
 // The repairs list's flags (`isStale`, `isPromiseOverdue`) as query conditions, so that the
@@ -30,47 +31,37 @@ export const PROMISE_PENDING_ROWS = (eb: Jobs) =>
   eb('status', 'not in', [sql.lit('ReadyForPickup'), sql.lit('Completed'), sql.lit('Removed')]);
 
 /**
- * With a pending promise (above), an overdue one: the target has passed — the target instant
- * when a time was set; a date alone once that day has ended everywhere, 36 hours after its
- * midnight UTC.
+ * With a pending promise (above), an overdue one, as `isPromiseOverdue` states it: the target
+ * instant when a time was set has passed; a date alone is before today in the workshop's zone.
  */
-export function targetPassed(now: Date) {
-  const { nowIso, limitDay, atMidnight } = deadlineLimits(now);
+export function targetPassed(now: Date, zone: string) {
+  const nowIso = now.toISOString();
+  const today = localTime(now, zone).date;
   return (eb: Jobs) =>
     eb.or([
       eb('estimated_completion_at_utc', '<', nowIso),
       eb.and([
         eb('estimated_completion_at_utc', 'is', null),
-        eb('estimated_completion_date', atMidnight ? '<' : '<=', limitDay),
+        eb('estimated_completion_date', '<', today),
       ]),
     ]);
 }
 
 /**
  * The targets that have not passed (`targetPassed` does not hold, a target is set), as two
- * conditions: target instants ahead, and target days (without an instant) not yet ended
- * everywhere. Either is read through an index of its own.
+ * conditions: target instants ahead, and target days (without an instant) from the workshop's
+ * today on. Either is read through an index of its own.
  */
-export function targetAhead(now: Date) {
-  const { nowIso, limitDay, atMidnight } = deadlineLimits(now);
+export function targetAhead(now: Date, zone: string) {
+  const nowIso = now.toISOString();
+  const today = localTime(now, zone).date;
   return {
     instant: (eb: Jobs) => eb('estimated_completion_at_utc', '>=', nowIso),
     day: (eb: Jobs) =>
       eb.and([
         eb('estimated_completion_at_utc', 'is', null),
-        eb('estimated_completion_date', atMidnight ? '>=' : '>', limitDay),
+        eb('estimated_completion_date', '>=', today),
       ]),
-  };
-}
-
-function deadlineLimits(now: Date) {
-  // A date D is overdue once D 00:00Z + 36 h < now, i.e. D 00:00Z < now − 36 h.
-  const limit = new Date(now.getTime() - DATE_TARGET_GRACE_MS);
-  const limitDay = limit.toISOString().slice(0, 10);
-  return {
-    nowIso: now.toISOString(),
-    limitDay,
-    atMidnight: limit.getTime() === Date.parse(`${limitDay}T00:00:00.000Z`),
   };
 }
 

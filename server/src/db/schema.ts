@@ -32,6 +32,11 @@ export interface WorkshopsTable {
   conversation_count: Generated<number>;
   /** Its latest customer message (kept by a trigger), for the inbox poll. */
   latest_customer_message_id: Generated<string | null>;
+  /** IANA zone of the workshop's days and clock times; null (read as UTC) until it is known. */
+  time_zone: Generated<string | null>;
+  /** "HH:MM" in the workshop's zone: texts to customers go out from start until end. */
+  texting_hours_start: Generated<string>;
+  texting_hours_end: Generated<string>;
   created_at_utc: string;
 }
 
@@ -165,6 +170,8 @@ export interface DeliveryAttemptsTable {
   /** Set while "Sending": the claim of the process sending it, and when that claim lapses. */
   claim_token: string | null;
   lease_until_utc: string | null;
+  /** A queued attempt is not sent before this (a text outside texting hours); null: at once. */
+  send_after_utc: Generated<string | null>;
   created_at_utc: string;
   updated_at_utc: string;
 }

@@ -14,6 +14,8 @@ import {
   type DeliveryTransport,
   type OutgoingMessage,
 } from './index.ts';
+import { clockOf } from '../workshop/workshop.ts';
+import { nextTextingOpening } from '../workshop/zone.ts';
 import { checkSendingCaps } from './caps.ts';
 import { createReplyBatches, REPLY_WINDOW_MS } from './replies.ts';
 import {
@@ -74,7 +76,8 @@ export function toDeliveryAttempt(
     | 'message'
     | 'error'
     | 'created_at_utc'
-  >,
+  > &
+    Partial<Pick<AttemptRow, 'send_after_utc'>>,
   job: { item_name: string; reference_number: string },
 ): DeliveryAttempt {
   return {
@@ -90,6 +93,7 @@ export function toDeliveryAttempt(
     message: row.message,
     error: row.error,
     createdAtUtc: row.created_at_utc,
+    sendAfterUtc: row.status === 'Queued' ? (row.send_after_utc ?? null) : null,
   };
 }
 
@@ -175,10 +179,12 @@ export function createNotifier(deps: {
     if (channels.length === 0) return [];
     const workshop = await trx
       .selectFrom('workshops')
-      .select(['name', 'repair_label'])
+      .selectAll()
       .where('id', '=', job.workshop_id)
       .executeTakeFirstOrThrow();
     const at = now();
+    // Texts wait for the workshop's texting hours; e-mails go at once.
+    const textsAfter = channels.includes('Sms') ? nextTextingOpening(at, clockOf(workshop)) : null;
     if (checkCaps) await checkSendingCaps(trx, job.workshop_id, channels, at);
     const createdAt = at.toISOString();
     const rows: AttemptRow[] = channels.map((channel) => {
@@ -211,11 +217,20 @@ export function createNotifier(deps: {
         next_attempt_at_utc: createdAt,
         claim_token: null,
         lease_until_utc: null,
+        send_after_utc: channel === 'Sms' && textsAfter ? textsAfter.toISOString() : null,
         created_at_utc: createdAt,
         updated_at_utc: createdAt,
       };
     });
-    await trx.insertInto('delivery_attempts').values(rows).execute();
+    // Written only when set, as by the service before texts could be held.
+    await trx
+      .insertInto('delivery_attempts')
+      .values(
+        rows.map(({ send_after_utc, ...row }) =>
+          send_after_utc ? { ...row, send_after_utc } : row,
+        ),
+      )
+      .execute();
     return rows.map((row) => toDeliveryAttempt(row, job));
   }
 

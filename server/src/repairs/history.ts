@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { longRead } from '../db/long-reads.ts';
 import { toDeliveryAttempt } from '../delivery/notifier.ts';
+import { workshopZone } from '../workshop/workshop.ts';
 import { pageOf, pageWindow, type Paging } from '../http/schemas.ts';
 import type {
   CustomerHistoryEntry,
@@ -65,8 +66,9 @@ async function readCustomerHistory(
           .execute(),
       ])
     : [[], []];
+  const zone = await workshopZone(db, job.workshop_id);
   const items: CustomerHistoryEntry[] = rows.map((row) => ({
-    repair: toListItem(row, now),
+    repair: toListItem(row, now, zone),
     isArchived: row.status === 'Removed',
     createdAtUtc: row.created_at_utc,
     // Newest first, a few of each: the screen shows the latest five.

@@ -15,6 +15,8 @@ import type {
   WorkflowStatus,
 } from '@wrenly/wire';
 import { CLOSED_STAGES } from './vocabulary.ts';
+import { workshopZone } from '../workshop/workshop.ts';
+import { localTime } from '../workshop/zone.ts';
 
 /**
  * A repair's row as the code reads and writes it. `status_rank` and `target_order` are left out:
@@ -93,13 +95,16 @@ export function isStale(row: JobRow, now: Date): boolean {
 /**
  * The promise is overdue when the repair is not yet ready (or completed, or removed) and its
  * target has passed: the target instant when a time was set; for a date alone, once that day has
- * ended everywhere (the stored day is the workshop's local day, whose zone the service does not
- * know, so it waits for the end of the day at UTC−12).
+ * ended in the workshop's zone (the stored day is the workshop's own). `targetPassed` states the
+ * same rule as a query condition.
  */
-export function isPromiseOverdue(row: JobRow, now: Date): boolean {
+export function isPromiseOverdue(row: JobRow, now: Date, zone: string): boolean {
   if (PROMISE_KEPT_STAGES.has(row.status)) return false;
-  const deadline = targetDeadline(row.estimated_completion_date, row.estimated_completion_at_utc);
-  return deadline !== null && now.getTime() > deadline;
+  if (row.estimated_completion_at_utc)
+    return now.getTime() > Date.parse(row.estimated_completion_at_utc);
+  if (row.estimated_completion_date)
+    return row.estimated_completion_date < localTime(now, zone).date;
+  return false;
 }
 
 /** A target given as a date alone is kept until that day has ended everywhere (UTC−12). */
@@ -112,7 +117,7 @@ export function targetDeadline(date: string | null, atUtc: string | null): numbe
   return null;
 }
 
-export function toListItem(row: JobRow, now: Date): RepairListItem {
+export function toListItem(row: JobRow, now: Date, zone: string): RepairListItem {
   return {
     id: row.id,
     referenceNumber: row.reference_number,
@@ -127,7 +132,7 @@ export function toListItem(row: JobRow, now: Date): RepairListItem {
     estimatedCompletionAtUtc: row.estimated_completion_at_utc,
     updatedAtUtc: row.updated_at_utc,
     isStale: isStale(row, now),
-    isPromiseOverdue: isPromiseOverdue(row, now),
+    isPromiseOverdue: isPromiseOverdue(row, now, zone),
   };
 }
 
@@ -148,9 +153,10 @@ export function toRepairJob(
   events: EventRow[],
   now: Date,
   publicOrigin: string,
+  zone: string,
 ): RepairJob & RepairListItem & { description: string; createdAtUtc: string } {
   return {
-    ...toListItem(row, now),
+    ...toListItem(row, now, zone),
     description: row.description,
     customerNote: row.customer_note,
     estimateAmount: fromCents(row.estimate_amount_cents),
@@ -198,7 +204,11 @@ export async function eventsOf(db: Db, jobId: string): Promise<EventRow[]> {
 
 /** The full record of a repair row just read or written. */
 export async function repairJobOf(db: Db, row: JobRow, now: Date, publicOrigin: string) {
-  return toRepairJob(row, await eventsOf(db, row.id), now, publicOrigin);
+  const [events, zone] = await Promise.all([
+    eventsOf(db, row.id),
+    workshopZone(db, row.workshop_id),
+  ]);
+  return toRepairJob(row, events, now, publicOrigin, zone);
 }
 
 /** The signed-in caller's repair with the given id, or 404. */

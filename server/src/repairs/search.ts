@@ -8,6 +8,8 @@ import {
 import { caseless, containsText, engineOf, type Engine } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { longRead } from '../db/long-reads.ts';
+import { workshopZone } from '../workshop/workshop.ts';
+import { DEFAULT_TIME_ZONE } from '../workshop/zone.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { localDate, pageOf, pageWindow, utcInstant, type Paging } from '../http/schemas.ts';
@@ -124,7 +126,8 @@ async function readRepairList(
   now: Date,
   plan: SearchPlan = {},
 ): Promise<PagedResult<RepairListItem>> {
-  const { filtered, indexed, long } = await filteredRepairs(db, workshopId, query, now, plan);
+  const zone = await workshopZone(db, workshopId);
+  const { filtered, indexed, long } = await filteredRepairs(db, workshopId, query, now, plan, zone);
   const total = await totalOf(db, workshopId, query, filtered, long);
   const window = pageWindow(paging, total);
   const direction = query.sortDirection ?? 'desc';
@@ -157,7 +160,7 @@ async function readRepairList(
   // Nothing to read: a search without matches would otherwise read the workshop once more.
   const rows = window.totalItems === 0 ? [] : await page.execute();
   return pageOf(
-    rows.map((row) => toListItem(row, now)),
+    rows.map((row) => toListItem(row, now, zone)),
     window,
   );
 }
@@ -176,7 +179,8 @@ async function readRepairCount(
   now: Date,
   plan: SearchPlan = {},
 ): Promise<number> {
-  const { filtered, long } = await filteredRepairs(db, workshopId, query, now, plan);
+  const zone = query.due === 'overdue' ? await workshopZone(db, workshopId) : DEFAULT_TIME_ZONE;
+  const { filtered, long } = await filteredRepairs(db, workshopId, query, now, plan, zone);
   return totalOf(db, workshopId, query, filtered, long);
 }
 
@@ -205,6 +209,7 @@ async function filteredRepairs(
   query: RepairListQuery,
   now: Date,
   plan: SearchPlan,
+  zone: string,
 ): Promise<{ filtered: Jobs; indexed: boolean; long: boolean }> {
   const search = query.search?.trim() ?? '';
   const indexed =
@@ -245,7 +250,7 @@ async function filteredRepairs(
 
   if (query.due === 'overdue') {
     // The same rule as `isPromiseOverdue`, as the dashboard's queue states it.
-    filtered = filtered.where(PROMISE_PENDING_ROWS).where(targetPassed(now));
+    filtered = filtered.where(PROMISE_PENDING_ROWS).where(targetPassed(now, zone));
   } else if (query.due === 'today') {
     const today = query.today;
     // The route asks for the day with the filter; without it no repair is due.

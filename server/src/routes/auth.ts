@@ -40,6 +40,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             email: text(LIMITS.email),
             password: text(LIMITS.password),
             selectedPlan: { type: 'string', enum: ['Free', 'Solo', 'Shop'] },
+            timeZone: { type: 'string', maxLength: 64 },
           },
         },
         response: { 201: SessionSchema },
@@ -48,14 +49,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => reply.code(201).send(await signUp(app, request.body)),
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: { email: string; password: string; timeZone?: string } }>(
     '/auth/login',
     {
       schema: {
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: text(LIMITS.email), password: text(LIMITS.password) },
+          properties: {
+            email: text(LIMITS.email),
+            password: text(LIMITS.password),
+            timeZone: text(64),
+          },
         },
         response: { 200: SessionSchema },
       },

@@ -1,5 +1,6 @@
 import { logoPath } from '../accounts/accounts.ts';
 import { addMessage, markRead, readMessageText, threadOf } from '../conversations/conversations.ts';
+import { DEFAULT_TIME_ZONE } from '../workshop/zone.ts';
 import type { Db } from '../db/index.ts';
 import { notFound } from '../errors.ts';
 import { trimmedText } from '../http/schemas.ts';
@@ -76,6 +77,7 @@ export async function trackingView({ db }: { db: Db }, token: string): Promise<T
 
   return {
     workshopName: workshop.name,
+    workshopTimeZone: workshop.time_zone ?? DEFAULT_TIME_ZONE,
     logoUrl: workshop.logo_file ? logoPath(workshop.logo_file) : null,
     customerFirstName: firstName(job.customer_name),
     referenceNumber: job.reference_number,

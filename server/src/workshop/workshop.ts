@@ -1,4 +1,4 @@
-import { loadWorkshop } from '../accounts/accounts.ts';
+import { loadWorkshop, type WorkshopRow } from '../accounts/accounts.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { EMAIL_PATTERN } from '../http/schemas.ts';
@@ -8,6 +8,14 @@ import { MEDIA_LIMITS } from '../media/limits.ts';
 import type { SniffedType } from '../media/sniff.ts';
 import type { MediaStorage } from '../media/store.ts';
 import type { Workshop, WorkshopChanges } from '@wrenly/wire';
+
+import {
+  clockMinutes,
+  DEFAULT_TEXTING_HOURS,
+  DEFAULT_TIME_ZONE,
+  isKnownTimeZone,
+  type TextingHours,
+} from './zone.ts';
 
 // The workshop's own record: its name, contact details and look, and its logo.
 
@@ -36,6 +44,64 @@ export const LOGO_UPLOAD: TypedUploadRules = {
   },
 };
 
+export const UNKNOWN_TIME_ZONE = 'Choose a time zone from the list.';
+export const BAD_TEXTING_HOURS = 'Enter texting hours as HH:MM, from 00:00 to 23:59.';
+
+/** The zone named, checked: refused unless one the service knows. */
+export function knownTimeZone(name: string): string {
+  const zone = name.trim();
+  if (!isKnownTimeZone(zone)) throw badRequest(UNKNOWN_TIME_ZONE);
+  return zone;
+}
+
+function textingHour(text: string): string {
+  if (clockMinutes(text) === null) throw badRequest(BAD_TEXTING_HOURS);
+  return text;
+}
+
+/**
+ * A workshop recorded before zones were kept takes the zone of the first staff device that signs
+ * in. A zone the service does not know is ignored: signing in never fails for it.
+ */
+export async function adoptTimeZone(db: Db, userId: string, name: string): Promise<void> {
+  const zone = name.trim();
+  if (!isKnownTimeZone(zone)) return;
+  await db
+    .updateTable('workshops')
+    .set({ time_zone: zone })
+    .where('time_zone', 'is', null)
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('users').select('workshop_id').where('id', '=', userId),
+    )
+    .execute();
+}
+
+/** The workshop's zone and texting hours, from its row, for the rules that read its clock. */
+export function clockOf(
+  row: Partial<Pick<WorkshopRow, 'time_zone' | 'texting_hours_start' | 'texting_hours_end'>>,
+): TextingHours {
+  return {
+    zone: row.time_zone ?? DEFAULT_TIME_ZONE,
+    start: row.texting_hours_start ?? DEFAULT_TEXTING_HOURS.start,
+    end: row.texting_hours_end ?? DEFAULT_TEXTING_HOURS.end,
+  };
+}
+
+/** The workshop's zone and texting hours. */
+export async function workshopClock(db: Db, workshopId: string): Promise<TextingHours> {
+  const row = await db
+    .selectFrom('workshops')
+    .selectAll()
+    .where('id', '=', workshopId)
+    .executeTakeFirstOrThrow();
+  return clockOf(row);
+}
+
+/** The workshop's zone (UTC until it is known). */
+export async function workshopZone(db: Db, workshopId: string): Promise<string> {
+  return (await workshopClock(db, workshopId)).zone;
+}
+
 export interface WorkshopServices {
   db: Db;
   storage: Pick<MediaStorage, 'logos'>;
@@ -60,6 +126,9 @@ export async function updateWorkshop(
     repair_label_plural: string;
     show_staff_names: number;
     intake_terms: string | null;
+    time_zone: string;
+    texting_hours_start: string;
+    texting_hours_end: string;
   }> = {};
   for (const [key, column] of [
     ['name', 'name'],
@@ -87,6 +156,11 @@ export async function updateWorkshop(
     changes.intake_terms = optionalFreeText(body.intakeTerms, 'Intake terms');
   if (body.supportPhone !== undefined)
     changes.support_phone = phoneNumber(body.supportPhone, 'Support phone');
+  if (body.timeZone !== undefined) changes.time_zone = knownTimeZone(body.timeZone);
+  if (body.textingHoursStart !== undefined)
+    changes.texting_hours_start = textingHour(body.textingHoursStart);
+  if (body.textingHoursEnd !== undefined)
+    changes.texting_hours_end = textingHour(body.textingHoursEnd);
   if (Object.keys(changes).length > 0) {
     await db.updateTable('workshops').set(changes).where('id', '=', workshopId).execute();
   }

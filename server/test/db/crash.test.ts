@@ -49,7 +49,11 @@ describe('a service process killed under write load', () => {
     const token = signup.body.token as string;
     // On the largest plan, so that the load stays below the sending caps.
     const db = openDatabase(env.DATABASE_URL || path.join(dataDir, 'wrenly.sqlite'));
-    await db.updateTable('workshops').set({ billing_plan: 'Shop' }).execute();
+    // Texts at any hour too: the service runs on the real clock, whatever the time of day.
+    await db
+      .updateTable('workshops')
+      .set({ billing_plan: 'Shop', texting_hours_start: '00:00', texting_hours_end: '00:00' })
+      .execute();
     await grantSmsCredits(db, (signup.body.workshop as { id: string }).id, 100_000);
 
     // Writers check repairs in (an e-mail and a text each) and send each an update, until the

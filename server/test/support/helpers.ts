@@ -92,6 +92,8 @@ export async function registerWorkshop(
     displayName: string;
     email: string;
     password: string;
+    /** The device's zone; left out, the workshop's days are UTC days. */
+    timeZone: string;
   }> = {},
 ): Promise<Session> {
   counter += 1;

@@ -15,12 +15,17 @@ import type {
   ResetPasswordRequest,
   Session,
 } from '@wrenly/wire';
+import { deviceTimeZone } from '../../kit/timeZones';
 import { request, requestVoid } from '../transport';
 import { del, post, postJson, put } from './forms';
 
 export const session = {
+  // The device's zone goes along: a workshop whose zone is not known yet takes it.
   login: (email: string, password: string) =>
-    request<Session>('/auth/login', postJson<LoginRequest>({ email, password })),
+    request<Session>(
+      '/auth/login',
+      postJson<LoginRequest>({ email, password, timeZone: deviceTimeZone() }),
+    ),
   register: (account: RegisterAccount) => request<Session>('/auth/register', postJson(account)),
   // The token goes as a plain header: a 401 here means the session had already ended, which must
   // not sign out whoever is signed in by the time the answer arrives.

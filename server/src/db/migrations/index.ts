@@ -16,6 +16,7 @@ import * as sheetStatuses from './0019_sheet_statuses.ts';
 import * as team from './0021_team.ts';
 import * as targetOrder from './0022_target_order.ts';
 import * as intakeTerms from './0023_intake_terms.ts';
+import * as workshopTimeZone from './0025_workshop_time_zone.ts';
 import * as tallyFlushOnce from './0028_tally_flush_once.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '0021_team': team,
   '0022_target_order': targetOrder,
   '0023_intake_terms': intakeTerms,
+  '0025_workshop_time_zone': workshopTimeZone,
   '0028_tally_flush_once': tallyFlushOnce,
 };
