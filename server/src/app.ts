@@ -43,6 +43,7 @@ import {
   addWebPageHeaders,
   webPageHeaders,
 } from './http/security-headers.ts';
+import { addMetrics } from './metrics/metrics.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { MEDIA_PATH } from './media/items.ts';
 import { createPushService, type PushService } from './push/push.ts';
@@ -306,6 +307,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
 
+  // Before the routes, so that every answer is timed.
+  if (settings.metricsToken) await addMetrics(app, settings.metricsToken);
   await app.register(api, { prefix: '/api' });
   await app.register(mediaFiles);
   if (options.webDir) await app.register(webApp, { webDir: options.webDir });

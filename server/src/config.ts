@@ -54,6 +54,8 @@ export interface Settings {
   stripeApiUrl?: string;
   /** How often due spreadsheet syncs are looked for, in ms (`SHEET_SYNC_POLL_MS`, default 60000; 0 turns automatic sync off). */
   sheetSyncPollMs: number;
+  /** Bearer token that `GET /metrics` asks for (`METRICS_TOKEN`); unset means no metrics. */
+  metricsToken?: string;
 }
 
 /**
@@ -172,5 +174,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stripeWebhookSecret: text(env.STRIPE_WEBHOOK_SECRET),
     stripeApiUrl: text(env.STRIPE_API_URL),
     sheetSyncPollMs: pollMs(env.SHEET_SYNC_POLL_MS),
+    metricsToken: text(env.METRICS_TOKEN),
   };
 }

@@ -66,6 +66,7 @@ export async function createTestApp(options: Partial<BuildOptions> = {}): Promis
       smsGatewayUrl: undefined,
       pushProvider: undefined,
       sheetSyncPollMs: 0,
+      metricsToken: undefined,
       ...options.settings,
     },
   });
