@@ -115,14 +115,20 @@ interface QueueFigure {
 async function queueFigures(db: Db): Promise<QueueFigure[]> {
   const rows = await db
     .selectFrom('delivery_attempts')
-    .select(['channel', sql<number>`count(*)`.as('waiting'), sql<string | null>`min(created_at_utc)`.as('oldest')])
+    .select([
+      'channel',
+      sql<number>`count(*)`.as('waiting'),
+      sql<string | null>`min(created_at_utc)`.as('oldest'),
+    ])
     .where('status', 'in', ['Queued', 'Sending'])
     .groupBy('channel')
     .execute();
   return rows.map((row) => ({ ...row, waiting: Number(row.waiting) }));
 }
 
-async function outcomeFigures(db: Db): Promise<{ channel: string; status: string; count: number }[]> {
+async function outcomeFigures(
+  db: Db,
+): Promise<{ channel: string; status: string; count: number }[]> {
   const rows = await db
     .selectFrom('delivery_attempts')
     .select(['channel', 'status', sql<number>`count(*)`.as('count')])

@@ -87,9 +87,20 @@ describe('metrics with a token', () => {
     assert.equal(byRoute(200), 1);
     assert.equal(byRoute(404), 1);
     assert.ok(
-      (sample(text, 'http_request_duration_seconds_count{route="unmatched",method="GET",status="404"}') ?? 0) >= 1,
+      (sample(
+        text,
+        'http_request_duration_seconds_count{route="unmatched",method="GET",status="404"}',
+      ) ?? 0) >= 1,
     );
-    for (const secret of [jobId, missing, 'no-such-thing-here', 'Secret Cycles', session.user.email, session.token, TOKEN]) {
+    for (const secret of [
+      jobId,
+      missing,
+      'no-such-thing-here',
+      'Secret Cycles',
+      session.user.email,
+      session.token,
+      TOKEN,
+    ]) {
       assert.ok(!text.includes(secret), `the metrics show ${secret}`);
     }
     assert.match(text, /^process_cpu_user_seconds_total /m);
@@ -106,7 +117,10 @@ describe('metrics with a token', () => {
   it('counts deliveries that failed and that were sent, by channel', async () => {
     const before = await scrape(t, `Bearer ${TOKEN}`);
     assert.equal(sample(before.body, 'wrenly_deliveries{channel="Email",outcome="failed"}'), 1);
-    assert.equal(sample(before.body, 'wrenly_deliveries{channel="Email",outcome="sent"}'), undefined);
+    assert.equal(
+      sample(before.body, 'wrenly_deliveries{channel="Email",outcome="sent"}'),
+      undefined,
+    );
 
     await createJob(t.app, session.token);
     await t.app.notifier.idle();
