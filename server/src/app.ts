@@ -46,6 +46,7 @@ import {
 import { addMetrics } from './metrics/metrics.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { MEDIA_PATH } from './media/items.ts';
+import { s3Storage } from './media/s3.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import {
   createSpreadsheetService,
@@ -209,7 +210,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   const origin = publicOrigin(settings);
   app.decorate('publicOrigin', origin);
-  app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
+  app.decorate(
+    'storage',
+    options.storage ?? (settings.s3 ? s3Storage(settings.s3) : diskStorage(settings.dataDir)),
+  );
   app.decorate('passwords', passwords);
   app.decorate('searchPlan', options.searchPlan ?? {});
   const now = options.clock ?? (() => new Date());

@@ -67,6 +67,7 @@ export async function createTestApp(options: Partial<BuildOptions> = {}): Promis
       pushProvider: undefined,
       sheetSyncPollMs: 0,
       metricsToken: undefined,
+      s3: undefined,
       ...options.settings,
     },
   });
