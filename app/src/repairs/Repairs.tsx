@@ -27,8 +27,10 @@ import {
 import { api } from '../service/api';
 import type { PagedResult, RepairDueFilter, RepairListItem, RepairSort } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
+import { isOwner } from '../session/role';
 import { useSession } from '../session/SessionProvider';
 import type { RepairsProps } from '../shell/routes';
+import { ExportRepairs } from './ExportRepairs';
 import { IconTile } from './IconTile';
 import { ALL_REPAIRS, dayAround, narrows, searchOfQuery, type RepairsQuery } from './listQuery';
 import { DESK_MIN_WIDTH, RepairTable } from './RepairTable';
@@ -69,7 +71,9 @@ export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
   const copy = useCopy();
   const wide = useWide();
   const desk = useWindowDimensions().width >= DESK_MIN_WIDTH;
-  const token = useSession().session?.token ?? '';
+  const session = useSession().session;
+  const token = session?.token ?? '';
+  const owner = isOwner(session);
 
   const [own, setOwn] = useState<RepairsQuery>(query ?? ALL_REPAIRS);
   const shown = onQueryChange ? (query ?? ALL_REPAIRS) : own;
@@ -198,7 +202,12 @@ export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
     />,
   ];
 
-  const newRepair = none ? null : <Button title={copy('New repair')} onPress={create} />;
+  const newRepair = none ? null : (
+    <Row style={{ alignItems: 'flex-start' }}>
+      <Button title={copy('New repair')} onPress={create} />
+      {owner ? <ExportRepairs /> : null}
+    </Row>
+  );
   const header = (
     <View style={{ gap: desk ? 10 : 15, maxWidth: desk ? undefined : 760 }}>
       {desk ? (
