@@ -10,6 +10,13 @@ const [command, named] = process.argv.slice(2);
 const folder = named && path.resolve(process.env.INIT_CWD ?? process.cwd(), named);
 const settings = loadSettings();
 
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What a backup holds, as the operator reads it. */
+function holds(counts: { repairs: number; workshops: number }): string {
+  return `${counted(counts.repairs, 'repair', 'repairs')} of ${counted(counts.workshops, 'workshop', 'workshops')}`;
+}
+
 async function run(): Promise<string> {
   if ((command !== 'backup' && command !== 'restore') || !folder) {
     throw new BackupRefused('Name the backup folder: npm run backup -w server -- FOLDER');
@@ -23,10 +30,10 @@ async function run(): Promise<string> {
     const made = await backup(settings.dataDir, folder, {
       withFiles: !process.env.S3_BUCKET?.trim(),
     });
-    return `Backed up ${made.counts.repairs} repairs of ${made.counts.workshops} workshops and ${made.counts.files} files to ${folder} (schema ${made.schemaVersion}).`;
+    return `Backed up ${holds(made.counts)} and ${counted(made.counts.files, 'file', 'files')} to ${folder} (schema ${made.schemaVersion}).`;
   }
   const restored = await restore(folder, settings.dataDir);
-  return `Restored ${restored.counts.repairs} repairs of ${restored.counts.workshops} workshops into ${settings.dataDir} (backup of ${restored.createdAtUtc}).`;
+  return `Restored ${holds(restored.counts)} into ${settings.dataDir} (backup of ${restored.createdAtUtc}).`;
 }
 
 try {
