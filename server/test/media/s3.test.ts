@@ -115,6 +115,14 @@ describe('uploads kept in an S3-compatible bucket', () => {
     assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 404);
   });
 
+  it('answers 404 for a name the bucket does not hold', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/logos/AAAAAAAAAAAAAAAAAAAAAA.png',
+    });
+    assert.equal(response.statusCode, 404);
+  });
+
   it('replaces a workshop logo in the bucket, leaving no old one behind', async () => {
     const upload = async (data: Buffer) => {
       const body = form(data, 'logo');
