@@ -1,5 +1,6 @@
 // Compiles the service into ES modules under dist/: main.js (the service), migrate.js (`npm
-// run migrate`) and read-worker.js, the read pool's thread, which main.js starts from beside itself.
+// run migrate`), backup-cli.js (`npm run backup` and `npm run restore`) and read-worker.js, the
+// read pool's thread, which main.js starts from beside itself.
 // Installed packages stay external and are loaded from node_modules at run time, but for three
 // that every start needs: the workspace's own wire package (TypeScript source), and Kysely and
 // TypeBox, which are hundreds of small modules each. Bundled, they are read as one file and only
@@ -18,6 +19,7 @@ await build({
   entryPoints: {
     main: 'src/main.ts',
     migrate: 'src/migrate.ts',
+    'backup-cli': 'src/backup-cli.ts',
     'read-worker': 'src/db/read-worker.ts',
   },
   bundle: true,

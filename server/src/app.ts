@@ -43,8 +43,10 @@ import {
   addWebPageHeaders,
   webPageHeaders,
 } from './http/security-headers.ts';
+import { addMetrics } from './metrics/metrics.ts';
 import { diskStorage, MEDIA_LIMITS, type MediaStorage } from './media/index.ts';
 import { MEDIA_PATH } from './media/items.ts';
+import { s3Storage } from './media/s3.ts';
 import { createPushService, type PushService } from './push/push.ts';
 import {
   createSpreadsheetService,
@@ -208,7 +210,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   const origin = publicOrigin(settings);
   app.decorate('publicOrigin', origin);
-  app.decorate('storage', options.storage ?? diskStorage(settings.dataDir));
+  app.decorate(
+    'storage',
+    options.storage ?? (settings.s3 ? s3Storage(settings.s3) : diskStorage(settings.dataDir)),
+  );
   app.decorate('passwords', passwords);
   app.decorate('searchPlan', options.searchPlan ?? {});
   const now = options.clock ?? (() => new Date());
@@ -306,6 +311,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
 
+  // Before the routes, so that every answer is timed.
+  if (settings.metricsToken) await addMetrics(app, settings.metricsToken);
   await app.register(api, { prefix: '/api' });
   await app.register(mediaFiles);
   if (options.webDir) await app.register(webApp, { webDir: options.webDir });

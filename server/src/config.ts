@@ -2,6 +2,7 @@ import path from 'node:path';
 import { isPostgresUrl } from './db/index.ts';
 import { isIpAddressOrRange } from './http/ip-address.ts';
 import { originOf } from './links.ts';
+import type { S3Settings } from './media/s3.ts';
 
 /** Service settings, read once at start from environment variables. */
 export interface Settings {
@@ -54,6 +55,13 @@ export interface Settings {
   stripeApiUrl?: string;
   /** How often due spreadsheet syncs are looked for, in ms (`SHEET_SYNC_POLL_MS`, default 60000; 0 turns automatic sync off). */
   sheetSyncPollMs: number;
+  /** Bearer token that `GET /metrics` asks for (`METRICS_TOKEN`); unset means no metrics. */
+  metricsToken?: string;
+  /**
+   * An S3-compatible bucket for uploaded files (`S3_BUCKET`, with `S3_ENDPOINT`, `S3_REGION`,
+   * `S3_FORCE_PATH_STYLE`); unset means folders of the data directory.
+   */
+  s3?: S3Settings;
 }
 
 /**
@@ -150,6 +158,18 @@ function publicAppHost(value: string | undefined): string | undefined {
   return host;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = text(env.S3_BUCKET);
+  if (bucket === undefined) return undefined;
+  const forcePathStyle = text(env.S3_FORCE_PATH_STYLE)?.toLowerCase();
+  return {
+    bucket,
+    endpoint: httpUrl('S3_ENDPOINT', env.S3_ENDPOINT),
+    region: text(env.S3_REGION),
+    forcePathStyle: forcePathStyle === '1' || forcePathStyle === 'true',
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -172,5 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stripeWebhookSecret: text(env.STRIPE_WEBHOOK_SECRET),
     stripeApiUrl: text(env.STRIPE_API_URL),
     sheetSyncPollMs: pollMs(env.SHEET_SYNC_POLL_MS),
+    metricsToken: text(env.METRICS_TOKEN),
+    s3: s3Settings(env),
   };
 }

@@ -60,3 +60,47 @@ describe("Expo's push API address", () => {
     }
   });
 });
+
+describe('object storage settings', () => {
+  it('choose a bucket only when S3_BUCKET names one', () => {
+    assert.equal(loadSettings({ S3_ENDPOINT: 'http://127.0.0.1:9000' }).s3, undefined);
+    assert.equal(loadSettings({ S3_BUCKET: '  ' }).s3, undefined);
+  });
+
+  for (const [value, forcePathStyle] of [
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['0', false],
+    ['', false],
+  ] as const) {
+    it(`read S3_FORCE_PATH_STYLE=${JSON.stringify(value)} as ${forcePathStyle}`, () => {
+      const settings = loadSettings({
+        S3_BUCKET: ' uploads ',
+        S3_ENDPOINT: 'https://minio.internal:9000',
+        S3_REGION: 'eu-central-1',
+        S3_FORCE_PATH_STYLE: value,
+      });
+      assert.deepEqual(settings.s3, {
+        bucket: 'uploads',
+        endpoint: 'https://minio.internal:9000',
+        region: 'eu-central-1',
+        forcePathStyle,
+      });
+    });
+  }
+
+  it('stop the start on an endpoint that is no http(s) address', () => {
+    assert.throws(
+      () => loadSettings({ S3_BUCKET: 'uploads', S3_ENDPOINT: 'minio.internal:9000' }),
+      /S3_ENDPOINT must be an http\(s\) address/,
+    );
+  });
+});
+
+describe('metrics token', () => {
+  it('is read trimmed, and a blank one leaves metrics off', () => {
+    assert.equal(loadSettings({ METRICS_TOKEN: ' s3cret ' }).metricsToken, 's3cret');
+    assert.equal(loadSettings({ METRICS_TOKEN: ' ' }).metricsToken, undefined);
+  });
+});

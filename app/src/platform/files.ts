@@ -21,8 +21,8 @@ export interface ShareOptions {
   dialogTitle: string;
 }
 
-/** Writes `text` to the file `name` in the app's cache (replacing it) and returns its address. */
-export async function writeCacheFile(name: string, text: string): Promise<string> {
+/** Writes `text` (or bytes) to the file `name` in the app's cache (replacing it) and returns its address. */
+export async function writeCacheFile(name: string, text: string | Uint8Array): Promise<string> {
   try {
     const file = new File(Paths.cache, name);
     file.create({ overwrite: true });

@@ -4,10 +4,10 @@ export type { PickedFile, ShareOptions } from './files';
 
 // A browser has no app cache nor share sheet: a written file is kept in memory under a made-up
 // address, and "sharing" it downloads it under its name.
-const written = new Map<string, { name: string; text: string }>();
+const written = new Map<string, { name: string; text: string | Uint8Array }>();
 let counter = 0;
 
-export async function writeCacheFile(name: string, text: string): Promise<string> {
+export async function writeCacheFile(name: string, text: string | Uint8Array): Promise<string> {
   for (const [uri, entry] of written) if (entry.name === name) written.delete(uri);
   counter += 1;
   const uri = `memory://cache/${counter}/${encodeURIComponent(name)}`;
@@ -20,7 +20,7 @@ export async function shareFile(uri: string, options: ShareOptions): Promise<voi
   let blob: Blob;
   let name: string;
   if (entry) {
-    blob = new Blob([entry.text], { type: options.mimeType });
+    blob = new Blob([entry.text as BlobPart], { type: options.mimeType });
     name = entry.name;
   } else {
     blob = new Blob([await (await fetch(uri)).blob()], { type: options.mimeType });

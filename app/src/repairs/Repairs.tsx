@@ -28,8 +28,10 @@ import {
 import { api } from '../service/api';
 import type { PagedResult, RepairDueFilter, RepairListItem, RepairSort } from '@wrenly/wire';
 import { useCopy } from '../session/copy';
+import { isOwner } from '../session/role';
 import { useSession } from '../session/SessionProvider';
 import type { RepairsProps } from '../shell/routes';
+import { ExportRepairs } from './ExportRepairs';
 import { IconTile } from './IconTile';
 import { ALL_REPAIRS, dayAround, narrows, searchOfQuery, type RepairsQuery } from './listQuery';
 import { DESK_MIN_WIDTH, RepairTable } from './RepairTable';
@@ -73,6 +75,7 @@ export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
   const { session } = useSession();
   const token = session?.token ?? '';
   const zone = session?.workshop.timeZone;
+  const owner = isOwner(session);
 
   const [own, setOwn] = useState<RepairsQuery>(query ?? ALL_REPAIRS);
   const shown = onQueryChange ? (query ?? ALL_REPAIRS) : own;
@@ -201,7 +204,12 @@ export function Repairs({ open, create, query, onQueryChange }: RepairsProps) {
     />,
   ];
 
-  const newRepair = none ? null : <Button title={copy('New repair')} onPress={create} />;
+  const newRepair = none ? null : (
+    <Row style={{ alignItems: 'flex-start' }}>
+      <Button title={copy('New repair')} onPress={create} />
+      {owner ? <ExportRepairs /> : null}
+    </Row>
+  );
   const header = (
     <View style={{ gap: desk ? 10 : 15, maxWidth: desk ? undefined : 760 }}>
       {desk ? (

@@ -34,7 +34,7 @@ export interface RequestOptions {
 }
 
 /** What a caller reads of a successful answer. */
-type Answer = 'json' | 'text' | 'none';
+type Answer = 'json' | 'text' | 'bytes' | 'none';
 
 /** A failure whose text is already meant for the user; it passes on unchanged. */
 class ServiceFailure extends Error {
@@ -106,7 +106,9 @@ function buildHeaders(
   const headers: Record<string, string> = {};
   // For a multipart form the HTTP client writes the content type itself, with its boundary; a
   // bodiless request for a file is no JSON exchange at all.
-  const json = !isMultipart(options.body) && (options.body !== undefined || answer !== 'text');
+  const json =
+    !isMultipart(options.body) &&
+    (options.body !== undefined || (answer !== 'text' && answer !== 'bytes'));
   if (json) setHeader(headers, 'Content-Type', 'application/json');
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
   for (const [name, value] of Object.entries(options.headers ?? {}))
@@ -211,6 +213,7 @@ async function send(
   // cut off.
   if (answer === 'json') return response.json();
   if (answer === 'text') return response.text();
+  if (answer === 'bytes') return new Uint8Array(await response.arrayBuffer());
   return undefined;
 }
 
@@ -240,6 +243,16 @@ export async function requestText(
   timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
 ): Promise<string> {
   return (await send(path, options, token, timeoutMs, 'text')) as string;
+}
+
+/** Sends a request for a file and returns its bytes, read after the time-out has ended. */
+export async function requestBytes(
+  path: string,
+  options: RequestOptions = {},
+  token?: string,
+  timeoutMs: number | null = DEFAULT_TIMEOUT_MS,
+): Promise<Uint8Array> {
+  return (await send(path, options, token, timeoutMs, 'bytes')) as Uint8Array;
 }
 
 /** Sends a request whose answer carries nothing the app reads; the body is never read. */

@@ -22,6 +22,17 @@ function fill(password: string, confirmation: string) {
 }
 
 describe('DeleteAccount', () => {
+  it('offers the workshop its repairs as a file before anything is deleted', async () => {
+    fakes.files.resetFake();
+    const service = await renderScreen();
+    service.on('GET /jobs/export', () => 'Reference,Customer name');
+    fireEvent.press(screen.getByRole('button', { name: 'Export repairs' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Excel' }));
+    await waitFor(() => expect(fakes.files.sharedFiles()).toHaveLength(1));
+    expect(service.sent('GET /jobs/export')[0].path).toBe('/jobs/export?format=xlsx');
+    expect(service.sent('DELETE /workshop/account')).toHaveLength(0);
+  });
+
   it.each([
     ['secret', 'bench & co', true],
     ['secret', 'Bench & Co ', true],

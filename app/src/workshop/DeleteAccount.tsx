@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Body, Button, Card, ErrorNote, Field, Label, Note, Page, Title, useAction } from '../kit';
 import { SUPPORT_EMAIL } from '../platform/buildSettings';
 import { alert, confirm } from '../platform/dialogs';
+import { ExportRepairs } from '../repairs/ExportRepairs';
 import { api } from '../service/api';
 import { useCopy } from '../session/copy';
 import { useSession } from '../session/SessionProvider';
@@ -42,6 +43,15 @@ export function DeleteAccount() {
           'This permanently removes the workshop, all users, repairs, tracking pages, messages, and integrations. This cannot be undone.',
         )}
       </Note>
+      <Card>
+        <Label>{copy('Take your repairs with you first')}</Label>
+        <Body>
+          {copy(
+            'Export every repair with its customer, status, dates and estimate as a sheet that Wrenly, or any spreadsheet program, opens again.',
+          )}
+        </Body>
+        <ExportRepairs title={copy('Export repairs')} />
+      </Card>
       <Card>
         <Label>Billing is settled first</Label>
         <Body>

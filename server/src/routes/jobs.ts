@@ -10,6 +10,7 @@ import {
   readPaging,
 } from '../http/schemas.ts';
 import { freeText } from '../http/text.ts';
+import { EXPORT_FORMATS, exportRepairs, type ExportFormat } from '../spreadsheets/export.ts';
 import { checkDetails } from '../repairs/details.ts';
 import {
   dayOf,
@@ -47,9 +48,38 @@ const detailProperties = {
   estimatedCompletionAtUtc: nullableUtcInstant,
 } as const;
 
+const EXPORT_TYPES: Record<ExportFormat, string> = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
 /** Repairs: the list, one repair, creation, corrections and the customer's other repairs. */
 export async function jobRoutes(app: FastifyInstance): Promise<void> {
   const repairs = repairService(app);
+
+  app.get<{ Querystring: { format: ExportFormat } }>(
+    '/jobs/export',
+    {
+      onRequest: requireAuth,
+      config: { ownerOnly: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['format'],
+          properties: { format: { type: 'string', enum: EXPORT_FORMATS, title: 'The format' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { format } = request.query;
+      const day = app.now().toISOString().slice(0, 10);
+      return reply
+        .header('content-type', EXPORT_TYPES[format])
+        .header('content-disposition', `attachment; filename="wrenly-repairs-${day}.${format}"`)
+        .header('cache-control', 'no-store')
+        .send(exportRepairs(app.db, caller(request).workshopId, format));
+    },
+  );
 
   app.get<{ Querystring: JobsQuery }>(
     '/jobs',

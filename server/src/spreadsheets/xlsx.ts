@@ -7,9 +7,9 @@ const ZIP_MAGIC = Buffer.from('PK\x03\x04', 'latin1');
 
 export const isZip = (data: Buffer) => data.subarray(0, 4).equals(ZIP_MAGIC);
 
-/** exceljs takes long to load and only workbook reads need it: loaded on the first one. */
+/** exceljs takes long to load and only workbook reads and writes need it: loaded on the first one. */
 let excel: Promise<typeof ExcelJS> | undefined;
-const loadExcel = () => (excel ??= import('exceljs').then((module) => module.default));
+export const loadExcel = () => (excel ??= import('exceljs').then((module) => module.default));
 
 /** The app's date text, "YYYY-MM-DD"; workbook dates carry no zone and are read as UTC. */
 function dateText(value: Date): string {

@@ -53,6 +53,7 @@ const OWNER_ONLY: [method: 'GET' | 'POST' | 'PUT' | 'DELETE', pattern: string, u
     '/api/integrations/spreadsheet/template.csv',
     '/api/integrations/spreadsheet/template.csv',
   ],
+  ['GET', '/api/jobs/export', '/api/jobs/export?format=csv'],
   ['POST', '/api/workshop/repair-statuses', '/api/workshop/repair-statuses'],
   ['PUT', '/api/workshop/repair-statuses/:id', `/api/workshop/repair-statuses/${id}`],
   ['DELETE', '/api/workshop/repair-statuses/:id', `/api/workshop/repair-statuses/${id}`],

@@ -13,6 +13,7 @@ const NOT_JSON: Record<string, string> = {
   'GET /media/:name': 'the bytes of a stored photo or video',
   'GET /api/logos/:name': 'the bytes of a stored logo',
   'GET /api/integrations/spreadsheet/template.csv': 'a CSV file',
+  'GET /api/jobs/export': "the workshop's repairs as a CSV file or an XLSX workbook",
   'GET /api/billing/simulated/checkout/:id': 'the simulated checkout page (HTML)',
   'POST /api/billing/simulated/checkout/:id/pay': 'a redirect back to the app',
   'GET /api/billing/simulated/portal/:id': 'the simulated billing portal (HTML)',

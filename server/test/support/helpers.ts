@@ -66,6 +66,8 @@ export async function createTestApp(options: Partial<BuildOptions> = {}): Promis
       smsGatewayUrl: undefined,
       pushProvider: undefined,
       sheetSyncPollMs: 0,
+      metricsToken: undefined,
+      s3: undefined,
       ...options.settings,
     },
   });

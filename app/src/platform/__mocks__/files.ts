@@ -7,8 +7,10 @@ let appended: { field: string; file: PickedFile }[] = [];
 let writeFailure: string | null = null;
 let shareFailure: string | null = null;
 
-export async function writeCacheFile(name: string, text: string): Promise<string> {
+export async function writeCacheFile(name: string, data: string | Uint8Array): Promise<string> {
   if (writeFailure !== null) throw new Error(writeFailure);
+  // Bytes are kept as the text they spell, so tests read any file back alike.
+  const text = typeof data === 'string' ? data : new TextDecoder().decode(data);
   const uri = `file:///cache/${name}`;
   written = written.filter((entry) => entry.name !== name);
   written.push({ name, text, uri });

@@ -21,7 +21,8 @@ import type {
   WaitingForPartsInput,
   WorkflowStatus,
 } from '@wrenly/wire';
-import { request } from '../transport';
+import { shareFile, writeCacheFile } from '../../platform/files';
+import { request, requestBytes } from '../transport';
 import { orNull, paged, post, postJson, put } from './forms';
 
 /** Workshop status ids always contain "-", built-in stage names never do. */
@@ -34,7 +35,28 @@ export function dayParams(today: DayBounds): Record<string, string> {
   return { dueDay: today.day, dueFrom: today.from, dueTo: today.to };
 }
 
+/** The formats the workshop's repairs are exported in, as the service names them. */
+export type ExportFormat = 'csv' | 'xlsx';
+
+const EXPORT_TYPES: Record<ExportFormat, string> = {
+  csv: 'text/csv',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+/**
+ * Every repair of the workshop as a sheet the import reads back: downloaded in the browser,
+ * offered through the share sheet on a phone.
+ */
+async function exportRepairs(t: string, format: ExportFormat, label = 'Repairs'): Promise<void> {
+  // No time-out of the app's own: a large workshop's file takes a while to arrive.
+  const data = await requestBytes(`/jobs/export?format=${format}`, {}, t, null);
+  const day = new Date().toISOString().slice(0, 10);
+  const uri = await writeCacheFile(`wrenly-${label.toLowerCase()}-${day}.${format}`, data);
+  await shareFile(uri, { mimeType: EXPORT_TYPES[format], dialogTitle: `${label} export` });
+}
+
 export const repairs = {
+  exportRepairs,
   /** One page of the list; `due` "today" counts the day `today` names. */
   jobs: (
     t: string,
