@@ -9,7 +9,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { CreateRepair } from './CreateRepair';
-import { press } from '../test/actions';
+import { press, settle } from '../test/actions';
 
 async function renderForm() {
   const service = fakeService({ 'POST /jobs': () => makeJob({ id: 'job-new' }) });
@@ -186,5 +186,126 @@ describe('CreateRepair', () => {
     expect(
       screen.getByLabelText('Customer agreed to receive job update text messages'),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('CreateRepair: returning customers', () => {
+  const GRACE = {
+    customerName: 'Grace Hopper',
+    customerEmail: 'grace@hop.test',
+    customerPhone: '+44 20 7946 0018',
+    notificationPreference: 'EmailAndSms',
+    smsConsent: true,
+    repairCount: 2,
+    lastItemName: 'Folding bike',
+  };
+  const ALAN = {
+    customerName: 'Grace Turing',
+    customerEmail: 'alan@turing.test',
+    customerPhone: null,
+    notificationPreference: 'Email',
+    smsConsent: false,
+    repairCount: 1,
+    lastItemName: 'Tandem',
+  };
+
+  async function renderWithCustomers(answer: () => unknown = () => ({ items: [GRACE, ALAN] })) {
+    const service = fakeService({
+      'POST /jobs': () => makeJob({ id: 'job-new' }),
+      'GET /customers': answer,
+    });
+    const done = jest.fn();
+    await renderSignedIn(<CreateRepair done={done} />);
+    const searches = () =>
+      service
+        .sent('GET /customers')
+        .map((r) => new URL(r.path, 'http://x').searchParams.get('search'));
+    return { service, done, searches };
+  }
+  const type = (label: string, text: string) =>
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  const key = (label: string, pressed: string) =>
+    fireEvent(screen.getByLabelText(label), 'keyPress', {
+      key: pressed,
+      nativeEvent: { key: pressed },
+      preventDefault: jest.fn(),
+    });
+  // The list is no accessibility element of its own on a phone (its entries are), so it is found by its name.
+  const list = () => screen.queryByLabelText('Matching customers');
+
+  it('looks up from the third letter or the fourth digit, and lists who matches', async () => {
+    const { searches } = await renderWithCustomers();
+    type('Customer name', 'Gr');
+    type('Customer phone', '+44 2');
+    await settle();
+    expect(searches()).toEqual([]);
+    expect(list()).toBeNull();
+
+    type('Customer name', 'Gra');
+    expect(await screen.findByLabelText('Matching customers')).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', {
+        name: 'Grace Hopper, grace@hop.test, 2 repairs, last: Folding bike',
+      }),
+    ).toBeOnTheScreen();
+    type('Customer phone', '+44 20');
+    await settle();
+    expect(searches()).toEqual(['Gra', '+44 20']);
+  });
+
+  it('fills the form from a tapped customer, as last recorded', async () => {
+    const { service, done } = await renderWithCustomers();
+    type('Customer email', 'gra');
+    fireEvent.press(await screen.findByRole('button', { name: /^Grace Hopper,/ }));
+    expect(list()).toBeNull();
+    expect(screen.getByLabelText('Customer name').props.value).toBe('Grace Hopper');
+    expect(screen.getByLabelText('Customer phone').props.value).toBe('+44 20 7946 0018');
+    type('Item', 'Road bike');
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalled());
+    expect(service.sent('POST /jobs')[0]?.body).toMatchObject({
+      customerName: 'Grace Hopper',
+      customerEmail: 'grace@hop.test',
+      customerPhone: '+44 20 7946 0018',
+      notificationPreference: 'EmailAndSms',
+      smsConsent: true,
+    });
+  });
+
+  it('picks with the arrow keys and Enter, without creating the repair', async () => {
+    const { service } = await renderWithCustomers();
+    type('Customer name', 'Grace');
+    await screen.findByLabelText('Matching customers');
+    key('Customer name', 'ArrowDown');
+    key('Customer name', 'ArrowDown');
+    expect(screen.getByRole('button', { name: /^Grace Turing,/ })).toBeSelected();
+    key('Customer name', 'ArrowUp');
+    key('Customer name', 'ArrowUp');
+    expect(screen.getByRole('button', { name: /^Grace Turing,/ })).toBeSelected();
+    key('Customer name', 'Enter');
+    expect(list()).toBeNull();
+    expect(screen.getByLabelText('Customer email').props.value).toBe('alan@turing.test');
+    expect(service.sent('POST /jobs')).toHaveLength(0);
+  });
+
+  it('closes the list with Escape and keeps what was typed', async () => {
+    await renderWithCustomers();
+    type('Customer name', 'Grace');
+    await screen.findByLabelText('Matching customers');
+    key('Customer name', 'Escape');
+    expect(list()).toBeNull();
+    expect(screen.getByLabelText('Customer name').props.value).toBe('Grace');
+  });
+
+  it('shows no list when nobody matches or the lookup fails', async () => {
+    let answer: () => unknown = () => reply(500, { message: 'Down' });
+    await renderWithCustomers(() => answer());
+    type('Customer name', 'Grace');
+    await settle();
+    expect(list()).toBeNull();
+    answer = () => ({ items: [] });
+    type('Customer name', 'Gracie');
+    await settle();
+    expect(list()).toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import { useSession } from '../session/SessionProvider';
 import type { CreateRepairProps } from '../shell/routes';
 import { EMPTY_DETAILS, requireDetails, type DetailTexts } from './customerDetails';
 import { DetailFields } from './DetailFields';
+import { MatchingCustomers } from './MatchingCustomers';
+import { useCustomerLookup } from './useCustomerLookup';
 import { schedulePayload } from './schedule';
 import { channelOptions, SMS_RULE_MESSAGE, smsDetailsMissing, usesSms } from './statuses';
 
@@ -22,6 +24,17 @@ export function CreateRepair({ done }: CreateRepairProps) {
   const [texts, setTexts] = useState<DetailTexts>(EMPTY_DETAILS);
   const [channel, setChannel] = useState<NotificationChannel>('Email');
   const [consent, setConsent] = useState(false);
+  const lookup = useCustomerLookup(token, (match) => {
+    // The customer as last recorded: their details and how they wanted to hear from the workshop.
+    setTexts((current) => ({
+      ...current,
+      customerName: match.customerName,
+      customerEmail: match.customerEmail ?? '',
+      customerPhone: match.customerPhone ?? '',
+    }));
+    setChannel(match.notificationPreference);
+    setConsent(match.smsConsent);
+  });
 
   const create = () =>
     void action.run(async () => {
@@ -55,6 +68,18 @@ export function CreateRepair({ done }: CreateRepairProps) {
           texts={texts}
           onChange={(changed) => setTexts((current) => ({ ...current, ...changed }))}
           onEnter={create}
+          lookup={{
+            onType: lookup.typed,
+            onKey: lookup.key,
+            field: lookup.field,
+            list: (
+              <MatchingCustomers
+                matches={lookup.matches}
+                active={lookup.active}
+                onChoose={lookup.choose}
+              />
+            ),
+          }}
         />
         <Select
           label="Send updates by"
