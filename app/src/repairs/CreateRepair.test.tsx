@@ -9,6 +9,7 @@ import {
   renderSignedIn,
 } from '../test/render';
 import { CreateRepair } from './CreateRepair';
+import { FailedUploads } from './FailedUploads';
 import { press, settle } from '../test/actions';
 
 async function renderForm() {
@@ -307,5 +308,93 @@ describe('CreateRepair: returning customers', () => {
     type('Customer name', 'Gracie');
     await settle();
     expect(list()).toBeNull();
+  });
+});
+
+describe('CreateRepair: photos at check-in', () => {
+  const photo = (name: string) => ({
+    uri: `file:///c/${name}`,
+    name,
+    type: 'image/jpeg',
+    size: 2048,
+  });
+
+  async function renderWithUploads(upload: () => unknown) {
+    const service = fakeService({
+      'POST /jobs': () => makeJob({ id: 'job-photos' }),
+      'POST /jobs/job-photos/media': upload,
+    });
+    const done = jest.fn();
+    await renderSignedIn(<CreateRepair done={done} />);
+    return { service, done, uploads: () => service.sent('POST /jobs/job-photos/media') };
+  }
+
+  it('takes several photos at once, drops one removed, and sends the rest after the repair', async () => {
+    const { service, done, uploads } = await renderWithUploads(() => reply(201, {}));
+    fakes.documentPicker.queuePicks([photo('front.jpg'), photo('scratch.jpg'), photo('back.jpg')]);
+    press('Add photos');
+    expect(await screen.findByLabelText('Photo scratch.jpg')).toBeOnTheScreen();
+    press('Remove scratch.jpg');
+    expect(screen.queryByLabelText('Photo scratch.jpg')).toBeNull();
+    fill({});
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalledWith('job-photos'));
+    expect(service.sent('POST /jobs')).toHaveLength(1);
+    expect(uploads()).toHaveLength(2);
+    expect(screen.getByText('2 of 2 uploaded')).toBeOnTheScreen();
+  });
+
+  it('refuses a choice with a file too large, adding none of it', async () => {
+    await renderWithUploads(() => reply(201, {}));
+    fakes.documentPicker.queuePicks([photo('ok.jpg'), { ...photo('huge.jpg'), size: 20e6 }]);
+    press('Add photos');
+    expect(
+      await screen.findByText('Choose a photo up to 10 MB or a video up to 50 MB.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Photo ok.jpg')).toBeNull();
+  });
+
+  it('shows each upload as it goes', async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    const { done } = await renderWithUploads(
+      () => new Promise((resolve) => (finish = () => resolve(reply(201, {})))),
+    );
+    fakes.documentPicker.queuePicks([photo('one.jpg'), photo('two.jpg')]);
+    press('Add photos');
+    await screen.findByLabelText('Photo two.jpg');
+    fill({});
+    submit();
+    expect(await screen.findByText('one.jpg: Uploading…')).toBeOnTheScreen();
+    expect(screen.getByText('two.jpg: Ready to upload')).toBeOnTheScreen();
+    expect(screen.getByText('0 of 2 uploaded')).toBeOnTheScreen();
+    await settle(() => finish(undefined));
+    expect(await screen.findByText('two.jpg: Uploading…')).toBeOnTheScreen();
+    expect(screen.getByText('one.jpg: Uploaded')).toBeOnTheScreen();
+    await settle(() => finish(undefined));
+    await waitFor(() => expect(done).toHaveBeenCalledWith('job-photos'));
+  });
+
+  it('keeps the repair when an upload fails, and offers the photo again on its detail', async () => {
+    let failing = true;
+    const { done, uploads } = await renderWithUploads(() =>
+      failing ? reply(500, { message: 'Disk full' }) : reply(201, {}),
+    );
+    fakes.documentPicker.queuePicks([photo('lost.jpg')]);
+    press('Add photos');
+    await screen.findByLabelText('Photo lost.jpg');
+    fill({});
+    submit();
+    await waitFor(() => expect(done).toHaveBeenCalledWith('job-photos'));
+    expect(screen.getByText('lost.jpg: Upload failed')).toBeOnTheScreen();
+
+    screen.unmount();
+    const onSent = jest.fn();
+    await renderSignedIn(<FailedUploads token="t" jobId="job-photos" onSent={onSent} />);
+    expect(screen.getByText('lost.jpg: Upload failed')).toBeOnTheScreen();
+    failing = false;
+    press('Retry uploads');
+    await waitFor(() => expect(onSent).toHaveBeenCalled());
+    expect(uploads()).toHaveLength(2);
+    expect(screen.queryByText('Photos not uploaded')).toBeNull();
   });
 });
