@@ -1,4 +1,3 @@
-import type { Expression, SqlBool } from 'kysely';
 import { asciiLower, phoneDigits } from '../db/functions.ts';
 import type { Db } from '../db/index.ts';
 import type { CustomerMatch } from '@wrenly/wire';
@@ -39,20 +38,24 @@ export async function findCustomers(
         ]
       : [];
   if (searched.length === 0) return [];
+  // Each searched column is read through its own index, and only then are the few repairs found
+  // grouped by customer (grouping first would read the workshop in the order of its customers).
+  const ranges = searched.map(([column, start]) =>
+    db
+      .selectFrom('repair_jobs')
+      .select(['customer_key', 'created_at_utc'])
+      .where('workshop_id', '=', workshopId)
+      .where(column, '>=', start)
+      .where(column, '<', start + END),
+  );
+  const [first, ...others] = ranges;
+  const matching = others.reduce((union, range) => union.unionAll(range), first!);
   const found = await db
-    .selectFrom('repair_jobs')
-    .select((eb) => ['customer_key', eb.fn.max('created_at_utc').as('last_at')])
-    .where('workshop_id', '=', workshopId)
-    .where((eb) =>
-      eb.or(
-        searched.map(([column, start]): Expression<SqlBool> =>
-          eb.and([eb(column, '>=', start), eb(column, '<', start + END)]),
-        ),
-      ),
-    )
-    .groupBy('customer_key')
+    .selectFrom(matching.as('m'))
+    .select((eb) => ['m.customer_key', eb.fn.max('m.created_at_utc').as('last_at')])
+    .groupBy('m.customer_key')
     .orderBy('last_at', 'desc')
-    .orderBy('customer_key')
+    .orderBy('m.customer_key')
     .limit(CUSTOMER_MATCHES)
     .execute();
   if (found.length === 0) return [];
