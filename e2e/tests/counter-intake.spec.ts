@@ -75,11 +75,15 @@ test('a repair checked in with two photos shows both to the customer', async ({
   await expect(page.getByRole('img', { name: 'Photo back.png' })).toBeVisible();
   await page.getByRole('button', { name: 'Create repair' }).click();
 
-  await expect(page).toHaveURL(/\/repairs\/[^/]+$/);
+  // The repair's detail opens once the photos are up.
+  await expect(page.getByText(/ · Ada Lovelace$/)).toBeVisible();
   const id = new URL(page.url()).pathname.split('/').pop()!;
-  const job = (await (
-    await request.get(`/api/jobs/${id}`, { headers: { authorization: `Bearer ${session.token}` } })
-  ).json()) as RepairJob;
+  const answer = await request.get(`/api/jobs/${id}`, {
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  expect(answer.ok(), `${page.url()} answered ${answer.status()}`).toBe(true);
+  const job = (await answer.json()) as RepairJob;
+  await expect(page.getByText('Photos not uploaded')).toHaveCount(0);
 
   const customer = await customerBrowser(browser, testInfo);
   const track = customer.page;

@@ -1,5 +1,5 @@
 // The customer lookup at check-in (src/repairs/customers.ts) read through its indexes: the p50 of
-// a lookup by e-mail start and by phone digits in a workshop of 1,000 repairs beside one of
+// a lookup by e-mail, by phone number and of nobody in a workshop of 1,000 repairs beside one of
 // 100,000, on a fresh database (SQLite in a temporary file, or PostgreSQL with DATABASE_URL).
 // Run: `tsx bench/customers.ts`.
 
@@ -36,12 +36,30 @@ async function main() {
       times.sort((a, b) => a - b);
       return times[Math.floor(times.length / 2)]!;
     };
-    for (const [label, search] of [
-      ['e-mail start', 'alex.smith.4'],
-      ['phone digits', '1514 555 12'],
-    ] as const) {
-      const atSmall = await p50(small.workshopId, search);
-      const atLarge = await p50(large.workshopId, search);
+    // A customer of each workshop, from the middle of its repairs: the same kind of search finds
+    // the same few repairs in either workshop, so what grows with the workshop is the lookup.
+    const probe = async (workshopId: string, repairs: number) =>
+      db
+        .selectFrom('repair_jobs')
+        .select(['customer_email', 'customer_phone'])
+        .where('workshop_id', '=', workshopId)
+        .where('customer_phone', 'is not', null)
+        .orderBy('reference_seq')
+        .offset(Math.floor(repairs / 2))
+        .limit(1)
+        .executeTakeFirstOrThrow();
+    const probes = [
+      await probe(small.workshopId, small.repairs),
+      await probe(large.workshopId, large.repairs),
+    ];
+    const searches: [string, (p: (typeof probes)[number]) => string][] = [
+      ['an e-mail', (p) => p.customer_email ?? ''],
+      ['a phone number', (p) => p.customer_phone ?? ''],
+      ['no match', () => 'qqzx-nobody'],
+    ];
+    for (const [label, search] of searches) {
+      const atSmall = await p50(small.workshopId, search(probes[0]!));
+      const atLarge = await p50(large.workshopId, search(probes[1]!));
       console.log(
         `${server ? 'postgres' : 'sqlite'}  lookup by ${label}: 1,000: ${atSmall.toFixed(2)} ms` +
           `  100,000: ${atLarge.toFixed(2)} ms  ${(atLarge / atSmall).toFixed(2)}×`,
