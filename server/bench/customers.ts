@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { createScratchDatabase } from '../src/db/scratch.ts';
 import { findCustomers } from '../src/repairs/customers.ts';
@@ -26,6 +27,8 @@ async function main() {
     const now = new Date();
     const small = await seedWorkshop(db, 1, { repairs: 1_000, maxMessages: 0 }, now);
     const large = await seedWorkshop(db, 2, { repairs: 100_000, maxMessages: 0 }, now);
+    // PostgreSQL plans by its statistics, which a bulk insert leaves to autovacuum's next visit.
+    if (server) await sql`ANALYZE`.execute(db);
     const p50 = async (workshopId: string, search: string) => {
       const times: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
