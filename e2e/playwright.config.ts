@@ -81,6 +81,9 @@ export default defineConfig({
       // Workshop replies reach the customer in batches; journeys wait seconds, not minutes.
       REPLY_BATCH_SECONDS: '3',
       PAYMENTS: 'simulated',
+      // The set-up's sign-ups name a client address of their own (`registerWorkshop`), so that the
+      // journeys together stay under the sign-up limit per address that the browsers keep to.
+      TRUST_PROXY: '127.0.0.1',
     },
   },
 });

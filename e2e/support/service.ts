@@ -16,6 +16,12 @@ export interface Workshop {
   session: Session;
 }
 
+/** A client address of its own for each set-up sign-up, as if from another device. */
+function anotherAddress(): string {
+  const part = () => 1 + Math.floor(Math.random() * 254);
+  return `10.${part()}.${part()}.${part()}`;
+}
+
 /** A new Free workshop account, created through the service. */
 export async function registerWorkshop(
   request: APIRequestContext,
@@ -31,6 +37,7 @@ export async function registerWorkshop(
         password: owner.password,
         selectedPlan: 'Free',
       },
+      headers: { 'x-forwarded-for': anotherAddress() },
     }),
   );
   return { owner, session };
