@@ -60,6 +60,7 @@ import { billingRoutes } from './routes/billing.ts';
 import { conversationRoutes } from './routes/conversations.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { jobActionRoutes } from './routes/job-actions.ts';
+import { customerRoutes } from './routes/customers.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { mediaFiles, mediaRoutes } from './routes/media.ts';
 import { pushRoutes } from './routes/push.ts';
@@ -334,6 +335,7 @@ async function api(app: FastifyInstance): Promise<void> {
   await app.register(teamRoutes);
   await app.register(statusRoutes);
   await app.register(jobRoutes);
+  await app.register(customerRoutes);
   await app.register(jobActionRoutes);
   await app.register(pushRoutes);
   await app.register(conversationRoutes);

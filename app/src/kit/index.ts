@@ -31,3 +31,4 @@ export { StatusBadge, statusColors, type StatusBadgeProps } from './StatusBadge'
 export { useResource, REFRESH_INTERVAL_MS, type Resource } from './useResource';
 export { useAction, type ActionRunner } from './useAction';
 export { LandingFocus, LandingFocusProvider } from './landingFocus';
+export { enterKeyProps } from './enterKey';

@@ -23,3 +23,27 @@ export async function pickDocument(options: PickDocumentOptions): Promise<Picked
   if (!asset) return null;
   return { uri: asset.uri, name: asset.name ?? '', type: asset.mimeType ?? '', size: asset.size };
 }
+
+/**
+ * Lets the user choose several files at once (the browser's file picker with multiple selection,
+ * the phone's files and photos), copied into the app's cache; none when they cancel.
+ */
+export async function pickDocuments(options: PickDocumentOptions): Promise<PickedFile[]> {
+  let result: DocumentPicker.DocumentPickerResult;
+  try {
+    result = await DocumentPicker.getDocumentAsync({
+      type: options.types.length > 0 ? options.types : '*/*',
+      copyToCacheDirectory: true,
+      multiple: true,
+    });
+  } catch {
+    throw new Error('Could not open the file picker.');
+  }
+  if (result.canceled) return [];
+  return result.assets.map((asset) => ({
+    uri: asset.uri,
+    name: asset.name ?? '',
+    type: asset.mimeType ?? '',
+    size: asset.size,
+  }));
+}

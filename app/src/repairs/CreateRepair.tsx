@@ -7,11 +7,20 @@ import { useSession } from '../session/SessionProvider';
 import type { CreateRepairProps } from '../shell/routes';
 import { EMPTY_DETAILS, requireDetails, type DetailTexts } from './customerDetails';
 import { DetailFields } from './DetailFields';
+import { MatchingCustomers } from './MatchingCustomers';
+import { useCustomerLookup } from './useCustomerLookup';
+import { sendUploads, type QueuedUpload } from './checkInUploads';
+import { acceptPickedMedia, MEDIA_TYPES } from './RepairMediaGallery';
+import { UploadQueue } from './UploadQueue';
+import { pickDocuments } from '../platform/documentPicker';
 import { schedulePayload } from './schedule';
 import { channelOptions, SMS_RULE_MESSAGE, smsDetailsMissing, usesSms } from './statuses';
 
 /** The first note the customer gets; the service sends it as the check-in update. */
 const FIRST_CUSTOMER_NOTE = 'We received your item and will update you after diagnosis.';
+
+let photoCount = 0;
+const nextKey = () => `photo-${++photoCount}`;
 
 /** Checks a customer's item in as a new repair. */
 export function CreateRepair({ done }: CreateRepairProps) {
@@ -22,6 +31,29 @@ export function CreateRepair({ done }: CreateRepairProps) {
   const [texts, setTexts] = useState<DetailTexts>(EMPTY_DETAILS);
   const [channel, setChannel] = useState<NotificationChannel>('Email');
   const [consent, setConsent] = useState(false);
+  const lookup = useCustomerLookup(token, (match) => {
+    // The customer as last recorded: their details and how they wanted to hear from the workshop.
+    setTexts((current) => ({
+      ...current,
+      customerName: match.customerName,
+      customerEmail: match.customerEmail ?? '',
+      customerPhone: match.customerPhone ?? '',
+    }));
+    setChannel(match.notificationPreference);
+    setConsent(match.smsConsent);
+  });
+
+  const [photos, setPhotos] = useState<QueuedUpload[]>([]);
+  const addPhotos = () =>
+    void action.run(async () => {
+      const picked = await pickDocuments({ types: MEDIA_TYPES });
+      // Every file is checked before any is added, so a refusal names the whole choice.
+      const accepted = picked.map(acceptPickedMedia);
+      setPhotos((current) => [
+        ...current,
+        ...accepted.map((file) => ({ key: nextKey(), file, state: 'waiting' as const })),
+      ]);
+    });
 
   const create = () =>
     void action.run(async () => {
@@ -44,6 +76,8 @@ export function CreateRepair({ done }: CreateRepairProps) {
         customerNote: FIRST_CUSTOMER_NOTE,
       };
       const created = await api.createJob(token, body);
+      // The photos go up once the repair exists; one that fails is offered again on its detail.
+      await sendUploads(token, created.id, created.events?.[0]?.id ?? null, photos, setPhotos);
       done(created.id);
     });
 
@@ -55,6 +89,18 @@ export function CreateRepair({ done }: CreateRepairProps) {
           texts={texts}
           onChange={(changed) => setTexts((current) => ({ ...current, ...changed }))}
           onEnter={create}
+          lookup={{
+            onType: lookup.typed,
+            onKey: lookup.key,
+            field: lookup.field,
+            list: (
+              <MatchingCustomers
+                matches={lookup.matches}
+                active={lookup.active}
+                onChoose={lookup.choose}
+              />
+            ),
+          }}
         />
         <Select
           label="Send updates by"
@@ -69,6 +115,15 @@ export function CreateRepair({ done }: CreateRepairProps) {
             onValueChange={setConsent}
           />
         ) : null}
+        <UploadQueue
+          queue={photos}
+          onRemove={
+            action.busy
+              ? undefined
+              : (key) => setPhotos((current) => current.filter((photo) => photo.key !== key))
+          }
+        />
+        <Button title="Add photos" tone="quiet" onPress={addPhotos} disabled={action.busy} />
         <ErrorNote text={action.error} />
         <Button
           title={action.busy ? 'Creating…' : copy('Create repair')}

@@ -96,7 +96,9 @@ function InboxRow({ item, onPress }: InboxRowProps) {
   return (
     <Card
       onPress={onPress}
-      style={unread ? { backgroundColor: colors.unread, borderColor: colors.unreadLine } : undefined}
+      style={
+        unread ? { backgroundColor: colors.unread, borderColor: colors.unreadLine } : undefined
+      }
     >
       <Row style={{ flexWrap: 'nowrap' }}>
         <IconTile icon="message" color={unread ? colors.coral : colors.tile} />

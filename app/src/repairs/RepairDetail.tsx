@@ -23,6 +23,7 @@ import { useSession } from '../session/SessionProvider';
 import type { RepairDetailProps } from '../shell/routes';
 import { moneyText } from './amounts';
 import { DecisionPrompt } from './DecisionPrompt';
+import { FailedUploads } from './FailedUploads';
 import { InternalNotes } from './InternalNotes';
 import { RepairActionButton } from './RepairActionButton';
 import { RepairMediaGallery } from './RepairMediaGallery';
@@ -71,6 +72,8 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
   const [notice, setNotice] = useState('');
   // Remounting the picker after each choice puts it back on "Choose a status…".
   const [pickerRound, setPickerRound] = useState(0);
+  // A new round shows the photos card afresh, after uploads it did not make itself.
+  const [mediaRound, setMediaRound] = useState(0);
 
   const job = repair.data;
   const header = (
@@ -257,8 +260,14 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
 
       {/* Keys differ per card: siblings sharing one key may be dropped or duplicated. */}
       <InternalNotes key={`notes-${job.id}`} jobId={job.id} sheetManaged={job.isSheetManaged} />
+      <FailedUploads
+        key={`failed-${job.id}`}
+        token={token}
+        jobId={job.id}
+        onSent={() => setMediaRound((round) => round + 1)}
+      />
       <RepairMediaGallery
-        key={`media-${job.id}`}
+        key={`media-${job.id}-${mediaRound}`}
         token={token}
         jobId={job.id}
         stages={job.events ?? []}

@@ -169,7 +169,12 @@ export function RepairMediaGallery({
               accessible
               accessibilityRole="image"
               accessibilityLabel={item.caption || item.stageLabel}
-              style={{ width: '100%', height: 180, borderRadius: 10, backgroundColor: colors.placeholder }}
+              style={{
+                width: '100%',
+                height: 180,
+                borderRadius: 10,
+                backgroundColor: colors.placeholder,
+              }}
             />
           ) : (
             <Button title="Play video" tone="quiet" onPress={() => void play(item)} />

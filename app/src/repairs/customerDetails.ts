@@ -71,3 +71,16 @@ export function changedDetails(start: DetailTexts, edited: DetailTexts): JobDeta
   }
   return body;
 }
+
+/** The fields a returning customer is looked up by as staff type. */
+export type LookupField = 'customerName' | 'customerEmail' | 'customerPhone';
+
+/**
+ * What to look a returning customer up by, once enough is typed to narrow them down: three
+ * characters of a name or an e-mail, four digits of a phone number; null before.
+ */
+export function customerSearchOf(field: LookupField, text: string): string | null {
+  const typed = text.trim();
+  if (field === 'customerPhone') return typed.replace(/[^0-9]/g, '').length >= 4 ? typed : null;
+  return typed.length >= 3 ? typed : null;
+}

@@ -1,10 +1,5 @@
 // The repair status vocabulary and the rules every screen uses to show or offer statuses.
-import type {
-  CustomStatus,
-  NotificationChannel,
-  RepairJob,
-  RepairListItem,
-} from '@wrenly/wire';
+import type { CustomStatus, NotificationChannel, RepairJob, RepairListItem } from '@wrenly/wire';
 import { statusLabels, statusNotes } from '@wrenly/wire';
 
 export { normalizeStatus, statuses, statusLabels, statusNotes } from '@wrenly/wire';

@@ -5,16 +5,24 @@ import type { PickedFile } from '../platform/files';
  * and the options of every picker opened, in order. Without a queued answer the user cancels.
  */
 export function pickerFake<Options>() {
-  let queue: (PickedFile | null | Error)[] = [];
+  let queue: (PickedFile | PickedFile[] | null | Error)[] = [];
   let calls: Options[] = [];
   return {
     async pick(options: Options): Promise<PickedFile | null> {
       calls.push(options);
       const next = queue.shift();
       if (next instanceof Error) throw next;
-      return next ?? null;
+      return (Array.isArray(next) ? next[0] : next) ?? null;
     },
-    queuePicks(...next: (PickedFile | null | Error)[]): void {
+    /** A pick of several files: a queued list, or the one file queued. */
+    async pickMany(options: Options): Promise<PickedFile[]> {
+      calls.push(options);
+      const next = queue.shift();
+      if (next instanceof Error) throw next;
+      if (!next) return [];
+      return Array.isArray(next) ? next : [next];
+    },
+    queuePicks(...next: (PickedFile | PickedFile[] | null | Error)[]): void {
       queue.push(...next);
     },
     pickCalls(): Options[] {

@@ -261,3 +261,23 @@ export const MediaItemSchema = Type.Object({
   createdAtUtc: UtcTimestampSchema,
 });
 export type MediaItem = Static<typeof MediaItemSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Returning customers
+
+/** One earlier customer of the workshop, as last recorded, for filling the check-in form. */
+export const CustomerMatchSchema = Type.Object({
+  customerName: Type.String(),
+  customerEmail: Type.Union([Type.String(), Type.Null()]),
+  customerPhone: Type.Union([Type.String(), Type.Null()]),
+  notificationPreference: NotificationChannelSchema,
+  smsConsent: Type.Boolean(),
+  /** How many repairs they brought, and the item of the latest. */
+  repairCount: Type.Integer({ minimum: 1 }),
+  lastItemName: Type.String(),
+});
+export type CustomerMatch = Static<typeof CustomerMatchSchema>;
+
+/** Answer of `GET /customers?search=…`: at most five, the latest seen first. */
+export const CustomerMatchesSchema = Type.Object({ items: Type.Array(CustomerMatchSchema) });
+export type CustomerMatches = Static<typeof CustomerMatchesSchema>;

@@ -100,6 +100,15 @@ export interface RepairJobsTable {
   status_rank: GeneratedAlways<number>;
   /** The target as one sortable text, computed by the database; the repairs list sorts by it. */
   target_order: GeneratedAlways<string>;
+  /** Who the customer is (`customerKeySql`), as the history, the lookup and the dashboard tell. */
+  customer_key: GeneratedAlways<string>;
+  /** The customer's name, lower-cased, and what follows its first word: the lookup's words. */
+  customer_name_key: GeneratedAlways<string>;
+  customer_name_rest: GeneratedAlways<string>;
+  /** The e-mail lower-cased, '' without one. */
+  customer_email_key: GeneratedAlways<string>;
+  /** The phone number's digits, '' without one. */
+  customer_phone_digits: GeneratedAlways<string>;
   custom_status_id: string | null;
   customer_status_label: string | null;
   customer_note: string;

@@ -23,18 +23,12 @@ async function readCustomerHistory(
   now: Date,
 ): Promise<CustomerHistoryPage> {
   const job = await findJob(db, workshopId, repairId);
-  const email = job.customer_email?.trim().toLowerCase();
-  const phone = job.customer_phone?.trim();
-  // The same customer: by e-mail when known, else by phone, else by name.
+  // The same customer: by the one key that tells customers apart.
   const sameCustomer = db
     .selectFrom('repair_jobs')
     .where('workshop_id', '=', workshopId)
-    .where((eb) =>
-      email
-        ? eb(eb.fn('lower', ['customer_email']), '=', email)
-        : phone
-          ? eb('customer_phone', '=', phone)
-          : eb('customer_name', '=', job.customer_name),
+    .where('customer_key', '=', (eb) =>
+      eb.selectFrom('repair_jobs').select('customer_key').where('id', '=', job.id),
     );
   const { total } = await sameCustomer
     .select((eb) => eb.fn.countAll<number>().as('total'))

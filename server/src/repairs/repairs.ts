@@ -22,7 +22,18 @@ import { localTime } from '../workshop/zone.ts';
  * A repair's row as the code reads and writes it. `status_rank` and `target_order` are left out:
  * the database derives them from the status and the target, and only the list's order reads them.
  */
-export type JobRow = Omit<Selectable<RepairJobsTable>, 'status_rank' | 'target_order'>;
+export type JobRow = Omit<
+  Selectable<RepairJobsTable>,
+  'status_rank' | 'target_order' | ComputedCustomer
+>;
+
+/** The columns the database computes from the customer's details. */
+type ComputedCustomer =
+  | 'customer_key'
+  | 'customer_name_key'
+  | 'customer_name_rest'
+  | 'customer_email_key'
+  | 'customer_phone_digits';
 
 /** What a new repair's row must be given; everything else starts as for a repair just checked in. */
 export type NewRepairFields = Pick<

@@ -7,6 +7,9 @@ const fake = pickerFake<PickDocumentOptions>();
 /** Answers the next queued pick; without one the user cancels (null). */
 export const pickDocument = fake.pick;
 
+/** Answers the next queued pick of several files; without one the user cancels (none). */
+export const pickDocuments = fake.pickMany;
+
 /** Test control: what the next pickers return (a file, null for a cancel, an Error to fail). */
 export const queuePicks = fake.queuePicks;
 
@@ -15,4 +18,4 @@ export const pickCalls = fake.pickCalls;
 
 export const resetFake = fake.resetFake;
 
-export const fakeApi: typeof Real = { pickDocument };
+export const fakeApi: typeof Real = { pickDocument, pickDocuments };

@@ -3,6 +3,7 @@
 import type {
   ChangeStatusBody,
   CreateJobInput,
+  CustomerMatches,
   CustomerHistoryPage,
   CustomerUpdateBody,
   DayBounds,
@@ -86,6 +87,9 @@ export const repairs = {
     return request<PagedResult<RepairListItem>>(`/jobs?${query.toString()}`, {}, t);
   },
   job: (t: string, id: string) => request<RepairJob>(`/jobs/${id}`, {}, t),
+  /** The workshop's earlier customers matching what staff typed at check-in. */
+  customers: (t: string, search: string) =>
+    request<CustomerMatches>(`/customers?${new URLSearchParams({ search }).toString()}`, {}, t),
   createJob: (t: string, job: CreateJobInput) => request<RepairJob>('/jobs', postJson(job), t),
   updateJobDetails: (t: string, id: string, details: JobDetailsBody) =>
     request<RepairJob>(`/jobs/${id}`, put(details), t),

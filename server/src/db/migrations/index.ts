@@ -16,6 +16,7 @@ import * as sheetStatuses from './0019_sheet_statuses.ts';
 import * as team from './0021_team.ts';
 import * as targetOrder from './0022_target_order.ts';
 import * as intakeTerms from './0023_intake_terms.ts';
+import * as customerLookup from './0024_customer_lookup.ts';
 import * as workshopTimeZone from './0025_workshop_time_zone.ts';
 import * as tallyFlushOnce from './0028_tally_flush_once.ts';
 
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0021_team': team,
   '0022_target_order': targetOrder,
   '0023_intake_terms': intakeTerms,
+  '0024_customer_lookup': customerLookup,
   '0025_workshop_time_zone': workshopTimeZone,
   '0028_tally_flush_once': tallyFlushOnce,
 };
