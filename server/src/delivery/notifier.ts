@@ -28,6 +28,22 @@ import {
 export const SWEEP_INTERVAL_MS = 10_000;
 
 export const DELIVERY_NOT_FOUND = 'Delivery attempt not found.';
+export const NOT_CANCELLABLE = 'Only a delivery that is still waiting can be cancelled.';
+
+/**
+ * The customer updates that wait out the undo window before they are sent: those a change of the
+ * repair writes by itself. What staff type to the customer goes out as they send it.
+ */
+export const HELD_KINDS: ReadonlySet<CustomerMessageKind> = new Set([
+  'status',
+  'estimate',
+  'created',
+]);
+
+/** The status a customer update announces, as the customer sees it. */
+export function statusKey(job: Pick<JobRow, 'status' | 'customer_status_label'>): string {
+  return `${job.status}:${statusLabel(job.status, job.customer_status_label)}`;
+}
 
 /** The channels a repair's customer is written to: text messages only with consent and a phone. */
 export function channelsFor(
@@ -74,6 +90,7 @@ export function toDeliveryAttempt(
     | 'message'
     | 'error'
     | 'created_at_utc'
+    | 'send_after_utc'
   >,
   job: { item_name: string; reference_number: string },
 ): DeliveryAttempt {
@@ -90,6 +107,7 @@ export function toDeliveryAttempt(
     message: row.message,
     error: row.error,
     createdAtUtc: row.created_at_utc,
+    sendAfterUtc: row.status === 'Queued' ? row.send_after_utc : null,
   };
 }
 
@@ -121,6 +139,8 @@ export interface Notifier {
   ): Promise<DeliveryAttempt[]>;
   /** Sends what is queued, in the background, so a slow mail server never holds up a request. */
   kick(): void;
+  /** Stops a queued attempt of the repair from being sent: it is then "Cancelled". */
+  cancel(job: JobRow, attemptId: string): Promise<DeliveryAttempt>;
   /** Sends a failed attempt of the repair again and answers it as it ended. */
   retry(job: JobRow, attemptId: string): Promise<DeliveryAttempt>;
   /** Queues an account e-mail (password reset) of a workshop's user and sends it in the background. */
@@ -150,6 +170,7 @@ export function createNotifier(deps: {
   /** Pays for text messages; without it texts are free. */
   texts?: TextPayment;
 }): Notifier {
+  const holdMs = deps.settings.notifyHoldMs;
   const { db, now, log } = deps;
   const queue: DeliveryQueue = createDeliveryQueue({
     db,
@@ -163,6 +184,54 @@ export function createNotifier(deps: {
   let sweeping: Promise<void> | null = null;
   const flushTimers = new Set<NodeJS.Timeout>();
 
+  /** Runs `work` once `ms` have passed, unless the timers are off (then the caller sweeps). */
+  function later(ms: number, work: () => Promise<void>): void {
+    if (deps.sweepIntervalMs === 0) return;
+    const timer = setTimeout(() => {
+      flushTimers.delete(timer);
+      work().catch((error: unknown) => log.error({ err: error }, 'delayed delivery failed'));
+    }, ms + 50);
+    timer.unref();
+    flushTimers.add(timer);
+  }
+
+  /**
+   * Cancels the repair's status updates still in their undo window, in `trx`, and answers whether
+   * there were any. Only the newest status is worth telling.
+   */
+  async function supersede(trx: Db, job: JobRow, at: Date): Promise<boolean> {
+    const replaced = await trx
+      .updateTable('delivery_attempts')
+      .set({ status: 'Cancelled', updated_at_utc: at.toISOString() })
+      .where('workshop_id', '=', job.workshop_id)
+      .where('job_id', '=', job.id)
+      .where('status', '=', 'Queued')
+      .where('kind', '=', 'status')
+      .where('send_after_utc', '>', at.toISOString())
+      .returning('id')
+      .execute();
+    return replaced.length > 0;
+  }
+
+  /** The status the customer was last told of (or is being told of now), if any. */
+  async function lastHeardStatus(trx: Db, job: JobRow, at: Date): Promise<string | null> {
+    const row = await trx
+      .selectFrom('delivery_attempts')
+      .select('about_status')
+      .where('workshop_id', '=', job.workshop_id)
+      .where('job_id', '=', job.id)
+      .where('about_status', 'is not', null)
+      .where('status', 'not in', ['Cancelled', 'Failed'])
+      .where((eb) =>
+        eb.or([eb('send_after_utc', 'is', null), eb('send_after_utc', '<=', at.toISOString())]),
+      )
+      .orderBy('created_at_utc', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.about_status ?? null;
+  }
+
   /** Records one queued attempt per channel, in `trx`; caps are checked unless already admitted. */
   async function record(
     trx: Db,
@@ -172,15 +241,23 @@ export function createNotifier(deps: {
     channels: DeliveryChannel[],
     checkCaps: boolean,
   ): Promise<DeliveryAttempt[]> {
+    const at = now();
+    const about = statusKey(job);
+    // A status set back, within the window, to the one the customer last heard of tells them
+    // nothing new: the update in between is cancelled and nothing replaces it.
+    if (kind === 'status' && (await supersede(trx, job, at))) {
+      if ((await lastHeardStatus(trx, job, at)) === about) return [];
+    }
     if (channels.length === 0) return [];
     const workshop = await trx
       .selectFrom('workshops')
       .select(['name', 'repair_label'])
       .where('id', '=', job.workshop_id)
       .executeTakeFirstOrThrow();
-    const at = now();
     if (checkCaps) await checkSendingCaps(trx, job.workshop_id, channels, at);
     const createdAt = at.toISOString();
+    const held = HELD_KINDS.has(kind) ? holdMs : 0;
+    const sendAfter = held > 0 ? new Date(at.getTime() + held).toISOString() : null;
     const rows: AttemptRow[] = channels.map((channel) => {
       const text = customerMessage({
         kind,
@@ -211,11 +288,16 @@ export function createNotifier(deps: {
         next_attempt_at_utc: createdAt,
         claim_token: null,
         lease_until_utc: null,
+        send_after_utc: sendAfter,
+        kind,
+        about_status: about,
         created_at_utc: createdAt,
         updated_at_utc: createdAt,
       };
     });
     await trx.insertInto('delivery_attempts').values(rows).execute();
+    // This process sends it when its window closes; the sweep of any process would too.
+    if (held > 0) later(held, () => queue.drain());
     return rows.map((row) => toDeliveryAttempt(row, job));
   }
 
@@ -259,19 +341,10 @@ export function createNotifier(deps: {
     async noteReply(trx, job, at) {
       await replies.note(trx, job, at);
       // This process sends the batch when its window closes; the sweep of any process would too.
-      if (deps.sweepIntervalMs === 0) return;
-      const flush = setTimeout(
-        () => {
-          flushTimers.delete(flush);
-          replies
-            .flushDue()
-            .then(() => queue.kick())
-            .catch((error: unknown) => log.error({ err: error }, 'reply notices failed'));
-        },
-        (deps.replyWindowMs ?? REPLY_WINDOW_MS) + 50,
-      );
-      flush.unref();
-      flushTimers.add(flush);
+      later(deps.replyWindowMs ?? REPLY_WINDOW_MS, async () => {
+        await replies.flushDue();
+        queue.kick();
+      });
     },
 
     async notifyCustomer(job, kind, note) {
@@ -281,6 +354,27 @@ export function createNotifier(deps: {
     },
 
     kick: () => queue.kick(),
+
+    async cancel(job, attemptId) {
+      const found = await db
+        .selectFrom('delivery_attempts')
+        .select('id')
+        .where('workshop_id', '=', job.workshop_id)
+        .where('job_id', '=', job.id)
+        .where('id', '=', attemptId)
+        .executeTakeFirst();
+      if (!found) throw notFound(DELIVERY_NOT_FOUND);
+      // Only while no process has claimed it: once "Sending" it may already have reached them.
+      const cancelled = await db
+        .updateTable('delivery_attempts')
+        .set({ status: 'Cancelled', updated_at_utc: now().toISOString() })
+        .where('id', '=', found.id)
+        .where('status', '=', 'Queued')
+        .returningAll()
+        .executeTakeFirst();
+      if (!cancelled) throw conflict(NOT_CANCELLABLE);
+      return toDeliveryAttempt(cancelled, job);
+    },
 
     async retry(job, attemptId) {
       const row = await db
@@ -342,6 +436,9 @@ export function createNotifier(deps: {
           next_attempt_at_utc: at.toISOString(),
           claim_token: null,
           lease_until_utc: null,
+          send_after_utc: null,
+          kind: null,
+          about_status: null,
           created_at_utc: at.toISOString(),
           updated_at_utc: at.toISOString(),
         })

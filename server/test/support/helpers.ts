@@ -66,6 +66,8 @@ export async function createTestApp(options: Partial<BuildOptions> = {}): Promis
       smsGatewayUrl: undefined,
       pushProvider: undefined,
       sheetSyncPollMs: 0,
+      // Updates go out at once unless a test holds them.
+      notifyHoldMs: 0,
       ...options.settings,
     },
   });

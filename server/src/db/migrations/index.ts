@@ -15,6 +15,7 @@ import * as planStatusCasing from './0018_plan_status_casing.ts';
 import * as sheetStatuses from './0019_sheet_statuses.ts';
 import * as team from './0021_team.ts';
 import * as targetOrder from './0022_target_order.ts';
+import * as notifyHold from './0026_notify_hold.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0019_sheet_statuses': sheetStatuses,
   '0021_team': team,
   '0022_target_order': targetOrder,
+  '0026_notify_hold': notifyHold,
 };
