@@ -29,6 +29,7 @@ import { RepairActionButton } from './RepairActionButton';
 import { RepairMediaGallery } from './RepairMediaGallery';
 import { RepairTimeline } from './RepairTimeline';
 import { formatSchedule } from './schedule';
+import { UndoWindow } from './UndoWindow';
 import {
   activeStatuses,
   defaultCustomerNote,
@@ -126,6 +127,7 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
       {header}
       <Title>{job.itemName}</Title>
       <Muted>{`${job.referenceNumber} · ${job.customerName}`}</Muted>
+      <UndoWindow job={job} statuses={statusList.data} onUndone={repair.reload} />
 
       <Card>
         <StatusBadge status={job.status} label={statusLabel(job, copy)} />

@@ -40,6 +40,9 @@ export const HELD_KINDS: ReadonlySet<CustomerMessageKind> = new Set([
   'created',
 ]);
 
+/** The updates that move the repair to another status: a newer one replaces one still held. */
+const STATUS_KINDS: readonly CustomerMessageKind[] = ['status', 'estimate'];
+
 /** The status a customer update announces, as the customer sees it. */
 export function statusKey(job: Pick<JobRow, 'status' | 'customer_status_label'>): string {
   return `${job.status}:${statusLabel(job.status, job.customer_status_label)}`;
@@ -206,7 +209,7 @@ export function createNotifier(deps: {
       .where('workshop_id', '=', job.workshop_id)
       .where('job_id', '=', job.id)
       .where('status', '=', 'Queued')
-      .where('kind', '=', 'status')
+      .where('kind', 'in', STATUS_KINDS)
       .where('send_after_utc', '>', at.toISOString())
       .returning('id')
       .execute();
@@ -245,7 +248,7 @@ export function createNotifier(deps: {
     const about = statusKey(job);
     // A status set back, within the window, to the one the customer last heard of tells them
     // nothing new: the update in between is cancelled and nothing replaces it.
-    if (kind === 'status' && (await supersede(trx, job, at))) {
+    if (STATUS_KINDS.includes(kind) && (await supersede(trx, job, at))) {
       if ((await lastHeardStatus(trx, job, at)) === about) return [];
     }
     if (channels.length === 0) return [];
