@@ -216,8 +216,11 @@ export function createNotifier(deps: {
     return replaced.length > 0;
   }
 
-  /** The status the customer was last told of (or is being told of now), if any. */
-  async function lastHeardStatus(trx: Db, job: JobRow, at: Date): Promise<string | null> {
+  /**
+   * The status the customer was last told of, or will be by an update that still stands (a
+   * check-in waiting out its own window), if any. Call it after `supersede`.
+   */
+  async function lastHeardStatus(trx: Db, job: JobRow): Promise<string | null> {
     const row = await trx
       .selectFrom('delivery_attempts')
       .select('about_status')
@@ -225,9 +228,6 @@ export function createNotifier(deps: {
       .where('job_id', '=', job.id)
       .where('about_status', 'is not', null)
       .where('status', 'not in', ['Cancelled', 'Failed'])
-      .where((eb) =>
-        eb.or([eb('send_after_utc', 'is', null), eb('send_after_utc', '<=', at.toISOString())]),
-      )
       .orderBy('created_at_utc', 'desc')
       .orderBy('seq', 'desc')
       .limit(1)
@@ -249,7 +249,7 @@ export function createNotifier(deps: {
     // A status set back, within the window, to the one the customer last heard of tells them
     // nothing new: the update in between is cancelled and nothing replaces it.
     if (STATUS_KINDS.includes(kind) && (await supersede(trx, job, at))) {
-      if ((await lastHeardStatus(trx, job, at)) === about) return [];
+      if ((await lastHeardStatus(trx, job)) === about) return [];
     }
     if (channels.length === 0) return [];
     const workshop = await trx

@@ -179,6 +179,19 @@ describe('automatic customer updates wait out an undo window', () => {
     assert.deepEqual(statuses, ['Cancelled', 'Sent']);
   });
 
+  it('sends the check-in alone when a change made while it waits is set back', async () => {
+    const to = 'early@example.test';
+    const job = await createJob(t.app, session.token, { customerEmail: to });
+    await changeStatus(t, session.token, job, { status: 'InProgress' });
+    await changeStatus(t, session.token, job, { status: 'Received' });
+    t.clock.advance(HOLD_MS);
+    await sweep(t);
+    assert.equal(sentTo(to).length, 1);
+    assert.doesNotMatch(sentTo(to)[0].text, /In progress/);
+    const statuses = (await attempts(t, session.token, job)).map((a) => a.status);
+    assert.deepEqual(statuses, ['Cancelled', 'Sent']);
+  });
+
   it('tells the customer of a status set back once the earlier update was sent', async () => {
     const { job, to } = await heardRepair();
     await changeStatus(t, session.token, job, { status: 'ReadyForPickup' });
