@@ -110,7 +110,7 @@ export function toDeliveryAttempt(
     message: row.message,
     error: row.error,
     createdAtUtc: row.created_at_utc,
-    sendAfterUtc: row.status === 'Queued' ? row.send_after_utc : null,
+    sendAfterUtc: row.status === 'Queued' ? (row.send_after_utc ?? null) : null,
   };
 }
 
@@ -248,7 +248,7 @@ export function createNotifier(deps: {
     const about = statusKey(job);
     // A status set back, within the window, to the one the customer last heard of tells them
     // nothing new: the update in between is cancelled and nothing replaces it.
-    if (STATUS_KINDS.includes(kind) && (await supersede(trx, job, at))) {
+    if (holdMs > 0 && STATUS_KINDS.includes(kind) && (await supersede(trx, job, at))) {
       if ((await lastHeardStatus(trx, job)) === about) return [];
     }
     if (channels.length === 0) return [];
@@ -288,7 +288,7 @@ export function createNotifier(deps: {
         message: text.text,
         error: null,
         idempotency_key: newIdempotencyKey(at),
-        next_attempt_at_utc: createdAt,
+        next_attempt_at_utc: sendAfter ?? createdAt,
         claim_token: null,
         lease_until_utc: null,
         send_after_utc: sendAfter,
@@ -298,7 +298,15 @@ export function createNotifier(deps: {
         updated_at_utc: createdAt,
       };
     });
-    await trx.insertInto('delivery_attempts').values(rows).execute();
+    // With no window there is nothing to wait for, take back or replace: its columns stay empty.
+    await trx
+      .insertInto('delivery_attempts')
+      .values(
+        holdMs > 0
+          ? rows
+          : rows.map(({ send_after_utc: _a, kind: _k, about_status: _s, ...row }) => row),
+      )
+      .execute();
     // This process sends it when its window closes; the sweep of any process would too.
     if (held > 0) later(held, () => queue.drain());
     return rows.map((row) => toDeliveryAttempt(row, job));
@@ -439,9 +447,6 @@ export function createNotifier(deps: {
           next_attempt_at_utc: at.toISOString(),
           claim_token: null,
           lease_until_utc: null,
-          send_after_utc: null,
-          kind: null,
-          about_status: null,
           created_at_utc: at.toISOString(),
           updated_at_utc: at.toISOString(),
         })

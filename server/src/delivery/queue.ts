@@ -89,11 +89,8 @@ export function createDeliveryQueue(deps: {
       .selectFrom('delivery_attempts')
       .select('id')
       .where('status', '=', 'Queued')
+      // A held customer update is first due when its undo window closes.
       .where('next_attempt_at_utc', '<=', at.toISOString())
-      // A held customer update waits out its undo window.
-      .where((eb) =>
-        eb.or([eb('send_after_utc', 'is', null), eb('send_after_utc', '<=', at.toISOString())]),
-      )
       .orderBy('next_attempt_at_utc')
       .limit(limit);
     if (id) due = due.where('id', '=', id);

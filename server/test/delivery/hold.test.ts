@@ -150,7 +150,10 @@ describe('automatic customer updates wait out an undo window', () => {
     const { job, to } = await heardRepair();
     await changeStatus(t, session.token, job, { status: 'InProgress' });
     t.clock.advance(HOLD_MS / 2);
-    await changeStatus(t, session.token, job, { status: 'ReadyForPickup', customerNote: 'Come by.' });
+    await changeStatus(t, session.token, job, {
+      status: 'ReadyForPickup',
+      customerNote: 'Come by.',
+    });
     t.clock.advance(HOLD_MS / 2);
     await sweep(t);
     assert.equal(sentTo(to).length, 1, 'the newest waits a full window of its own');
@@ -221,9 +224,15 @@ describe('automatic customer updates wait out an undo window', () => {
 
   it('sends a customer update typed by staff at once', async () => {
     const { job, to } = await heardRepair();
-    const response = await call(t.app, session.token, 'POST', `/api/jobs/${job.id}/customer-update`, {
-      customerNote: 'The frame is being cleaned.',
-    });
+    const response = await call(
+      t.app,
+      session.token,
+      'POST',
+      `/api/jobs/${job.id}/customer-update`,
+      {
+        customerNote: 'The frame is being cleaned.',
+      },
+    );
     assert.ok(response.statusCode < 300, response.body);
     await sweep(t);
     assert.equal(sentTo(to).length, 2);
@@ -242,7 +251,9 @@ describe('a held update on a database other processes share', () => {
     const before = new RecordingTransport();
     const first = await heldApp(before, { database: database.url, clock: clock.now });
     const session = await registerWorkshop(first.app);
-    const job = await createJob(first.app, session.token, { customerEmail: 'restart@example.test' });
+    const job = await createJob(first.app, session.token, {
+      customerEmail: 'restart@example.test',
+    });
     await first.close();
     assert.equal(before.sent.length, 0);
 
