@@ -86,6 +86,8 @@ export default defineConfig({
       SMS_GATEWAY_URL: `http://127.0.0.1:${smsGatewayPort}/sms`,
       // Workshop replies reach the customer in batches; journeys wait seconds, not minutes.
       REPLY_BATCH_SECONDS: '3',
+      // Customer updates go out at once; the undo window's journey starts a service that holds them.
+      NOTIFY_HOLD_SECONDS: '0',
       PAYMENTS: 'simulated',
       TRUST_PROXY: 'loopback',
     },

@@ -18,8 +18,8 @@ export function dataDir(): string {
   return dir;
 }
 
-async function readOutbox(): Promise<OutboxMessage[]> {
-  const dir = path.join(dataDir(), 'outbox');
+async function readOutbox(data = dataDir()): Promise<OutboxMessage[]> {
+  const dir = path.join(data, 'outbox');
   let names: string[];
   try {
     names = await readdir(dir);
@@ -35,27 +35,31 @@ async function readOutbox(): Promise<OutboxMessage[]> {
   );
 }
 
-/** The messages to `to` in the outbox now, oldest first. */
-export async function messagesTo(to: string): Promise<OutboxMessage[]> {
-  return (await readOutbox()).filter((message) => message.to.toLowerCase() === to.toLowerCase());
+/** The messages to `to` in the outbox now, oldest first (of the service on `data`, if given). */
+export async function messagesTo(to: string, data?: string): Promise<OutboxMessage[]> {
+  return (await readOutbox(data)).filter(
+    (message) => message.to.toLowerCase() === to.toLowerCase(),
+  );
 }
 
 /** Waits until a message to `to` matching `match` is in the outbox, and returns the newest one. */
 export async function waitForMessage(
   to: string,
   match: (message: OutboxMessage) => boolean = () => true,
+  /** The data folder of another service than the suite's, and how long to wait for it. */
+  other?: { data: string; timeout: number },
 ): Promise<OutboxMessage> {
   let found: OutboxMessage | undefined;
   await expect
     .poll(
       async () => {
-        const messages = (await readOutbox()).filter(
+        const messages = (await readOutbox(other?.data)).filter(
           (message) => message.to.toLowerCase() === to.toLowerCase() && match(message),
         );
         found = messages.at(-1);
         return Boolean(found);
       },
-      { message: `an outbox message to ${to}` },
+      { message: `an outbox message to ${to}`, timeout: other?.timeout },
     )
     .toBe(true);
   return found as OutboxMessage;

@@ -45,6 +45,11 @@ export interface Settings {
    * (`REPLY_BATCH_SECONDS`, default 120).
    */
   replyWindowMs?: number;
+  /**
+   * How long an automatic customer update waits before it is sent, so that staff can take it back
+   * (`NOTIFY_HOLD_SECONDS`, default 10; 0 sends at once).
+   */
+  notifyHoldMs: number;
   /** `PAYMENTS=simulated` stands in for the payment provider with pages of this service. */
   payments?: 'simulated';
   /** Stripe's secret API key (`STRIPE_SECRET_KEY`); with the webhook secret, turns Stripe on. */
@@ -187,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     expoPushUrl: httpUrl('EXPO_PUSH_URL', env.EXPO_PUSH_URL),
     trustProxy: trustProxy(env.TRUST_PROXY),
     replyWindowMs: seconds('REPLY_BATCH_SECONDS', env.REPLY_BATCH_SECONDS),
+    notifyHoldMs: seconds('NOTIFY_HOLD_SECONDS', env.NOTIFY_HOLD_SECONDS) ?? 10_000,
     payments: text(env.PAYMENTS)?.toLowerCase() === 'simulated' ? 'simulated' : undefined,
     stripeSecretKey: text(env.STRIPE_SECRET_KEY),
     stripeWebhookSecret: text(env.STRIPE_WEBHOOK_SECRET),

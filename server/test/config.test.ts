@@ -104,3 +104,17 @@ describe('metrics token', () => {
     assert.equal(loadSettings({ METRICS_TOKEN: ' ' }).metricsToken, undefined);
   });
 });
+
+describe('the undo window of customer updates', () => {
+  it('holds updates ten seconds unless set, 0 sending at once', () => {
+    assert.equal(loadSettings({}).notifyHoldMs, 10_000);
+    assert.equal(loadSettings({ NOTIFY_HOLD_SECONDS: ' 0 ' }).notifyHoldMs, 0);
+    assert.equal(loadSettings({ NOTIFY_HOLD_SECONDS: '2.5' }).notifyHoldMs, 2500);
+  });
+
+  it('stops the start on a value that is no number of seconds, naming the setting', () => {
+    for (const value of ['soon', '-1']) {
+      assert.throws(() => loadSettings({ NOTIFY_HOLD_SECONDS: value }), /NOTIFY_HOLD_SECONDS/);
+    }
+  });
+});

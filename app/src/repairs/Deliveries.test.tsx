@@ -157,6 +157,53 @@ describe('Deliveries', () => {
     expect(service.sent('GET /jobs/job-1/notifications')).toHaveLength(2);
   });
 
+  it('stops a waiting update with "Cancel sending" and shows it cancelled', async () => {
+    let cancelled = false;
+    const waiting = { status: 'Queued', sendAfterUtc: '2025-03-05T10:00:10.000Z' } as const;
+    const service = fakeService({
+      [listRoute]: () =>
+        pageOf([
+          attempt(cancelled ? { ...waiting, status: 'Cancelled' } : waiting),
+          attempt({ id: 'd-2', status: 'Queued', sendAfterUtc: null }),
+        ]),
+      'POST /jobs/job-1/notifications/d-1/cancel': () => {
+        cancelled = true;
+        return attempt({ ...waiting, status: 'Cancelled' });
+      },
+    });
+    await renderSignedIn(<Deliveries job={job} />);
+    const buttons = await screen.findAllByRole('button', { name: 'Cancel sending' });
+    expect(buttons).toHaveLength(1);
+    press('Cancel sending');
+    expect(await screen.findByText('Email · Cancelled')).toBeOnTheScreen();
+    expect(service.sent('POST /jobs/job-1/notifications/d-1/cancel')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Cancel sending' })).toBeNull();
+  });
+
+  it('shows why a cancel came too late, with the list as it now stands', async () => {
+    let tried = false;
+    fakeService({
+      [listRoute]: () =>
+        pageOf([
+          attempt(
+            tried
+              ? { status: 'Sent' }
+              : { status: 'Queued', sendAfterUtc: '2025-03-05T10:00:10.000Z' },
+          ),
+        ]),
+      'POST /jobs/job-1/notifications/d-1/cancel': () => {
+        tried = true;
+        return reply(409, { message: 'Only a delivery that is still waiting can be cancelled.' });
+      },
+    });
+    await renderSignedIn(<Deliveries job={job} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel sending' }));
+    expect(
+      await screen.findByText('Only a delivery that is still waiting can be cancelled.'),
+    ).toBeOnTheScreen();
+    expect(await screen.findByText('Email · Sent')).toBeOnTheScreen();
+  });
+
   it('shows a failed retry and leaves the attempt retryable', async () => {
     const service = fakeService({
       'GET /jobs/job-1/notifications': () => pageOf([attempt(failedSms)]),

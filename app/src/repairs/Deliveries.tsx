@@ -41,6 +41,15 @@ export function Deliveries({ job }: DeliveriesProps) {
       await api.retryNotification(token, job.id, attempt.id);
       reload();
     });
+  const cancelAttempt = (attempt: DeliveryAttempt) =>
+    retry.run(async () => {
+      try {
+        await api.cancelNotification(token, job.id, attempt.id);
+      } finally {
+        // Sent meanwhile or not, the list shows how it stands now.
+        reload();
+      }
+    });
 
   const list = attempts.data?.items;
   return (
@@ -67,6 +76,14 @@ export function Deliveries({ job }: DeliveriesProps) {
                 title="Retry delivery"
                 disabled={retry.busy}
                 onPress={() => void retryAttempt(attempt)}
+              />
+            ) : null}
+            {attempt.status === 'Queued' && attempt.sendAfterUtc ? (
+              <Button
+                title="Cancel sending"
+                tone="quiet"
+                disabled={retry.busy}
+                onPress={() => void cancelAttempt(attempt)}
               />
             ) : null}
           </Card>

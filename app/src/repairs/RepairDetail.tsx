@@ -30,6 +30,7 @@ import { RepairMediaGallery } from './RepairMediaGallery';
 import { trackingLinkOf } from './repairLinks';
 import { RepairTimeline } from './RepairTimeline';
 import { formatSchedule } from './schedule';
+import { UndoWindow } from './UndoWindow';
 import {
   activeStatuses,
   defaultCustomerNote,
@@ -127,6 +128,7 @@ export function RepairDetail({ id, act, updateCustomer }: RepairDetailProps) {
       {header}
       <Title>{job.itemName}</Title>
       <Muted>{`${job.referenceNumber} · ${job.customerName}`}</Muted>
+      <UndoWindow job={job} statuses={statusList.data} onUndone={repair.reload} />
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
         <View style={tile}>
           <RepairActionButton

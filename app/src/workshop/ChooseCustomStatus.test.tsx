@@ -116,6 +116,38 @@ describe('ChooseCustomStatus', () => {
     },
   );
 
+  it('changes the status without telling the customer when the switch is turned off', async () => {
+    const { sent, done } = await renderChooser(done_, { status: 'InProgress' });
+    const tell = await screen.findByLabelText('Tell the customer');
+    expect(screen.getByRole('button', { name: 'Save & notify customer' })).toBeOnTheScreen();
+    fireEvent(tell, 'valueChange', false);
+    expect(screen.getByText(/the customer is not told/)).toBeOnTheScreen();
+    press('Save without telling');
+    await waitFor(() => expect(done).toHaveBeenCalled());
+    expect(sent()).toEqual([
+      {
+        path: '/jobs/job-1/status',
+        body: {
+          status: 'Completed',
+          customerNote: 'This repair has been completed. Thank you for choosing us.',
+          customStatusId: 'st-done',
+          tellCustomer: false,
+        },
+      },
+    ]);
+  });
+
+  it('sends nothing at all for an unchanged status with the switch off', async () => {
+    const { sent, done } = await renderChooser(done_, {
+      status: 'Completed',
+      customerStatusLabel: 'Completed',
+    });
+    fireEvent(await screen.findByLabelText('Tell the customer'), 'valueChange', false);
+    press('Save without telling');
+    await waitFor(() => expect(done).toHaveBeenCalled());
+    expect(sent()).toEqual([]);
+  });
+
   it('starts with the adapted note of the stage, or the name of an independent status', async () => {
     await renderChooser(done_, {}, { session: jobsWorkshopSession() });
     expect(messageField()).toHaveProp(

@@ -9,6 +9,7 @@ import {
   Page,
   Select,
   Title,
+  Toggle,
   useAction,
   useResource,
 } from '../kit';
@@ -34,6 +35,8 @@ export function ChooseCustomStatus({ job, initialStatus, done }: ChooseCustomSta
     initialStatus ? defaultCustomerNote(initialStatus, copy) : '',
   );
   const [estimate, setEstimate] = useState(amountText(job.estimateAmount));
+  // Chosen for this change only: the next one tells the customer again unless switched off.
+  const [tellCustomer, setTellCustomer] = useState(true);
 
   const active = activeStatuses(list.data);
   const selected = active.find((status) => status.id === selectedId);
@@ -56,8 +59,8 @@ export function ChooseCustomStatus({ job, initialStatus, done }: ChooseCustomSta
         if (amount === null) throw new Error(ESTIMATE_RULE_MESSAGE);
         await api.setEstimate(token, job.id, amount, note, selected.id);
       } else if (selected.stage !== job.status || selected.name !== job.customerStatusLabel) {
-        await api.changeStatus(token, job.id, selected.stage, note, selected.id);
-      } else {
+        await api.changeStatus(token, job.id, selected.stage, note, selected.id, tellCustomer);
+      } else if (tellCustomer) {
         await api.sendCustomerUpdate(
           token,
           job.id,
@@ -104,7 +107,19 @@ export function ChooseCustomStatus({ job, initialStatus, done }: ChooseCustomSta
           maxLength={500}
           editable={!action.busy}
         />
-        <Note>{`${explanation} Delivery: ${job.notificationPreference}.`}</Note>
+        {estimateMode ? null : (
+          <Toggle
+            label="Tell the customer"
+            value={tellCustomer}
+            onValueChange={setTellCustomer}
+            disabled={action.busy}
+          />
+        )}
+        <Note>
+          {tellCustomer || estimateMode
+            ? `${explanation} Delivery: ${job.notificationPreference}.`
+            : 'The status changes and the timeline records it; the customer is not told.'}
+        </Note>
         <ErrorNote text={list.error || action.error} retry={list.error ? list.reload : undefined} />
         <Button
           title={
@@ -112,7 +127,9 @@ export function ChooseCustomStatus({ job, initialStatus, done }: ChooseCustomSta
               ? 'Saving…'
               : estimateMode
                 ? 'Send approval request'
-                : 'Save & notify customer'
+                : tellCustomer
+                  ? 'Save & notify customer'
+                  : 'Save without telling'
           }
           onPress={apply}
           disabled={action.busy || !selected || job.isSheetManaged}

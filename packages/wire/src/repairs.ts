@@ -149,6 +149,8 @@ export const ChangeStatusBodySchema = Type.Object({
   status: WorkflowStatusSchema,
   customerNote: Type.String(),
   customStatusId: Type.Optional(Type.String()),
+  /** Whether the customer hears of this change; true when left out. */
+  tellCustomer: Type.Optional(Type.Boolean()),
 });
 export type ChangeStatusBody = Static<typeof ChangeStatusBodySchema>;
 
@@ -221,7 +223,10 @@ export const DeliveryAttemptSchema = Type.Object({
   message: Type.String(),
   error: Nullable(Type.String()),
   createdAtUtc: UtcTimestampSchema,
-  /** While "Queued": not sent before this (a text outside the workshop's texting hours). */
+  /**
+   * While "Queued": not sent before this moment (the undo window, or a text waiting for the
+   * workshop's texting hours); null when due at once.
+   */
   sendAfterUtc: Type.Optional(Nullable(UtcTimestampSchema)),
 });
 export type DeliveryAttempt = Static<typeof DeliveryAttemptSchema>;

@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 
 // Table shapes as Kysely sees them, the same on SQLite and PostgreSQL. SQLite has no boolean type,
 // so flags are 0/1 integers on both; times are ISO-8601 UTC texts (which sort chronologically as
@@ -165,7 +165,7 @@ export interface DeliveryAttemptsTable {
   /** "Customer" (a repair's notification) or "Account" (password reset and other account mail). */
   purpose: string;
   channel: string;
-  /** "Queued", "Sending", "Sent" or "Failed". */
+  /** "Queued", "Sending", "Sent", "Failed" or "Cancelled". */
   status: string;
   recipient: string;
   attempt_count: number;
@@ -179,8 +179,12 @@ export interface DeliveryAttemptsTable {
   /** Set while "Sending": the claim of the process sending it, and when that claim lapses. */
   claim_token: string | null;
   lease_until_utc: string | null;
-  /** A queued attempt is not sent before this (a text outside texting hours); null: at once. */
-  send_after_utc: Generated<string | null>;
+  /** A queued attempt is not sent before this (the undo window, texting hours); null: at once. */
+  send_after_utc: ColumnType<string | null, string | null | undefined, string | null>;
+  /** What a customer notification tells of ("status", "estimate", …); null for account e-mails. */
+  kind: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The status a customer notification announces, as `statusKey` spells it. */
+  about_status: ColumnType<string | null, string | null | undefined, string | null>;
   created_at_utc: string;
   updated_at_utc: string;
 }

@@ -70,6 +70,8 @@ export async function checkSendingCaps(
     ])
     .where('workshop_id', '=', workshopId)
     .where('purpose', '=', 'Customer')
+    // An update taken back inside its undo window never reached anyone.
+    .where('status', '!=', 'Cancelled')
     .where('created_at_utc', '>', dayAgo)
     .groupBy('channel')
     .execute();

@@ -30,6 +30,25 @@ import {
 export const SWEEP_INTERVAL_MS = 10_000;
 
 export const DELIVERY_NOT_FOUND = 'Delivery attempt not found.';
+export const NOT_CANCELLABLE = 'Only a delivery that is still waiting can be cancelled.';
+
+/**
+ * The customer updates that wait out the undo window before they are sent: those a change of the
+ * repair writes by itself. What staff type to the customer goes out as they send it.
+ */
+export const HELD_KINDS: ReadonlySet<CustomerMessageKind> = new Set([
+  'status',
+  'estimate',
+  'created',
+]);
+
+/** The updates that move the repair to another status: a newer one replaces one still held. */
+const STATUS_KINDS: readonly CustomerMessageKind[] = ['status', 'estimate'];
+
+/** The status a customer update announces, as the customer sees it. */
+export function statusKey(job: Pick<JobRow, 'status' | 'customer_status_label'>): string {
+  return `${job.status}:${statusLabel(job.status, job.customer_status_label)}`;
+}
 
 /** The channels a repair's customer is written to: text messages only with consent and a phone. */
 export function channelsFor(
@@ -76,8 +95,8 @@ export function toDeliveryAttempt(
     | 'message'
     | 'error'
     | 'created_at_utc'
-  > &
-    Partial<Pick<AttemptRow, 'send_after_utc'>>,
+    | 'send_after_utc'
+  >,
   job: { item_name: string; reference_number: string },
 ): DeliveryAttempt {
   return {
@@ -125,6 +144,8 @@ export interface Notifier {
   ): Promise<DeliveryAttempt[]>;
   /** Sends what is queued, in the background, so a slow mail server never holds up a request. */
   kick(): void;
+  /** Stops a queued attempt of the repair from being sent: it is then "Cancelled". */
+  cancel(job: JobRow, attemptId: string): Promise<DeliveryAttempt>;
   /** Sends a failed attempt of the repair again and answers it as it ended. */
   retry(job: JobRow, attemptId: string): Promise<DeliveryAttempt>;
   /** Queues an account e-mail (password reset) of a workshop's user and sends it in the background. */
@@ -154,6 +175,7 @@ export function createNotifier(deps: {
   /** Pays for text messages; without it texts are free. */
   texts?: TextPayment;
 }): Notifier {
+  const holdMs = deps.settings.notifyHoldMs;
   const { db, now, log } = deps;
   const queue: DeliveryQueue = createDeliveryQueue({
     db,
@@ -167,6 +189,54 @@ export function createNotifier(deps: {
   let sweeping: Promise<void> | null = null;
   const flushTimers = new Set<NodeJS.Timeout>();
 
+  /** Runs `work` once `ms` have passed, unless the timers are off (then the caller sweeps). */
+  function later(ms: number, work: () => Promise<void>): void {
+    if (deps.sweepIntervalMs === 0) return;
+    const timer = setTimeout(() => {
+      flushTimers.delete(timer);
+      work().catch((error: unknown) => log.error({ err: error }, 'delayed delivery failed'));
+    }, ms + 50);
+    timer.unref();
+    flushTimers.add(timer);
+  }
+
+  /**
+   * Cancels the repair's status updates still in their undo window, in `trx`, and answers whether
+   * there were any. Only the newest status is worth telling.
+   */
+  async function supersede(trx: Db, job: JobRow, at: Date): Promise<boolean> {
+    const replaced = await trx
+      .updateTable('delivery_attempts')
+      .set({ status: 'Cancelled', updated_at_utc: at.toISOString() })
+      .where('workshop_id', '=', job.workshop_id)
+      .where('job_id', '=', job.id)
+      .where('status', '=', 'Queued')
+      .where('kind', 'in', STATUS_KINDS)
+      .where('send_after_utc', '>', at.toISOString())
+      .returning('id')
+      .execute();
+    return replaced.length > 0;
+  }
+
+  /**
+   * The status the customer was last told of, or will be by an update that still stands (a
+   * check-in waiting out its own window), if any. Call it after `supersede`.
+   */
+  async function lastHeardStatus(trx: Db, job: JobRow): Promise<string | null> {
+    const row = await trx
+      .selectFrom('delivery_attempts')
+      .select('about_status')
+      .where('workshop_id', '=', job.workshop_id)
+      .where('job_id', '=', job.id)
+      .where('about_status', 'is not', null)
+      .where('status', 'not in', ['Cancelled', 'Failed'])
+      .orderBy('created_at_utc', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.about_status ?? null;
+  }
+
   /** Records one queued attempt per channel, in `trx`; caps are checked unless already admitted. */
   async function record(
     trx: Db,
@@ -176,18 +246,34 @@ export function createNotifier(deps: {
     channels: DeliveryChannel[],
     checkCaps: boolean,
   ): Promise<DeliveryAttempt[]> {
+    const at = now();
+    const about = statusKey(job);
+    // A status set back, within the window, to the one the customer last heard of tells them
+    // nothing new: the update in between is cancelled and nothing replaces it.
+    if (holdMs > 0 && STATUS_KINDS.includes(kind) && (await supersede(trx, job, at))) {
+      if ((await lastHeardStatus(trx, job)) === about) return [];
+    }
     if (channels.length === 0) return [];
     const workshop = await trx
       .selectFrom('workshops')
       .selectAll()
       .where('id', '=', job.workshop_id)
       .executeTakeFirstOrThrow();
-    const at = now();
     // Texts wait for the workshop's texting hours; e-mails go at once.
     const textsAfter = channels.includes('Sms') ? nextTextingOpening(at, clockOf(workshop)) : null;
     if (checkCaps) await checkSendingCaps(trx, job.workshop_id, channels, at);
     const createdAt = at.toISOString();
+    const held = HELD_KINDS.has(kind) ? holdMs : 0;
+    const heldUntil = held > 0 ? new Date(at.getTime() + held) : null;
     const rows: AttemptRow[] = channels.map((channel) => {
+      // The later of the undo window's end and, for a text, the next opening of texting hours.
+      const waits = [heldUntil, channel === 'Sms' ? textsAfter : null].filter(
+        (instant): instant is Date => instant !== null,
+      );
+      const after =
+        waits.length > 0
+          ? new Date(Math.max(...waits.map((instant) => instant.getTime()))).toISOString()
+          : null;
       const text = customerMessage({
         kind,
         channel,
@@ -214,23 +300,30 @@ export function createNotifier(deps: {
         message: text.text,
         error: null,
         idempotency_key: newIdempotencyKey(at),
-        next_attempt_at_utc: createdAt,
+        next_attempt_at_utc: after ?? createdAt,
         claim_token: null,
         lease_until_utc: null,
-        send_after_utc: channel === 'Sms' && textsAfter ? textsAfter.toISOString() : null,
+        send_after_utc: after,
+        kind,
+        about_status: about,
         created_at_utc: createdAt,
         updated_at_utc: createdAt,
       };
     });
-    // Written only when set, as by the service before texts could be held.
+    // Columns the service did not always have are written only when they say something: no
+    // wait, nothing to take back or replace without a window.
     await trx
       .insertInto('delivery_attempts')
       .values(
-        rows.map(({ send_after_utc, ...row }) =>
-          send_after_utc ? { ...row, send_after_utc } : row,
-        ),
+        rows.map(({ send_after_utc, kind: rowKind, about_status, ...row }) => ({
+          ...row,
+          ...(send_after_utc ? { send_after_utc } : {}),
+          ...(holdMs > 0 ? { kind: rowKind, about_status } : {}),
+        })),
       )
       .execute();
+    // This process sends it when its window closes; the sweep of any process would too.
+    if (held > 0) later(held, () => queue.drain());
     return rows.map((row) => toDeliveryAttempt(row, job));
   }
 
@@ -274,19 +367,10 @@ export function createNotifier(deps: {
     async noteReply(trx, job, at) {
       await replies.note(trx, job, at);
       // This process sends the batch when its window closes; the sweep of any process would too.
-      if (deps.sweepIntervalMs === 0) return;
-      const flush = setTimeout(
-        () => {
-          flushTimers.delete(flush);
-          replies
-            .flushDue()
-            .then(() => queue.kick())
-            .catch((error: unknown) => log.error({ err: error }, 'reply notices failed'));
-        },
-        (deps.replyWindowMs ?? REPLY_WINDOW_MS) + 50,
-      );
-      flush.unref();
-      flushTimers.add(flush);
+      later(deps.replyWindowMs ?? REPLY_WINDOW_MS, async () => {
+        await replies.flushDue();
+        queue.kick();
+      });
     },
 
     async notifyCustomer(job, kind, note) {
@@ -296,6 +380,27 @@ export function createNotifier(deps: {
     },
 
     kick: () => queue.kick(),
+
+    async cancel(job, attemptId) {
+      const found = await db
+        .selectFrom('delivery_attempts')
+        .select('id')
+        .where('workshop_id', '=', job.workshop_id)
+        .where('job_id', '=', job.id)
+        .where('id', '=', attemptId)
+        .executeTakeFirst();
+      if (!found) throw notFound(DELIVERY_NOT_FOUND);
+      // Only while no process has claimed it: once "Sending" it may already have reached them.
+      const cancelled = await db
+        .updateTable('delivery_attempts')
+        .set({ status: 'Cancelled', updated_at_utc: now().toISOString() })
+        .where('id', '=', found.id)
+        .where('status', '=', 'Queued')
+        .returningAll()
+        .executeTakeFirst();
+      if (!cancelled) throw conflict(NOT_CANCELLABLE);
+      return toDeliveryAttempt(cancelled, job);
+    },
 
     async retry(job, attemptId) {
       const row = await db

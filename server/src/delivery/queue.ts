@@ -89,6 +89,7 @@ export function createDeliveryQueue(deps: {
       .selectFrom('delivery_attempts')
       .select('id')
       .where('status', '=', 'Queued')
+      // A held customer update is first due when its undo window closes.
       .where('next_attempt_at_utc', '<=', at.toISOString())
       // Held until a later moment (a text outside the workshop's texting hours).
       .where((eb) =>

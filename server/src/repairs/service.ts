@@ -60,6 +60,8 @@ export function repairService(deps: RepairDeps) {
       notificationsOf(db, workshopId, repairId, paging),
     retryNotification: async (workshopId: string, repairId: string, attemptId: string) =>
       notifier.retry(await findJob(db, workshopId, repairId), attemptId),
+    cancelNotification: async (workshopId: string, repairId: string, attemptId: string) =>
+      notifier.cancel(await findJob(db, workshopId, repairId), attemptId),
 
     create: (workshopId: string, input: NewRepair, actor: Actor) =>
       inWrite(
@@ -77,8 +79,26 @@ export function repairService(deps: RepairDeps) {
         (w) => changeDetails(w, workshopId, repairId, details, actor, 'with-the-change'),
         true,
       ),
-    changeStatus: (workshopId: string, repairId: string, change: StatusChange, actor: Actor) =>
-      inWrite((w) => changeStatus(w, workshopId, repairId, change, actor, 'with-the-change'), true),
+    /** `tellCustomer` false changes the status without a word to the customer. */
+    changeStatus: (
+      workshopId: string,
+      repairId: string,
+      change: StatusChange,
+      actor: Actor,
+      tellCustomer = true,
+    ) =>
+      inWrite(
+        (w) =>
+          changeStatus(
+            w,
+            workshopId,
+            repairId,
+            change,
+            actor,
+            tellCustomer ? 'with-the-change' : 'no',
+          ),
+        tellCustomer,
+      ),
     sendEstimate: (
       workshopId: string,
       repairId: string,

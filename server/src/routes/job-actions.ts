@@ -55,6 +55,7 @@ const statusRoute: Routes = (app, repairs) => {
             status: { type: 'string', enum: WORKFLOW_STATUSES },
             customerNote: noteSchema,
             customStatusId,
+            tellCustomer: { type: 'boolean' },
           },
         },
         response: changedRepair,
@@ -62,7 +63,7 @@ const statusRoute: Routes = (app, repairs) => {
     },
     async (request) => {
       const who = caller(request);
-      const { status, customStatusId: id } = request.body;
+      const { status, customStatusId: id, tellCustomer } = request.body;
       return repairs.changeStatus(
         who.workshopId,
         request.params.id,
@@ -71,6 +72,7 @@ const statusRoute: Routes = (app, repairs) => {
           note: customerNote(request.body.customerNote),
         },
         staffActor(who),
+        tellCustomer !== false,
       );
     },
   );
@@ -294,7 +296,13 @@ const internalNoteRoute: Routes = (app, repairs) => {
   );
 };
 
-/** The repair's notifications, and sending a failed one again. */
+const notificationParams = {
+  type: 'object',
+  required: ['id', 'notificationId'],
+  properties: { id: idParam, notificationId: idParam },
+} as const;
+
+/** The repair's notifications, sending a failed one again, and stopping a waiting one. */
 const notificationRoutes: Routes = (app, repairs) => {
   app.get<{ Params: { id: string }; Querystring: { page?: string; pageSize?: string } }>(
     '/jobs/:id/notifications',
@@ -319,16 +327,29 @@ const notificationRoutes: Routes = (app, repairs) => {
     {
       onRequest: requireAuth,
       schema: {
-        params: {
-          type: 'object',
-          required: ['id', 'notificationId'],
-          properties: { id: idParam, notificationId: idParam },
-        },
+        params: notificationParams,
         response: { 200: DeliveryAttemptSchema },
       },
     },
     async (request) =>
       repairs.retryNotification(
+        caller(request).workshopId,
+        request.params.id,
+        request.params.notificationId,
+      ),
+  );
+
+  app.post<{ Params: { id: string; notificationId: string } }>(
+    '/jobs/:id/notifications/:notificationId/cancel',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: notificationParams,
+        response: { 200: DeliveryAttemptSchema },
+      },
+    },
+    async (request) =>
+      repairs.cancelNotification(
         caller(request).workshopId,
         request.params.id,
         request.params.notificationId,

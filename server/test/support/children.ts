@@ -61,7 +61,7 @@ export interface Service {
 /** Starts the service as a child process on `dataDir` and waits until it listens. */
 export async function startService(dataDir: string, env: Record<string, string>): Promise<Service> {
   const child = spawn(process.execPath, [await compiledService()], {
-    env: { ...process.env, ...env, DATA_DIR: dataDir, DEMO_SEED: '0' },
+    env: { ...process.env, NOTIFY_HOLD_SECONDS: '0', ...env, DATA_DIR: dataDir, DEMO_SEED: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));

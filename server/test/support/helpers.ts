@@ -68,6 +68,8 @@ export async function createTestApp(options: Partial<BuildOptions> = {}): Promis
       sheetSyncPollMs: 0,
       metricsToken: undefined,
       s3: undefined,
+      // Updates go out at once unless a test holds them.
+      notifyHoldMs: 0,
       ...options.settings,
     },
   });

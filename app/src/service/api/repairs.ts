@@ -100,10 +100,17 @@ export const repairs = {
     status: WorkflowStatus,
     customerNote: string,
     customStatusId?: string,
+    /** False changes the status without telling the customer. */
+    tellCustomer = true,
   ) =>
     request<RepairJob>(
       `/jobs/${id}/status`,
-      postJson<ChangeStatusBody>({ status, customerNote, customStatusId }),
+      postJson<ChangeStatusBody>({
+        status,
+        customerNote,
+        customStatusId,
+        ...(tellCustomer ? {} : { tellCustomer: false }),
+      }),
       t,
     ),
   setEstimate: (
@@ -156,4 +163,6 @@ export const repairs = {
     request<DeliveryAttemptPage>(`/jobs/${id}/notifications?${paged(page, pageSize)}`, {}, t),
   retryNotification: (t: string, id: string, notificationId: string) =>
     request<DeliveryAttempt>(`/jobs/${id}/notifications/${notificationId}/retry`, post, t),
+  cancelNotification: (t: string, id: string, notificationId: string) =>
+    request<DeliveryAttempt>(`/jobs/${id}/notifications/${notificationId}/cancel`, post, t),
 };

@@ -18,6 +18,7 @@ import * as targetOrder from './0022_target_order.ts';
 import * as intakeTerms from './0023_intake_terms.ts';
 import * as customerLookup from './0024_customer_lookup.ts';
 import * as workshopTimeZone from './0025_workshop_time_zone.ts';
+import * as notifyHold from './0026_notify_hold.ts';
 import * as tallyFlushOnce from './0028_tally_flush_once.ts';
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
@@ -41,5 +42,6 @@ export const migrations: Record<string, Migration> = {
   '0023_intake_terms': intakeTerms,
   '0024_customer_lookup': customerLookup,
   '0025_workshop_time_zone': workshopTimeZone,
+  '0026_notify_hold': notifyHold,
   '0028_tally_flush_once': tallyFlushOnce,
 };
