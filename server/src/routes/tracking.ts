@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { messageBody } from '../conversations/conversations.ts';
 import {
   COMMENT_MAX_LENGTH,
+  TRACKING_RATE_LIMITS,
   customerReadMessages,
   decideEstimate,
   sendCustomerMessage,
@@ -17,15 +18,6 @@ import {
   TrackingViewSchema,
   type EstimateDecisionBody,
 } from '@wrenly/wire';
-
-/**
- * Per-IP limits of the public routes. The page reloads its record and its media every 15 seconds,
- * so reads allow several open pages behind one address; writes are what a person types.
- */
-export const TRACKING_RATE_LIMITS = {
-  read: { max: 120, timeWindow: '1 minute' },
-  write: { max: 30, timeWindow: '1 minute' },
-} as const;
 
 const trackingParams = {
   type: 'object',
