@@ -96,7 +96,11 @@ export async function trackingPageRoutes(
   async function page(reply: FastifyReply, token: string, status = 200, notice: PageNotice = {}) {
     try {
       const view = await trackingView(app, token);
-      return send(reply, status, view.workshopName, trackingMarkup(view, pathOf(token), notice));
+      const markup = trackingMarkup(view, pathOf(token), {
+        ...notice,
+        scripted: options.indexHtml !== undefined,
+      });
+      return send(reply, status, view.workshopName, markup);
     } catch (failure) {
       if (failure instanceof HttpError && failure.statusCode === 404) {
         return send(reply, 404, 'Tracking', unknownLinkMarkup());

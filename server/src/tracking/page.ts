@@ -1,3 +1,5 @@
+import { MESSAGE_MAX_LENGTH } from '../conversations/conversations.ts';
+import { COMMENT_MAX_LENGTH } from './tracking.ts';
 import { statusLabels, type EstimateDecisionChoice, type TrackingView } from '@wrenly/wire';
 
 // The tracking page as HTML, drawn by the service in its first answer: the customer sees their
@@ -34,7 +36,8 @@ const WORD = /(^|[^A-Za-z0-9_])(repairs?)(?![A-Za-z0-9_])/gi;
 function inWorkshopWords(view: TrackingView, text: string): string {
   return text.replace(WORD, (_match, before: string, occurrence: string) => {
     const plural = /s$/i.test(occurrence);
-    const word = (plural ? view.repairLabelPlural : view.repairLabel) || (plural ? 'Repairs' : 'Repair');
+    const word =
+      (plural ? view.repairLabelPlural : view.repairLabel) || (plural ? 'Repairs' : 'Repair');
     if (occurrence === occurrence.toUpperCase()) return before + word.toUpperCase();
     if (occurrence[0] === occurrence[0]?.toLowerCase()) return before + word.toLowerCase();
     return before + word;
@@ -114,26 +117,39 @@ function frame(body: string): string {
   return `<style>${STYLE}</style><div class="track"><main>${body}</main></div>`;
 }
 
-/** What the page says above its content after a form it sent was refused. */
+/** How the page is drawn beyond the repair itself. */
 export interface PageNotice {
+  /** What the page says above its content after a form it sent was refused. */
   error?: string;
+  /**
+   * The app's script comes with the page and draws its own controls once it runs: the forms are
+   * then shown only to a browser that runs no script, so nobody presses one while it loads.
+   */
+  scripted?: boolean;
+}
+
+function forms(notice: PageNotice, html: string): string {
+  return notice.scripted ? `<noscript>${html}</noscript>` : html;
 }
 
 function errorNote(notice: PageNotice): string {
   return notice.error ? `<p class="error" role="alert">${escapeHtml(notice.error)}</p>` : '';
 }
 
-function estimateCard(view: TrackingView, base: string): string {
+function estimateCard(view: TrackingView, base: string, notice: PageNotice): string {
   if (view.estimateAmount == null) return '';
   const amount = amountText(view.estimateAmount);
   const pending =
     view.estimateDecision === 'Pending'
-      ? `<form method="post" action="${base}/${PAGE_ACTIONS.decide}">` +
-        `<input type="hidden" name="estimateAmount" value="${escapeHtml(String(view.estimateAmount))}">` +
-        `<label>Comment (optional)<br><textarea name="comment" maxlength="1000"></textarea></label>` +
-        `<div class="row"><button type="submit" name="decision" value="Approved">Approve estimate</button>` +
-        `<button type="submit" name="decision" value="Declined" class="quiet">Decline estimate</button></div>` +
-        `</form>`
+      ? forms(
+          notice,
+          `<form method="post" action="${base}/${PAGE_ACTIONS.decide}">` +
+            `<input type="hidden" name="estimateAmount" value="${escapeHtml(String(view.estimateAmount))}">` +
+            `<label>Comment (optional)<br><textarea name="comment" maxlength="${COMMENT_MAX_LENGTH}"></textarea></label>` +
+            `<div class="row"><button type="submit" name="decision" value="Approved">Approve estimate</button>` +
+            `<button type="submit" name="decision" value="Declined" class="quiet">Decline estimate</button></div>` +
+            `</form>`,
+        )
       : '';
   return (
     `<section class="card"><p class="label">${escapeHtml(inWorkshopWords(view, 'Repair estimate'))}</p>` +
@@ -180,7 +196,8 @@ export function trackingMarkup(view: TrackingView, base: string, notice: PageNot
   const phone = view.supportPhone
     ? `<a class="button quiet" href="tel:${escapeHtml(view.supportPhone)}">Call ${escapeHtml(view.supportPhone)}</a>`
     : '';
-  const list = 'style="list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:10px"';
+  const list =
+    'style="list-style:none;margin:0;padding:0;display:flex;flex-direction:column;gap:10px"';
   return frame(
     errorNote(notice) +
       logo +
@@ -191,12 +208,15 @@ export function trackingMarkup(view: TrackingView, base: string, notice: PageNot
       `<p>${escapeHtml(view.customerNote)}</p><p>${escapeHtml(view.description)}</p>` +
       `<p class="muted">${escapeHtml(`Target: ${schedule(view)} · Updated ${moment(view.updatedAtUtc)}`)}</p>` +
       `</section>` +
-      estimateCard(view, base) +
+      estimateCard(view, base, notice) +
       `<h2>${escapeHtml(inWorkshopWords(view, 'Repair timeline'))}</h2><ol ${list}>${timeline}</ol>` +
       `<h2>Messages</h2><ul ${list}>${messages}</ul>` +
-      `<form method="post" action="${base}/${PAGE_ACTIONS.message}">` +
-      `<label>Message to workshop<br><textarea name="message" maxlength="2000" required></textarea></label>` +
-      `<button type="submit">Send message</button></form>` +
+      forms(
+        notice,
+        `<form method="post" action="${base}/${PAGE_ACTIONS.message}">` +
+          `<label>Message to workshop<br><textarea name="message" maxlength="${MESSAGE_MAX_LENGTH}" required></textarea></label>` +
+          `<button type="submit">Send message</button></form>`,
+      ) +
       `<a class="button quiet" href="mailto:${escapeHtml(view.supportEmail)}">Email ${escapeHtml(view.supportEmail)}</a>` +
       phone,
   );

@@ -182,11 +182,12 @@ describe('deciding on the estimate without script', () => {
     const job = await createRepair(t.app, session.token);
     await sendEstimate(job.id, 30);
     const pagePath = `/track/${job.trackingToken}`;
-    for (const fields of [
+    const unreadable: Record<string, string>[] = [
       { decision: 'Maybe', estimateAmount: '30' },
       { decision: 'Approved', estimateAmount: 'lots' },
       { decision: 'Approved' },
-    ]) {
+    ];
+    for (const fields of unreadable) {
       for (const step of ['decision', 'decision/confirm']) {
         const response = await form(`${pagePath}/${step}`, fields);
         assert.equal(response.statusCode, 400, `${step} ${JSON.stringify(fields)}`);
@@ -248,6 +249,12 @@ describe('the tracking page inside the web build', () => {
     assert.ok(root >= 0 && root < item && item < script, 'repair drawn outside the app root');
     assert.ok(!html.includes('class="boot"'), "the app's loading frame is still shown");
     assert.ok(!html.includes('You need to enable JavaScript'));
+    // The app draws its own controls once its script runs; until then, and in a browser that runs
+    // none, the page's form is there only for the latter.
+    assert.match(
+      html,
+      new RegExp(`<noscript><form method="post" action="/track/${job.trackingToken}/messages">`),
+    );
     assert.equal(response.headers['cache-control'], 'no-store');
   });
 });
