@@ -89,7 +89,7 @@ export function amountText(amount: number): string {
 
 const STYLE = `
 .track{flex:1;height:100%;overflow:auto;background:#f5f4ee;color:#17201b;
-font:400 15px/22px 'Geist-Regular',system-ui,-apple-system,'Segoe UI',sans-serif}
+font:400 15px/22px 'Geist',system-ui,-apple-system,'Segoe UI',sans-serif}
 .track main{max-width:720px;margin:0 auto;padding:16px;display:flex;flex-direction:column;gap:12px}
 .track h1,.track h2{margin:0;font:700 22px/28px 'Geist-Bold',system-ui,sans-serif;letter-spacing:-0.5px}
 .track h2{font-size:18px;line-height:24px}
@@ -97,9 +97,9 @@ font:400 15px/22px 'Geist-Regular',system-ui,-apple-system,'Segoe UI',sans-serif
 .track .muted{color:#5d665f;font-size:13px;line-height:18px}
 .track .card{background:#fffef9;border:1px solid #dcdbd2;border-radius:12px;padding:14px;
 display:flex;flex-direction:column;gap:6px}
-.track .label{font-weight:600}
+.track .label,.track .badge{font-family:'Geist-SemiBold',system-ui,sans-serif}
 .track .eyebrow{font-size:11px;letter-spacing:0.6px;text-transform:uppercase;color:#5d665f}
-.track .badge{align-self:flex-start;background:#d8ff63;border-radius:999px;padding:2px 10px;font-weight:600}
+.track .badge{align-self:flex-start;background:#d8ff63;border-radius:999px;padding:2px 10px}
 .track .bubble{align-self:flex-start;max-width:90%;min-width:120px;background:#fffef9;
 border:1px solid #dcdbd2;border-radius:16px 16px 16px 4px;padding:10px 14px}
 .track .bubble.shop{align-self:flex-end;background:#eef5d6;border-radius:16px 16px 4px 16px}
@@ -107,7 +107,7 @@ border:1px solid #dcdbd2;border-radius:16px 16px 16px 4px;padding:10px 14px}
 .track form{display:flex;flex-direction:column;gap:8px;margin:0}
 .track textarea{font:inherit;padding:8px;border:1px solid #dcdbd2;border-radius:8px;min-height:64px}
 .track .row{display:flex;gap:8px;flex-wrap:wrap}
-.track button,.track .button{font:600 15px/20px inherit;padding:10px 16px;border-radius:8px;border:0;
+.track button,.track .button{font:15px/20px 'Geist-SemiBold',system-ui,sans-serif;padding:10px 16px;border-radius:8px;border:0;
 background:#17201b;color:#fffef9;cursor:pointer;text-decoration:none;text-align:center}
 .track .quiet{background:transparent;color:#17201b;border:1px solid #dcdbd2}
 .track .error{color:#a3261b;font-weight:600}
@@ -260,6 +260,27 @@ export function standalonePage(title: string, markup: string): string {
   );
 }
 
+// The web build's faces under the names the app gives them, so the app reuses what the page
+// fetched; the two the page draws first are fetched at once.
+const FACES: [family: string, file: string][] = [
+  ['Geist', 'Geist_400Regular'],
+  ['Geist-SemiBold', 'Geist_600SemiBold'],
+  ['Geist-Bold', 'Geist_700Bold'],
+];
+const PRELOADED = ['Geist_400Regular', 'Geist_700Bold'];
+
+function fontHead(): string {
+  const faces = FACES.map(
+    ([family, file]) =>
+      `@font-face{font-family:"${family}";src:url("/fonts/${file}.woff2") format("woff2");font-display:swap}`,
+  ).join('');
+  const preloads = PRELOADED.map(
+    (file) =>
+      `<link rel="preload" href="/fonts/${file}.woff2" as="font" type="font/woff2" crossorigin>`,
+  ).join('');
+  return `${preloads}<style>${faces}</style>`;
+}
+
 /**
  * The app's own page (`indexHtml`, its web build) with `markup` in place of the frame it shows
  * while its script loads, so the customer's repair is drawn at once and the app takes over.
@@ -274,7 +295,8 @@ export function withinAppPage(indexHtml: string, title: string, markup: string):
     indexHtml
       .slice(0, start + open.length)
       .replace(/<noscript>[\s\S]*?<\/noscript>/, '')
-      .replace(/<title>[\s\S]*?<\/title>/, `<title>${escapeHtml(title)}</title>`) +
+      .replace(/<title>[\s\S]*?<\/title>/, `<title>${escapeHtml(title)}</title>`)
+      .replace('</head>', `${fontHead()}</head>`) +
     markup +
     indexHtml.slice(end)
   );
