@@ -132,19 +132,21 @@ export async function trackingPageRoutes(
     },
   );
 
-  const read = { rateLimit: TRACKING_RATE_LIMITS.read };
-  const write = { rateLimit: TRACKING_RATE_LIMITS.write };
+  // Each form counts with the public call it stands in for.
+  const limit = (name: keyof typeof TRACKING_RATE_LIMITS) => ({
+    rateLimit: TRACKING_RATE_LIMITS[name],
+  });
 
   app.get<PageRequest>(
     '/track/:token',
-    { schema: { params: trackingParams }, config: read },
+    { schema: { params: trackingParams }, config: limit('view') },
     async (request, reply) => page(reply, request.params.token),
   );
 
   // Approve or Decline leads to a confirmation first, as the app's dialog does.
   app.post<PageRequest & { Body: DecisionForm }>(
     `/track/:token/${PAGE_ACTIONS.decide}`,
-    { schema: { params: trackingParams, body: decisionForm }, config: write },
+    { schema: { params: trackingParams, body: decisionForm }, config: limit('decision') },
     async (request, reply) => {
       const { token } = request.params;
       try {
@@ -169,7 +171,7 @@ export async function trackingPageRoutes(
 
   app.post<PageRequest & { Body: DecisionForm }>(
     `/track/:token/${PAGE_ACTIONS.confirm}`,
-    { schema: { params: trackingParams, body: decisionForm }, config: write },
+    { schema: { params: trackingParams, body: decisionForm }, config: limit('decision') },
     async (request, reply) => {
       const { token } = request.params;
       const { decision, estimateAmount, comment } = request.body;
@@ -185,7 +187,7 @@ export async function trackingPageRoutes(
 
   app.post<PageRequest & { Body: { message: string } }>(
     `/track/:token/${PAGE_ACTIONS.message}`,
-    { schema: { params: trackingParams, body: messageForm }, config: write },
+    { schema: { params: trackingParams, body: messageForm }, config: limit('message') },
     async (request, reply) => {
       const { token } = request.params;
       return submit(reply, token, () => sendCustomerMessage(app, token, request.body.message));

@@ -42,12 +42,16 @@ const decisionBody = {
 
 /** The customer's public view of one repair, reached by its tracking token alone. */
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
-  const read = { rateLimit: TRACKING_RATE_LIMITS.read };
-  const write = { rateLimit: TRACKING_RATE_LIMITS.write };
+  const limit = (name: keyof typeof TRACKING_RATE_LIMITS) => ({
+    rateLimit: TRACKING_RATE_LIMITS[name],
+  });
 
   app.get<TrackingRequest>(
     '/public/track/:token',
-    { schema: { params: trackingParams, response: { 200: TrackingViewSchema } }, config: read },
+    {
+      schema: { params: trackingParams, response: { 200: TrackingViewSchema } },
+      config: limit('view'),
+    },
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       return trackingView(app, request.params.token);
@@ -62,7 +66,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         body: decisionBody,
         response: { 200: EstimateDecisionResultSchema },
       },
-      config: write,
+      config: limit('decision'),
     },
     async (request) => decideEstimate(app, request.params.token, request.body),
   );
@@ -71,7 +75,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     '/public/track/:token/messages',
     {
       schema: { params: trackingParams, body: messageBody, response: { 201: JobMessageSchema } },
-      config: write,
+      config: limit('message'),
     },
     async (request, reply) =>
       reply
@@ -83,7 +87,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     '/public/track/:token/media',
     {
       schema: { params: trackingParams, response: { 200: Type.Array(MediaItemSchema) } },
-      config: read,
+      config: limit('media'),
     },
     async (request, reply) => {
       const media = await trackedMedia(app, request.params.token);
@@ -93,7 +97,10 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<TrackingRequest>(
     '/public/track/:token/messages/read',
-    { schema: { params: trackingParams, response: { 204: NoContentSchema } }, config: read },
+    {
+      schema: { params: trackingParams, response: { 204: NoContentSchema } },
+      config: limit('read'),
+    },
     async (request, reply) => {
       await customerReadMessages(app, request.params.token);
       return reply.code(204).send();

@@ -218,6 +218,39 @@ describe('writing to the workshop without script', () => {
   });
 });
 
+describe('limits of the forms', () => {
+  it('counts messages sent by form and by the public call together, per address', async () => {
+    const job = await createRepair(t.app, session.token);
+    const remoteAddress = '198.51.100.23';
+    let response = await t.app.inject({
+      method: 'POST',
+      url: `/api/public/track/${job.trackingToken}/messages`,
+      payload: { message: 'Hello' },
+      remoteAddress,
+    });
+    while (response.statusCode === 201) {
+      response = await t.app.inject({
+        method: 'POST',
+        url: `/api/public/track/${job.trackingToken}/messages`,
+        payload: { message: 'Hello' },
+        remoteAddress,
+      });
+    }
+    assert.equal(response.statusCode, 429);
+    const stored = (await thread(job.id)).length;
+
+    const byForm = await t.app.inject({
+      method: 'POST',
+      url: `/track/${job.trackingToken}/messages`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'message=One+more',
+      remoteAddress,
+    });
+    assert.equal(byForm.statusCode, 429);
+    assert.equal((await thread(job.id)).length, stored);
+  });
+});
+
 describe('the tracking page inside the web build', () => {
   let web: TestApp;
   let webDir: string;
