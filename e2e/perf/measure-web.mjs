@@ -143,9 +143,10 @@ async function trackingUrl(base) {
 }
 
 // Records, in the page, the moment its body first holds visible text, the moment the app itself
-// has drawn text (the web build's page shows a static frame with the header until its script
-// has run; the blank page has none), the moment a given text (`until`) first shows, and for how
-// long the page was blank after its first text: neither text nor a loading indicator.
+// has drawn text (the web build's page shows a static frame with the header, and a tracking link
+// the repair drawn by the service, until its script has run; the blank page has neither), the
+// moments given texts (`until`, `works`) first show, and for how long the page was blank after
+// its first text: neither text nor a loading indicator.
 /* global window, document, requestAnimationFrame */
 const FIRST_TEXT = ({ until, works, seen }) => {
   let blankSince;
@@ -155,7 +156,9 @@ const FIRST_TEXT = ({ until, works, seen }) => {
     const text = document.body ? document.body.innerText.trim() : '';
     if (text.length > 0) {
       if (window.__firstText === undefined) window.__firstText = now;
-      if (window.__appText === undefined && !document.querySelector('.boot'))
+      // The page's frame (`.boot`) and the tracking page the service drew (`.track`) are
+      // replaced by the app when it draws.
+      if (window.__appText === undefined && !document.querySelector('.boot, .track'))
         window.__appText = now;
       if (until && window.__untilText === undefined && text.includes(until))
         window.__untilText = now;

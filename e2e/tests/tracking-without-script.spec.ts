@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { seriousViolations } from '../support/accessibility';
 import {
   openRepairFromList,
   createRepair,
@@ -35,6 +36,7 @@ test('a customer whose browser runs no script follows the repair, approves the e
   await expect(customer.getByText('Current status', { exact: true })).toBeVisible();
   await expect(customer.getByText('US$120.00', { exact: true })).toBeVisible();
   await expect(customer.getByRole('heading', { name: 'Repair timeline' })).toBeVisible();
+  expect(await seriousViolations(customer)).toEqual([]);
 
   // Cancel on the confirmation step leaves the estimate waiting.
   await customer.getByRole('button', { name: 'Decline estimate' }).click();
@@ -46,6 +48,7 @@ test('a customer whose browser runs no script follows the repair, approves the e
   await customer.getByRole('button', { name: 'Approve estimate' }).click();
   await expect(customer.getByRole('heading', { name: 'Confirm your decision' })).toBeVisible();
   await expect(customer.getByText('Approve the US$120.00 estimate?')).toBeVisible();
+  expect(await seriousViolations(customer)).toEqual([]);
   await customer.getByRole('button', { name: 'Confirm' }).click();
   await expect(customer).toHaveURL(new RegExp(`${address}$`));
   await expect(customer.getByText('Approved', { exact: true })).toBeVisible();
