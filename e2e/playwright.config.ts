@@ -81,6 +81,8 @@ export default defineConfig({
       // Workshop replies reach the customer in batches; journeys wait seconds, not minutes.
       REPLY_BATCH_SECONDS: '3',
       PAYMENTS: 'simulated',
+      // Set-up calls say which device they stand for (support/service.ts).
+      TRUST_PROXY: 'loopback',
     },
   },
 });

@@ -16,6 +16,16 @@ export interface Workshop {
   session: Session;
 }
 
+/**
+ * The address a set-up call comes from: each is another device (the service believes the
+ * loopback proxy's X-Forwarded-For, `TRUST_PROXY`), so that set-ups across all journeys never
+ * add up to the sign-up limit of one address, which the browsers' own sign-ups keep.
+ */
+function setUpAddress(): string {
+  const part = () => Math.floor(Math.random() * 254) + 1;
+  return `198.18.${part()}.${part()}`;
+}
+
 /** A new Free workshop account, created through the service. */
 export async function registerWorkshop(
   request: APIRequestContext,
@@ -31,6 +41,7 @@ export async function registerWorkshop(
         password: owner.password,
         selectedPlan: 'Free',
       },
+      headers: { 'x-forwarded-for': setUpAddress() },
     }),
   );
   return { owner, session };
