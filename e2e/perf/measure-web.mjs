@@ -1,14 +1,26 @@
 // Measures the web build in headless Chromium against a blank Expo page built in the same run:
 // when the first text is painted, and how many bytes of JavaScript (gzip) the page needs; and, in
-// the same run, when the staff app's sign-in form first shows against the tracking page's frame.
+// the same run, when the staff app's sign-in form first shows against the tracking page's frame;
+// and when the tracking page's status text is drawn, and when its "Send message" button (drawn by
+// the app once its script runs) works, against a static page with the same text and fonts.
 // Prints the figures and their ratios; absolute times depend on the machine, ratios much less.
 //
 //   npm run measure:web -w e2e            (builds the app and the service first)
 //   RUNS=9 npm run measure:web -w e2e     (more runs per case; the median is reported)
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,7 +57,11 @@ function serveStatic(dir) {
     let file = path.join(dir, decodeURIComponent(url.pathname));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = path.join(dir, 'index.html');
-    const type = file.endsWith('.js') ? 'application/javascript' : 'text/html';
+    const type = file.endsWith('.js')
+      ? 'application/javascript'
+      : file.endsWith('.woff2')
+        ? 'font/woff2'
+        : 'text/html';
     const accepts = String(request.headers['accept-encoding'] ?? '');
     const headers = { 'content-type': type };
     for (const [encoding, suffix] of [
@@ -127,11 +143,12 @@ async function trackingUrl(base) {
 }
 
 // Records, in the page, the moment its body first holds visible text, the moment the app itself
-// has drawn text (the web build's page shows a static frame with the header until its script
-// has run; the blank page has none), the moment a given text (`until`) first shows, and for how
-// long the page was blank after its first text: neither text nor a loading indicator.
+// has drawn text (the web build's page shows a static frame with the header, and a tracking link
+// the repair drawn by the service, until its script has run; the blank page has neither), the
+// moments given texts (`until`, `works`) first show, and for how long the page was blank after
+// its first text: neither text nor a loading indicator.
 /* global window, document, requestAnimationFrame */
-const FIRST_TEXT = ({ until, seen }) => {
+const FIRST_TEXT = ({ until, works, seen }) => {
   let blankSince;
   window.__blankMs = 0;
   const check = () => {
@@ -139,10 +156,14 @@ const FIRST_TEXT = ({ until, seen }) => {
     const text = document.body ? document.body.innerText.trim() : '';
     if (text.length > 0) {
       if (window.__firstText === undefined) window.__firstText = now;
-      if (window.__appText === undefined && !document.querySelector('.boot'))
+      // The page's frame (`.boot`) and the tracking page the service drew (`.track`) are
+      // replaced by the app when it draws.
+      if (window.__appText === undefined && !document.querySelector('.boot, .track'))
         window.__appText = now;
       if (until && window.__untilText === undefined && text.includes(until))
         window.__untilText = now;
+      if (works && window.__worksText === undefined && text.includes(works))
+        window.__worksText = now;
     }
     if (text.length > 0 || document.querySelector('[role="progressbar"]')) {
       if (blankSince !== undefined) window.__blankMs += now - blankSince;
@@ -150,7 +171,11 @@ const FIRST_TEXT = ({ until, seen }) => {
     } else if (window.__firstText !== undefined && blankSince === undefined) {
       blankSince = now;
     }
-    if (window.__appText !== undefined && (!until || window.__untilText !== undefined)) {
+    if (
+      window.__appText !== undefined &&
+      (!until || window.__untilText !== undefined) &&
+      (!works || window.__worksText !== undefined)
+    ) {
       console.log(seen);
       return;
     }
@@ -176,18 +201,71 @@ const NETWORKS = {
   },
 };
 
+// The tracking page's first answer against a static page: on loopback, and on the slow phone
+// connection with a CPU four times slower.
+const PHONES = { local: null, 'slow phone, 4× CPU': { ...NETWORKS['slow phone'], cpuSlowdown: 4 } };
+
+// The tracking page's status text (a new repair's) and the control that works once the app runs.
+const STATUS_TEXT = 'Received';
+const SEND = 'Send message';
+
+/** A free port on 127.0.0.1, as the system hands it out. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A static page with the tracking page's first texts in the same fonts, preloaded: the fastest a
+ * page from this machine can draw them.
+ */
+function writeStaticPage(dir) {
+  mkdirSync(path.join(dir, 'fonts'), { recursive: true });
+  const faces = [
+    ['Geist', 'Geist_400Regular'],
+    ['Geist-Bold', 'Geist_700Bold'],
+  ];
+  for (const [, file] of faces)
+    copyFileSync(
+      path.join(root, 'app/public/fonts', `${file}.woff2`),
+      path.join(dir, 'fonts', `${file}.woff2`),
+    );
+  const head = faces
+    .map(
+      ([family, file]) =>
+        `<link rel="preload" href="/fonts/${file}.woff2" as="font" type="font/woff2" crossorigin>` +
+        `<style>@font-face{font-family:"${family}";src:url("/fonts/${file}.woff2") format("woff2");font-display:swap}</style>`,
+    )
+    .join('');
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1">${head}</head>` +
+      `<body style="font-family:Geist,sans-serif"><h1 style="font-family:Geist-Bold">Measure Cycles</h1>` +
+      `<p>Hello Ada</p><p>Road bike</p><p>Current status</p><p>${STATUS_TEXT}</p></body></html>`,
+  );
+}
+
 /**
  * Loads `url` once in a fresh browser context (no cache, nothing stored) and reports its times,
  * the JavaScript it fetched (gzip bytes) and the names of those files; `until` is a text to wait
  * for as well.
  */
-async function loadOnce(browser, url, network, until) {
+async function loadOnce(browser, url, network, until, works) {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.addInitScript(FIRST_TEXT, { until, seen: SEEN });
+  await page.addInitScript(FIRST_TEXT, { until, works, seen: SEEN });
   if (network) {
+    const { cpuSlowdown, ...conditions } = network;
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', network);
+    await cdp.send('Network.emulateNetworkConditions', conditions);
+    if (cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
   const scripts = [];
   page.on('response', (response) => {
@@ -206,6 +284,7 @@ async function loadOnce(browser, url, network, until) {
     firstText: window.__firstText,
     appText: window.__appText,
     untilText: window.__untilText ?? 0,
+    worksText: window.__worksText ?? 0,
     blankMs: window.__blankMs,
   }));
   await page.waitForLoadState('networkidle');
@@ -227,14 +306,15 @@ async function loadOnce(browser, url, network, until) {
 async function measure(browser, pages, network) {
   const loads = pages.map(() => []);
   for (let i = 0; i < runs; i += 1) {
-    for (const [k, { url, until }] of pages.entries())
-      loads[k].push(await loadOnce(browser, url, network, until ?? ''));
+    for (const [k, { url, until, works }] of pages.entries())
+      loads[k].push(await loadOnce(browser, url, network, until ?? '', works ?? ''));
   }
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return loads.map((all) => ({
     firstText: median(all.map((load) => load.firstText)),
     appText: median(all.map((load) => load.appText)),
     untilText: median(all.map((load) => load.untilText)),
+    worksText: median(all.map((load) => load.worksText)),
     blankMs: Math.max(...all.map((load) => load.blankMs)),
     jsBytes: all[0].jsBytes,
     files: all[0].files,
@@ -259,7 +339,11 @@ try {
 
   const blankServer = await serveStatic(blankDir);
   const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  const staticDir = path.join(work, 'static');
+  writeStaticPage(staticDir);
+  const staticServer = await serveStatic(staticDir);
+  const staticUrl = `http://127.0.0.1:${staticServer.address().port}/`;
+  const port = await freePort();
   const service = await startService(port, path.join(work, 'data'));
   try {
     const tracking = await trackingUrl(`http://127.0.0.1:${port}`);
@@ -285,6 +369,18 @@ try {
         network,
       );
       rows.push({ name, blank, page, signIn });
+    }
+    const drawn = [];
+    for (const [name, network] of Object.entries(PHONES)) {
+      const [still, page] = await measure(
+        browser,
+        [
+          { url: staticUrl, until: STATUS_TEXT },
+          { url: tracking, until: STATUS_TEXT, works: SEND },
+        ],
+        network,
+      );
+      drawn.push({ name, still, page });
     }
     await browser.close();
     console.log(
@@ -317,6 +413,16 @@ try {
           `${signIn.blankMs.toFixed(0)} ms)`,
       );
     }
+    console.log(
+      `\nTracking page's status text vs a static page with the same fonts (median of ${runs})`,
+    );
+    for (const { name, still, page } of drawn) {
+      console.log(
+        `  "${STATUS_TEXT}" drawn, ${name}: ${page.untilText.toFixed(0)} ms vs ` +
+          `${still.untilText.toFixed(0)} ms = ${(page.untilText / still.untilText).toFixed(2)}×;` +
+          ` "${SEND}" works at ${page.worksText.toFixed(0)} ms`,
+      );
+    }
     console.log(`\nScripts loaded: tracking page ${local.page.files.join(', ')}`);
     console.log(
       `  sign-in page ${local.signIn.files.join(', ')} ` +
@@ -325,6 +431,7 @@ try {
   } finally {
     service.kill();
     blankServer.close();
+    staticServer.close();
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

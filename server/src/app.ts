@@ -70,6 +70,7 @@ import { spreadsheetRoutes } from './routes/spreadsheets.ts';
 import { statusRoutes } from './routes/statuses.ts';
 import { teamRoutes } from './routes/team.ts';
 import { trackingRoutes } from './routes/tracking.ts';
+import { trackingPageRoutes } from './routes/tracking-page.ts';
 import { workshopRoutes } from './routes/workshop.ts';
 import { HealthSchema } from '@wrenly/wire';
 
@@ -316,6 +317,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (settings.metricsToken) await addMetrics(app, settings.metricsToken);
   await app.register(api, { prefix: '/api' });
   await app.register(mediaFiles);
+  await app.register(trackingPageRoutes, { indexHtml: webPage(options.webDir) });
   if (options.webDir) await app.register(webApp, { webDir: options.webDir });
   return app;
 }
@@ -394,9 +396,14 @@ async function webApp(app: FastifyInstance, options: { webDir: string }): Promis
   });
   const page = (_request: unknown, reply: { sendFile: (file: string) => unknown }) =>
     reply.sendFile('index.html');
-  app.get('/track/*', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/reset-password', { schema: {} }, async (request, reply) => page(request, reply));
   app.get('/checkout/return', { schema: {} }, async (request, reply) => page(request, reply));
+}
+
+/** The web build's own page, when there is one. */
+function webPage(webDir: string | undefined): string | undefined {
+  const index = webDir ? path.join(webDir, 'index.html') : null;
+  return index && existsSync(index) ? readFileSync(index, 'utf8') : undefined;
 }
 
 /**

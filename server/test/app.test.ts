@@ -38,11 +38,17 @@ describe('service shell', () => {
   });
 
   it('serves the web app at / and for its tracking and reset links', async () => {
-    for (const url of ['/', '/track/abcDEF123_-', '/reset-password?token=xyz']) {
+    for (const url of ['/', '/reset-password?token=xyz']) {
       const response = await t.app.inject({ method: 'GET', url });
       assert.equal(response.statusCode, 200, url);
       assert.match(response.body, /<title>Wrenly<\/title>/, url);
     }
+    // A tracking link is drawn by the service into the app's page; one that names no repair
+    // says so with its own status.
+    const tracking = await t.app.inject({ method: 'GET', url: '/track/abcDEF123_-' });
+    assert.equal(tracking.statusCode, 404);
+    assert.match(tracking.body, /^<!doctype html>/i);
+    assert.match(tracking.body, /Check the tracking link or contact the workshop\./);
     const script = await t.app.inject({ method: 'GET', url: '/_expo/app.js' });
     assert.equal(script.statusCode, 200);
     assert.match(String(script.headers['content-type']), /javascript/);
@@ -88,10 +94,11 @@ describe('service shell', () => {
       if (body !== null) assert.equal(body, BUNDLE);
       if (!encoding) assert.equal(response.body, BUNDLE);
     }
-    for (const url of ['/', '/track/abcDEF123_-']) {
-      const page = await t.app.inject({ method: 'GET', url });
-      assert.equal(page.headers['cache-control'], 'no-cache', url);
-    }
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    // A tracking page is one customer's private record: no cache may keep it.
+    const tracking = await t.app.inject({ method: 'GET', url: '/track/abcDEF123_-' });
+    assert.equal(tracking.headers['cache-control'], 'no-store');
   });
 });
 
@@ -117,7 +124,8 @@ describe('security headers of the web app', () => {
     const inlineHash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
     for (const url of ['/', '/track/abcDEF123_-abcDEF', '/reset-password?token=xyz']) {
       const response = await t.app.inject({ method: 'GET', url });
-      assert.equal(response.statusCode, 200, url);
+      // The tracking link names no repair: its page says so, under the same policy.
+      assert.equal(response.statusCode, url.startsWith('/track/') ? 404 : 200, url);
       const policy = String(response.headers['content-security-policy']);
       const directives = new Map(
         policy.split(';').map((d) => {
@@ -128,6 +136,8 @@ describe('security headers of the web app', () => {
       assert.deepEqual(directives.get('script-src'), ["'self'", inlineHash], url);
       assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], url);
       assert.deepEqual(directives.get('object-src'), ["'none'"], url);
+      // The tracking page's forms post to the service itself and nowhere else.
+      assert.deepEqual(directives.get('form-action'), ["'self'"], url);
       assert.deepEqual(directives.get('default-src'), ["'self'"], url);
       assert.equal(response.headers['referrer-policy'], 'no-referrer', url);
       assert.equal(response.headers['x-content-type-options'], 'nosniff', url);

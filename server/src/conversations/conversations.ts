@@ -11,7 +11,7 @@ import { type JobRow } from '../repairs/repairs.ts';
 import type { InboxItem, InboxSummary, JobMessage, MessageSender, PagedResult } from '@wrenly/wire';
 
 /** Longest message either side may send, counted in UTF-16 code units as the app's field does. */
-const MESSAGE_MAX_LENGTH = 1000;
+export const MESSAGE_MAX_LENGTH = 1000;
 
 /** JSON schema of a message body; the text rules themselves are `readMessageText`'s. */
 export const messageBody = {

@@ -87,7 +87,9 @@ type IncrementCallback = (error: Error | null, result?: { current: number; ttl: 
 
 /**
  * A store for @fastify/rate-limit that counts in the database: each route's limit is kept under
- * the route's method and path with the client address (`request.ip`, which follows `TRUST_PROXY`).
+ * the route's method and path with the client address (`request.ip`, which follows `TRUST_PROXY`),
+ * or under the name its `rateLimit` settings give in `counts`, for routes that do one thing two
+ * ways and share one count (the tracking page's forms and the public calls).
  */
 export function databaseRateLimitStore(counter: RateCounter, now: () => Date) {
   return class DatabaseRateLimitStore {
@@ -95,10 +97,13 @@ export function databaseRateLimitStore(counter: RateCounter, now: () => Date) {
 
     // The plugin hands the merged route settings, the route's own options under `routeInfo`.
     constructor(options: object = {}) {
-      const route = (options as { routeInfo?: { method?: string | string[]; url?: string } })
-        .routeInfo;
+      const { routeInfo: route, counts } = options as {
+        routeInfo?: { method?: string | string[]; url?: string };
+        counts?: string;
+      };
       const method = Array.isArray(route?.method) ? route.method.join(',') : route?.method;
-      this.prefix = route?.url ? `route:${method ?? ''} ${route.url}|` : 'global|';
+      if (counts) this.prefix = `counts:${counts}|`;
+      else this.prefix = route?.url ? `route:${method ?? ''} ${route.url}|` : 'global|';
     }
 
     // The plugin passes the route's window, though its types leave it out.

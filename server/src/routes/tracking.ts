@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { messageBody } from '../conversations/conversations.ts';
 import {
   COMMENT_MAX_LENGTH,
+  TRACKING_RATE_LIMITS,
   customerReadMessages,
   decideEstimate,
   sendCustomerMessage,
@@ -17,15 +18,6 @@ import {
   TrackingViewSchema,
   type EstimateDecisionBody,
 } from '@wrenly/wire';
-
-/**
- * Per-IP limits of the public routes. The page reloads its record and its media every 15 seconds,
- * so reads allow several open pages behind one address; writes are what a person types.
- */
-export const TRACKING_RATE_LIMITS = {
-  read: { max: 120, timeWindow: '1 minute' },
-  write: { max: 30, timeWindow: '1 minute' },
-} as const;
 
 const trackingParams = {
   type: 'object',
@@ -50,12 +42,16 @@ const decisionBody = {
 
 /** The customer's public view of one repair, reached by its tracking token alone. */
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
-  const read = { rateLimit: TRACKING_RATE_LIMITS.read };
-  const write = { rateLimit: TRACKING_RATE_LIMITS.write };
+  const limit = (name: keyof typeof TRACKING_RATE_LIMITS) => ({
+    rateLimit: TRACKING_RATE_LIMITS[name],
+  });
 
   app.get<TrackingRequest>(
     '/public/track/:token',
-    { schema: { params: trackingParams, response: { 200: TrackingViewSchema } }, config: read },
+    {
+      schema: { params: trackingParams, response: { 200: TrackingViewSchema } },
+      config: limit('view'),
+    },
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       return trackingView(app, request.params.token);
@@ -70,7 +66,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         body: decisionBody,
         response: { 200: EstimateDecisionResultSchema },
       },
-      config: write,
+      config: limit('decision'),
     },
     async (request) => decideEstimate(app, request.params.token, request.body),
   );
@@ -79,7 +75,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     '/public/track/:token/messages',
     {
       schema: { params: trackingParams, body: messageBody, response: { 201: JobMessageSchema } },
-      config: write,
+      config: limit('message'),
     },
     async (request, reply) =>
       reply
@@ -91,7 +87,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     '/public/track/:token/media',
     {
       schema: { params: trackingParams, response: { 200: Type.Array(MediaItemSchema) } },
-      config: read,
+      config: limit('media'),
     },
     async (request, reply) => {
       const media = await trackedMedia(app, request.params.token);
@@ -101,7 +97,10 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<TrackingRequest>(
     '/public/track/:token/messages/read',
-    { schema: { params: trackingParams, response: { 204: NoContentSchema } }, config: read },
+    {
+      schema: { params: trackingParams, response: { 204: NoContentSchema } },
+      config: limit('read'),
+    },
     async (request, reply) => {
       await customerReadMessages(app, request.params.token);
       return reply.code(204).send();

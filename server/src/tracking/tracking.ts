@@ -24,6 +24,21 @@ export const TRACKING_NOT_FOUND =
 export const COMMENT_MAX_LENGTH = 1000;
 const PUSH_BODY_MAX = 180;
 
+/**
+ * Per-IP limits of the public routes. The page reloads its record and its media every 15 seconds,
+ * so reads allow several open pages behind one address; writes are what a person types. The
+ * tracking page's forms count with the calls they stand in for (`counts`, see http/limiter).
+ */
+const READ = { max: 120, timeWindow: '1 minute' } as const;
+const WRITE = { max: 30, timeWindow: '1 minute' } as const;
+export const TRACKING_RATE_LIMITS = {
+  view: { ...READ, counts: 'tracking:view' },
+  media: READ,
+  read: READ,
+  decision: { ...WRITE, counts: 'tracking:decision' },
+  message: { ...WRITE, counts: 'tracking:message' },
+} as const;
+
 // Tracking tokens are random base64url texts; anything else cannot name a repair.
 const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 

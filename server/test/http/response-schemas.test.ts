@@ -20,7 +20,10 @@ const NOT_JSON: Record<string, string> = {
   'POST /api/billing/simulated/portal/:id/cancel': 'a redirect to the portal page',
   'POST /api/billing/simulated/portal/:id/resume': 'a redirect to the portal page',
   'GET /*': "the web app's files",
-  'GET /track/*': "the web app's page",
+  'GET /track/:token': 'the tracking page drawn by the service (HTML)',
+  'POST /track/:token/decision': 'the confirmation step of an estimate decision (HTML)',
+  'POST /track/:token/decision/confirm': 'a redirect back to the tracking page',
+  'POST /track/:token/messages': 'a redirect back to the tracking page',
   'GET /reset-password': "the web app's page",
   'GET /checkout/return': "the web app's page",
 };
