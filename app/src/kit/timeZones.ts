@@ -1,3 +1,5 @@
+import { clockMinutes, zoneOffsetMs } from '@wrenly/wire';
+
 // Time zones as the workshop settings offer them and as target times name them.
 
 /** The zone this device's clock runs in ("Europe/Paris"), UTC when it cannot tell. */
@@ -51,61 +53,12 @@ export function zoneShortName(at: Date, zone: string): string {
 
 /** Whether the device's clock shows the same time as the workshop's at `at`. */
 export function sameClock(at: Date, zone: string): boolean {
-  const wall = (timeZone: string) =>
-    new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    }).format(at);
-  return wall(deviceTimeZone()) === wall(zone);
+  return zoneOffsetMs(at, deviceTimeZone()) === zoneOffsetMs(at, zone);
 }
 
 /** "HH:MM" from 00:00 to 23:59, as texting hours are given. */
 export function isClockTime(text: string): boolean {
-  return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
+  return clockMinutes(text) !== null;
 }
 
-function wallClock(at: Date, zone: string): number {
-  const parts: Record<string, number> = {};
-  for (const part of new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(at)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return Date.UTC(
-    parts.year ?? 1970,
-    (parts.month ?? 1) - 1,
-    parts.day ?? 1,
-    parts.hour ?? 0,
-    parts.minute ?? 0,
-    parts.second ?? 0,
-  );
-}
-
-/** The calendar day ("YYYY-MM-DD") `zone`'s clock shows at `at`. */
-export function dayIn(at: Date, zone: string): string {
-  return new Date(wallClock(at, zone)).toISOString().slice(0, 10);
-}
-
-/** The instant `date` ("YYYY-MM-DD") begins on `zone`'s clock. */
-export function startOfDayIn(date: string, zone: string): Date {
-  const wall = Date.parse(`${date}T00:00:00.000Z`);
-  const offsetAt = (ms: number) => {
-    const whole = Math.floor(ms / 1000) * 1000;
-    return wallClock(new Date(whole), zone) - whole;
-  };
-  const first = wall - offsetAt(wall);
-  const second = wall - offsetAt(first);
-  return new Date(Math.max(first, second));
-}
+export { dayIn, startOfDay as startOfDayIn } from '@wrenly/wire';

@@ -20,3 +20,4 @@ export * from './dashboard';
 export * from './billing';
 export * from './spreadsheets';
 export { normalizeStatus } from './statusKey';
+export * from './zones';
