@@ -1,3 +1,4 @@
+import { escapeHtml } from '@wrenly/wire';
 import { colors } from '../kit/colors';
 import { qrSvg } from '../kit/qr';
 import type { LabelContent, Paper, TicketContent } from './printSheets';
@@ -8,18 +9,7 @@ import type { LabelContent, Paper, TicketContent } from './printSheets';
 export const TRACKING_QR = 'Tracking QR code';
 export const REPAIR_QR = 'Repair QR code';
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** `text` as HTML text or attribute value: every typed text goes through here. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+export { escapeHtml };
 
 function lines(text: string): string {
   return escapeHtml(text).replace(/\r?\n/g, '<br>');

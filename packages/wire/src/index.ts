@@ -21,3 +21,5 @@ export * from './billing';
 export * from './spreadsheets';
 export { normalizeStatus } from './statusKey';
 export * from './zones';
+export * from './words';
+export { escapeHtml } from './html';

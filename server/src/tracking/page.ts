@@ -1,6 +1,12 @@
 import { MESSAGE_MAX_LENGTH } from '../conversations/conversations.ts';
 import { COMMENT_MAX_LENGTH } from './tracking.ts';
-import { statusLabels, type EstimateDecisionChoice, type TrackingView } from '@wrenly/wire';
+import {
+  copyFor,
+  escapeHtml,
+  statusLabels,
+  type EstimateDecisionChoice,
+  type TrackingView,
+} from '@wrenly/wire';
 
 // The tracking page as HTML, drawn by the service in its first answer: the customer sees their
 // repair before any script has run, and can decide on an estimate and write to the workshop with
@@ -17,31 +23,11 @@ export const PAGE_ACTIONS = {
   message: 'messages',
 } as const;
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** A text safe inside an element or a quoted attribute. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
-}
-
-const WORD = /(^|[^A-Za-z0-9_])(repairs?)(?![A-Za-z0-9_])/gi;
+export { escapeHtml };
 
 /** A built-in text in the workshop's own word for a repair ("Job timeline"). */
 function inWorkshopWords(view: TrackingView, text: string): string {
-  return text.replace(WORD, (_match, before: string, occurrence: string) => {
-    const plural = /s$/i.test(occurrence);
-    const word =
-      (plural ? view.repairLabelPlural : view.repairLabel) || (plural ? 'Repairs' : 'Repair');
-    if (occurrence === occurrence.toUpperCase()) return before + word.toUpperCase();
-    if (occurrence[0] === occurrence[0]?.toLowerCase()) return before + word.toLowerCase();
-    return before + word;
-  });
+  return copyFor(view)(text);
 }
 
 function builtInLabel(status: string): string {
