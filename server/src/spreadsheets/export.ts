@@ -108,7 +108,8 @@ function inert(cell: string): string {
   return `'${cell}`;
 }
 
-function csvLine(cells: readonly string[]): string {
+/** One CSV record, cells quoted where they need it and made inert, with its line break. */
+export function csvLine(cells: readonly string[]): string {
   return (
     cells
       .map(inert)

@@ -1,3 +1,4 @@
+import { csvLine } from './export.ts';
 import { TARGET_FIELDS } from './fields.ts';
 
 const EXAMPLE = [
@@ -16,12 +17,7 @@ const EXAMPLE = [
   '80.00',
 ];
 
-const quoted = (cell: string) => (/[",\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell);
-
 /** The import template: one heading per field the import reads, and one example row. */
 export function templateCsv(): string {
-  return [TARGET_FIELDS.map((field) => field.label), EXAMPLE]
-    .map((row) => row.map(quoted).join(','))
-    .join('\r\n')
-    .concat('\r\n');
+  return [TARGET_FIELDS.map((field) => field.label), EXAMPLE].map(csvLine).join('');
 }
