@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { METRICS } from '../../src/dashboard/aggregates.ts';
 import { wasOnTime } from '../../src/dashboard/analytics.ts';
 import type { Db } from '../../src/db/index.ts';
 import { customerKey } from '../../src/db/functions.ts';
@@ -9,22 +10,6 @@ import { targetDeadline } from '../../src/repairs/repairs.ts';
 // rows themselves.
 
 type Figures = Record<string, number>;
-const METRICS = [
-  'repairs_created',
-  'repair_events',
-  'customer_messages',
-  'decisions',
-  'approvals',
-  'declines',
-  'deliveries',
-  'delivered',
-  'delivery_failures',
-  'completions',
-  'completed_cents',
-  'turnaround_ms',
-  'with_target',
-  'on_time',
-] as const;
 
 /** Adds one row's figures to its hour, its day and the workshop's all-time total. */
 function tallyInto(into: Map<string, Figures>, at: string, figures: Figures) {
