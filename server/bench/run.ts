@@ -36,8 +36,15 @@ import type { Db } from '../src/db/index.ts';
 import { createScratchSchema } from '../src/db/scratch.ts';
 import { measureHistory } from './history.ts';
 import { measureIsolation } from './isolation.ts';
-import type { LoadFigures, LoadPlan } from './load.ts';
-import { measurePoll, POLL_PATH, pollFigures, pollPass, roundTripFigures } from './poll.ts';
+import type { LoadFigures } from './load.ts';
+import {
+  measurePoll,
+  POLL_PATH,
+  pollFigures,
+  pollPass,
+  roundTripFigures,
+  runLoad as load,
+} from './poll.ts';
 import { printReport, startupFigures } from './report.ts';
 import { countRoundTrips } from './round-trips.ts';
 import { measureSearches } from './search.ts';
@@ -338,19 +345,6 @@ function firstLine(child: ChildProcess): Promise<string> {
     });
     child.once('exit', (code) => reject(new Error(`exited with ${code} before it was ready`)));
   });
-}
-
-async function load(plan: LoadPlan): Promise<LoadFigures> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(server, 'bench/load.ts'), JSON.stringify(plan)],
-    { cwd: server, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`The load run failed (${code})`);
-  return JSON.parse(out) as LoadFigures;
 }
 
 function loadLine(label: string, r: LoadFigures): string {
